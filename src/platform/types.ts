@@ -1,0 +1,169 @@
+// The app's view of the outside world. Every backend (the local server, Firebase) and every
+// device (web, Android, iOS) is reached through these small interfaces only.
+
+/** A field value as the document database stores it. Numbers keep their kind: 27.7 is not "27.7". */
+export type FieldValue = string | number | boolean | null;
+export type DocumentData = Record<string, FieldValue>;
+
+// ---------- identity ----------
+
+export interface IdentityUser {
+  readonly uid: string;
+  readonly displayName: string | null;
+  readonly email: string | null;
+}
+
+export interface IdentityClient {
+  /** Calls `listener` soon after subscribing with the current state, then on every change. Returns the unsubscribe. */
+  onAuthStateChanged(listener: (user: IdentityUser | null) => void): () => void;
+  createUserWithEmailAndPassword(email: string, password: string): Promise<IdentityUser>;
+  signInWithEmailAndPassword(email: string, password: string): Promise<IdentityUser>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  /** Signs in with a Facebook access token issued by the Facebook Login client. */
+  signInWithFacebookAccessToken(accessToken: string): Promise<IdentityUser>;
+  /** The signed-in user, or null. */
+  currentUser(): Promise<IdentityUser | null>;
+  signOut(): Promise<void>;
+}
+
+// ---------- documents ----------
+
+export interface CollectionRef {
+  readonly kind: 'collection';
+  /** Slash-free segments from the root: [collection] or [collection, doc, subcollection]. */
+  readonly path: readonly string[];
+}
+export interface DocumentRef {
+  readonly kind: 'document';
+  readonly path: readonly string[];
+  readonly id: string;
+}
+export interface Condition {
+  readonly field: string;
+  readonly value: FieldValue;
+}
+export interface Query {
+  readonly collection: CollectionRef;
+  /** All must hold; at most three. */
+  readonly where: readonly Condition[];
+}
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly exists: boolean;
+  /** The field map; undefined when the document does not exist. */
+  readonly data: DocumentData | undefined;
+}
+
+/** Writes that land together or not at all. */
+export type AtomicWrite =
+  | { readonly op: 'set'; readonly ref: DocumentRef; readonly data: DocumentData }
+  | { readonly op: 'update'; readonly ref: DocumentRef; readonly data: DocumentData }
+  | { readonly op: 'delete'; readonly ref: DocumentRef }
+  | { readonly op: 'increment'; readonly ref: DocumentRef; readonly field: string; readonly by: 1 | -1 };
+
+/** Runs inside one transaction: reads first, then queues writes; committed together when `run` resolves. */
+export interface Transaction {
+  get(ref: DocumentRef): Promise<DocumentSnapshot>;
+  set(ref: DocumentRef, data: DocumentData): void;
+  update(ref: DocumentRef, data: DocumentData): void;
+  delete(ref: DocumentRef): void;
+}
+
+export interface DocumentDatabase {
+  collection(name: string): CollectionRef;
+  doc(collection: CollectionRef, id: string): DocumentRef;
+  subcollection(doc: DocumentRef, name: string): CollectionRef;
+  /** Creates the document or replaces its whole content. */
+  set(ref: DocumentRef, data: DocumentData): Promise<void>;
+  /** Changes only the listed fields; fails when the document does not exist. */
+  update(ref: DocumentRef, data: DocumentData): Promise<void>;
+  delete(ref: DocumentRef): Promise<void>;
+  get(ref: DocumentRef): Promise<DocumentSnapshot>;
+  /** Equality query with up to three conditions; an empty list reads the whole collection. */
+  query(collection: CollectionRef, where: readonly Condition[]): Query;
+  getAll(target: CollectionRef | Query): Promise<DocumentSnapshot[]>;
+  /** Atomically adds `by` to a whole-number field; no concurrent change is lost. */
+  increment(ref: DocumentRef, field: string, by: 1 | -1): Promise<void>;
+  /** Several writes that land together (a batch). */
+  commit(writes: readonly AtomicWrite[]): Promise<void>;
+  /** A read-then-write transaction; retried by the backend on contention. */
+  runTransaction<T>(run: (tx: Transaction) => Promise<T>): Promise<T>;
+}
+
+// ---------- files ----------
+
+export interface FileStore {
+  /** Puts the file at a slash-separated path, replacing any earlier file there. */
+  put(path: string, file: Blob): Promise<void>;
+  /** The download link of the file at the path; fails when there is none. */
+  downloadUrl(path: string): Promise<string>;
+}
+
+// ---------- Facebook, Google, HTTP ----------
+
+export type FacebookLoginStatus = 'loggedIn' | 'cancelledByUser' | 'error';
+export interface FacebookLoginResult {
+  readonly status: FacebookLoginStatus;
+  readonly accessToken: string | null;
+  readonly errorMessage: string | null;
+}
+export interface FacebookLoginClient {
+  /** Login pages open inside the app (never the Facebook app). */
+  setWebViewOnly(): void;
+  logIn(readPermissions: readonly string[]): Promise<FacebookLoginResult>;
+  logOut(): Promise<void>;
+}
+
+export interface GoogleSignInClient {
+  signOut(): Promise<void>;
+}
+
+export interface HttpClient {
+  /** One GET; resolves with the body as text, rejects when the request fails. */
+  get(url: string): Promise<string>;
+}
+
+// ---------- device ----------
+
+export interface Position {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+export interface PickedImage {
+  readonly file: Blob;
+  /** A link the page can show at once (object URL or data URL). */
+  readonly previewUrl: string;
+}
+
+export interface ToastOptions {
+  readonly text: string;
+  readonly duration: 'short' | 'long';
+  readonly background?: string;
+  readonly color?: string;
+  readonly fontSize?: number;
+  readonly position?: 'bottom' | 'center';
+}
+
+export interface DeviceServices {
+  currentPosition(): Promise<Position>;
+  /** One picture from the gallery; null when the user leaves the picker without choosing. */
+  pickImageFromGallery(): Promise<PickedImage | null>;
+  /** Hands a tel:, sms:, mailto: or web link to the phone. */
+  openLink(url: string): Promise<void>;
+  showToast(options: ToastOptions): void;
+  cancelToast(): void;
+  /** Opens the store page of the app with this Android application id. */
+  openStorePage(androidAppId: string): Promise<void>;
+  lockPortrait(): Promise<void>;
+}
+
+export interface Platform {
+  readonly identity: IdentityClient;
+  readonly database: DocumentDatabase;
+  readonly files: FileStore;
+  readonly facebook: FacebookLoginClient;
+  readonly google: GoogleSignInClient;
+  readonly http: HttpClient;
+  readonly device: DeviceServices;
+}

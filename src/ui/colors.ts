@@ -1,0 +1,35 @@
+// Every colour the app uses, in one place.
+
+export const themeColor = '#2196F3';
+
+/** The splash host's primary swatch, by shade. */
+export const swatch = {
+  50: '#E3F2FD',
+  100: '#BBDEFB',
+  200: '#90CAF9',
+  300: '#64B5F6',
+  400: '#42A5F5',
+  500: '#2196F3',
+  600: '#1E88E5',
+  700: '#1976D2',
+  800: '#1565C0',
+  900: '#0D47A1',
+} as const;
+
+export const availableGreen = '#69F0AE';
+export const busyRed = '#FF5252';
+/** The service list shows "Available" in a lighter green. */
+export const serviceListGreen = '#B2FF59';
+
+export const loadingDots = '#03A9F4';
+export const errorToastRed = '#F44336';
+export const categoryLabelGreen = '#4CAF50';
+export const likeAmber = '#FFD740';
+export const likePink = '#E91E63';
+export const addIconOrange = '#FFAB40';
+export const resetBlue = '#03A9F4';
+
+/** Fill of an availability dot or switch. */
+export function availabilityColor(availability: unknown): string {
+  return availability === 'Available' ? availableGreen : busyRed;
+}

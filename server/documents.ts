@@ -1,0 +1,280 @@
+// Documents with Firestore's semantics on SQLite: whole-document set, field update that fails on a
+// missing document, typed equality queries over an index, and atomic multi-document commits with
+// version preconditions (the base of optimistic transactions).
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './db';
+import { HttpError, badRequest, notFound } from './errors';
+import { type DocumentData, type FieldValue, indexValue, maxDocumentBytes, valueType } from './values';
+
+export interface StoredDocument {
+  readonly id: string;
+  readonly data: DocumentData;
+  readonly version: number;
+}
+
+export interface Snapshot {
+  readonly id: string;
+  readonly exists: boolean;
+  readonly data: DocumentData | undefined;
+  /** null when the document does not exist. */
+  readonly version: number | null;
+}
+
+export interface Condition {
+  readonly field: string;
+  readonly value: FieldValue;
+}
+
+export type Write =
+  | { readonly op: 'set'; readonly path: readonly string[]; readonly data: DocumentData }
+  | { readonly op: 'update'; readonly path: readonly string[]; readonly data: DocumentData }
+  | { readonly op: 'delete'; readonly path: readonly string[] }
+  | { readonly op: 'increment'; readonly path: readonly string[]; readonly field: string; readonly by: number };
+
+/** The commit goes ahead only if the document still has this version (null: must not exist). */
+export interface Precondition {
+  readonly path: readonly string[];
+  readonly version: number | null;
+}
+
+/** What one commit does to one document, given to the access check before anything is stored. */
+export interface DocumentChange {
+  readonly path: readonly string[];
+  readonly before: DocumentData | undefined;
+  after: DocumentData | undefined;
+  readonly ops: Set<Write['op']>;
+}
+
+export interface ChangeSet {
+  readonly changes: ReadonlyMap<string, DocumentChange>;
+  /** Before and after of any document: touched ones from the commit, others as stored (unchanged). */
+  stateOf(path: readonly string[]): { before: DocumentData | undefined; after: DocumentData | undefined };
+}
+
+type Row = { id: string; data: string; version: number };
+
+export const maxConditions = 3;
+
+/** The app's multi-field queries: "nearby" and the courier route search. */
+export const defaultCompositeIndexes: readonly (readonly string[])[] = [
+  ['latitude', 'longitude', 'availability'],
+  ['locationFrom', 'locationTo'],
+];
+
+const fieldsKey = (fields: readonly string[]) => JSON.stringify([...fields].sort());
+/** Typed values in field order: 27.7 and "27.7" give different keys. */
+const valuesKey = (fields: readonly string[], value: (field: string) => FieldValue) =>
+  JSON.stringify([...fields].sort().map((f) => [valueType(value(f)), value(f)]));
+export const maxWritesPerCommit = 500;
+
+const key = (path: readonly string[]) => path.join('/');
+const split = (path: readonly string[]) => ({ collection: key(path.slice(0, -1)), id: path[path.length - 1]! });
+
+export class DocumentStore {
+  private readonly getStmt: Statement<[string, string], { data: string; version: number }>;
+  private readonly listStmt: Statement<[string], Row>;
+  private readonly queryStmts = new Map<number, Statement<unknown[], Row>>();
+  private readonly upsertDoc: Statement<[string, string, string, number]>;
+  private readonly deleteDoc: Statement<[string, string]>;
+  private readonly deleteFields: Statement<[string, string]>;
+  private readonly insertField: Statement<[string, string, string, string, string | number]>;
+  private readonly nextVersionStmt: Statement<[], { value: number }>;
+  private readonly composites: readonly (readonly string[])[];
+  private readonly compositeKeys: ReadonlySet<string>;
+  private readonly compositeQuery: Statement<[string, string, string], Row>;
+  private readonly insertComposite: Statement<[string, string, string, string]>;
+  private readonly deleteComposites: Statement<[string, string]>;
+
+  constructor(
+    private readonly db: Db,
+    compositeIndexes: readonly (readonly string[])[] = defaultCompositeIndexes,
+  ) {
+    this.composites = compositeIndexes.map((fields) => [...fields].sort());
+    this.compositeKeys = new Set(this.composites.map(fieldsKey));
+    db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('version', 0)").run();
+    this.getStmt = db.prepare('SELECT data, version FROM documents WHERE collection = ? AND id = ?');
+    this.listStmt = db.prepare('SELECT id, data, version FROM documents WHERE collection = ? ORDER BY id');
+    this.upsertDoc = db.prepare(
+      'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',
+    );
+    this.deleteDoc = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+    this.deleteFields = db.prepare('DELETE FROM fields WHERE collection = ? AND doc_id = ?');
+    this.insertField = db.prepare('INSERT INTO fields (collection, doc_id, field, type, value) VALUES (?, ?, ?, ?, ?)');
+    this.nextVersionStmt = db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'version' RETURNING value");
+    this.compositeQuery = db.prepare(
+      'SELECT d.id, d.data, d.version FROM composite c JOIN documents d ON d.collection = c.collection AND d.id = c.doc_id ' +
+        'WHERE c.collection = ? AND c.fields = ? AND c.vals = ? ORDER BY c.doc_id',
+    );
+    this.insertComposite = db.prepare('INSERT INTO composite (collection, fields, vals, doc_id) VALUES (?, ?, ?, ?)');
+    this.deleteComposites = db.prepare('DELETE FROM composite WHERE collection = ? AND doc_id = ?');
+    this.backfillComposites();
+  }
+
+  /** A composite index declared after documents were stored gets its rows once. */
+  private backfillComposites(): void {
+    const known = new Set(this.db.prepare<[], { fields: string }>('SELECT fields FROM composite_defs').all().map((r) => r.fields));
+    for (const fields of this.composites) {
+      const key = fieldsKey(fields);
+      if (known.has(key)) continue;
+      this.db.transaction(() => {
+        for (const row of this.db.prepare<[], { collection: string; id: string; data: string }>('SELECT collection, id, data FROM documents').iterate()) {
+          this.indexComposite(row.collection, row.id, JSON.parse(row.data) as DocumentData, [fields]);
+        }
+        this.db.prepare('INSERT INTO composite_defs (fields) VALUES (?)').run(key);
+      })();
+    }
+  }
+
+  private indexComposite(collection: string, id: string, data: DocumentData, composites = this.composites): void {
+    for (const fields of composites) {
+      if (fields.every((f) => f in data)) this.insertComposite.run(collection, fieldsKey(fields), valuesKey(fields, (f) => data[f]!), id);
+    }
+  }
+
+  get(path: readonly string[]): Snapshot {
+    const { collection, id } = split(path);
+    const row = this.getStmt.get(collection, id);
+    return row
+      ? { id, exists: true, data: JSON.parse(row.data) as DocumentData, version: row.version }
+      : { id, exists: false, data: undefined, version: null };
+  }
+
+  /** Documents of the collection whose fields equal all the values, in id order. */
+  query(collectionPath: readonly string[], where: readonly Condition[]): StoredDocument[] {
+    if (where.length > maxConditions) throw badRequest(`A query takes at most ${maxConditions} conditions.`);
+    const { statement, params } = this.plan(collectionPath, where);
+    return statement.all(...params).map((row) => ({ id: row.id, data: JSON.parse(row.data) as DocumentData, version: row.version }));
+  }
+
+  /** The SQL and parameters that answer a query, for the benchmark's plan check. */
+  explain(collectionPath: readonly string[], where: readonly Condition[]): { sql: string; params: unknown[] } {
+    const { statement, params } = this.plan(collectionPath, where);
+    return { sql: statement.source, params };
+  }
+
+  /** A declared composite index when the query names exactly its fields, else the single-field index. */
+  private plan(collectionPath: readonly string[], where: readonly Condition[]): { statement: Statement<unknown[], Row>; params: unknown[] } {
+    const collection = key(collectionPath);
+    if (where.length === 0) return { statement: this.listStmt as Statement<unknown[], Row>, params: [collection] };
+    const fields = where.map((c) => c.field);
+    if (where.length > 1 && new Set(fields).size === fields.length && this.compositeKeys.has(fieldsKey(fields))) {
+      const byField = new Map(where.map((c) => [c.field, c.value]));
+      return {
+        statement: this.compositeQuery as Statement<unknown[], Row>,
+        params: [collection, fieldsKey(fields), valuesKey(fields, (f) => byField.get(f)!)],
+      };
+    }
+    return { statement: this.queryStatement(where.length), params: queryParameters(collection, where) };
+  }
+
+  /** The SQL of an n-condition query over the single-field index. */
+  querySql(conditions: number): string {
+    const joins: string[] = [];
+    for (let i = 1; i < conditions; i++) {
+      joins.push(
+        `JOIN fields f${i} ON f${i}.collection = f0.collection AND f${i}.doc_id = f0.doc_id ` +
+          `AND f${i}.field = ? AND f${i}.type = ? AND f${i}.value = ?`,
+      );
+    }
+    return (
+      'SELECT d.id, d.data, d.version FROM fields f0 ' +
+      'JOIN documents d ON d.collection = f0.collection AND d.id = f0.doc_id ' +
+      joins.join(' ') +
+      ' WHERE f0.collection = ? AND f0.field = ? AND f0.type = ? AND f0.value = ? ORDER BY d.id'
+    );
+  }
+
+  private queryStatement(conditions: number): Statement<unknown[], Row> {
+    let stmt = this.queryStmts.get(conditions);
+    if (!stmt) {
+      stmt = this.db.prepare<unknown[], Row>(this.querySql(conditions));
+      this.queryStmts.set(conditions, stmt);
+    }
+    return stmt;
+  }
+
+  /**
+   * Applies the writes together or not at all. `check` sees every document's before and after and
+   * throws to refuse; it runs inside the same SQLite transaction, so nothing can change in between.
+   */
+  commit(writes: readonly Write[], preconditions: readonly Precondition[] = [], check?: (changes: ChangeSet) => void): void {
+    if (writes.length > maxWritesPerCommit) throw badRequest(`A commit takes at most ${maxWritesPerCommit} writes.`);
+    this.db.transaction(() => {
+      for (const pre of preconditions) {
+        if (this.get(pre.path).version !== pre.version) {
+          throw new HttpError(409, `The document ${key(pre.path)} changed since it was read; try again.`, 'aborted');
+        }
+      }
+      const changes = new Map<string, DocumentChange>();
+      for (const write of writes) {
+        const k = key(write.path);
+        let change = changes.get(k);
+        if (!change) {
+          const before = this.get(write.path).data;
+          change = { path: write.path, before, after: before && { ...before }, ops: new Set() };
+          changes.set(k, change);
+        }
+        change.ops.add(write.op);
+        change.after = apply(change.after, write);
+      }
+      check?.({
+        changes,
+        stateOf: (path) => {
+          const touched = changes.get(key(path));
+          if (touched) return { before: touched.before, after: touched.after };
+          const data = this.get(path).data;
+          return { before: data, after: data };
+        },
+      });
+      if (changes.size === 0) return;
+      const version = this.nextVersionStmt.get()!.value;
+      for (const change of changes.values()) this.store(change.path, change.after, version);
+    })();
+  }
+
+  private store(path: readonly string[], data: DocumentData | undefined, version: number): void {
+    const { collection, id } = split(path);
+    this.deleteFields.run(collection, id);
+    this.deleteComposites.run(collection, id);
+    if (data === undefined) {
+      this.deleteDoc.run(collection, id);
+      return;
+    }
+    this.upsertDoc.run(collection, id, JSON.stringify(data), version);
+    for (const [field, value] of Object.entries(data)) {
+      this.insertField.run(collection, id, field, valueType(value), indexValue(value));
+    }
+    this.indexComposite(collection, id, data);
+  }
+}
+
+/** Parameters in the order of querySql: the joined conditions, then the collection and the first condition. */
+function queryParameters(collection: string, where: readonly Condition[]): (string | number)[] {
+  const triple = (c: Condition) => [c.field, valueType(c.value), indexValue(c.value)];
+  return [...where.slice(1).flatMap(triple), collection, ...triple(where[0]!)];
+}
+
+function apply(current: DocumentData | undefined, write: Write): DocumentData | undefined {
+  switch (write.op) {
+    case 'set':
+      return { ...write.data };
+    case 'delete':
+      return undefined;
+    case 'update': {
+      if (!current) throw notFound(`No document to update: ${key(write.path)}`);
+      return checkSize({ ...current, ...write.data });
+    }
+    case 'increment': {
+      if (!current) throw notFound(`No document to update: ${key(write.path)}`);
+      const value = current[write.field];
+      // As Firestore does, a field that is absent or not a number counts as 0.
+      return { ...current, [write.field]: (typeof value === 'number' ? value : 0) + write.by };
+    }
+  }
+}
+
+function checkSize(data: DocumentData): DocumentData {
+  if (Buffer.byteLength(JSON.stringify(data), 'utf8') > maxDocumentBytes) throw badRequest('A document must be at most 1 MiB.');
+  return data;
+}

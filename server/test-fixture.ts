@@ -1,0 +1,95 @@
+// A real server on a temp data folder and an ephemeral port, with small HTTP helpers for tests.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type RunningServer, type ServerOptions } from './app';
+import { ManualClock } from './clock';
+
+export interface Answer {
+  status: number;
+  body: Record<string, unknown> & { error?: string };
+  text: string;
+  headers: Headers;
+}
+
+export interface TestServer {
+  server: RunningServer;
+  readonly url: string;
+  readonly dir: string;
+  readonly clock: ManualClock;
+  call(method: string, path: string, body?: unknown, token?: string, headers?: Record<string, string>): Promise<Answer>;
+  signUp(email?: string, password?: string): Promise<{ token: string; uid: string; email: string }>;
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+let emails = 0;
+export const freshEmail = () => `person${++emails}.${Math.random().toString(36).slice(2, 8)}@example.com`;
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'zorvi-server-'));
+  const clock = new ManualClock();
+  const start = () => buildServer({ dataDir: dir, host: '127.0.0.1', port: 0, env: {}, clock, ...options });
+  let server = await start();
+
+  const t: TestServer = {
+    get server() {
+      return server;
+    },
+    get url() {
+      return server.url;
+    },
+    dir,
+    clock,
+    async call(method, path, body, token, headers = {}) {
+      const init: RequestInit = { method, headers: { ...headers } };
+      const h = init.headers as Record<string, string>;
+      if (token) h.authorization = `Bearer ${token}`;
+      if (body !== undefined) {
+        if (typeof body === 'string' || body instanceof Uint8Array) init.body = body as BodyInit;
+        else {
+          h['content-type'] ??= 'application/json';
+          init.body = JSON.stringify(body);
+        }
+      }
+      const response = await fetch(server.url + path, init);
+      const text = await response.text();
+      let parsed: Answer['body'] = {};
+      try {
+        parsed = JSON.parse(text) as Answer['body'];
+      } catch {
+        // HTML pages and pictures
+      }
+      return { status: response.status, body: parsed, text, headers: response.headers };
+    },
+    async signUp(email = freshEmail(), password = 'secret-pass') {
+      const answer = await t.call('POST', '/api/auth/signUp', { email, password });
+      if (answer.status !== 200) throw new Error(`sign-up failed: ${answer.text}`);
+      const user = answer.body.user as { uid: string };
+      return { token: answer.body.token as string, uid: user.uid, email };
+    },
+    async restart() {
+      await server.close();
+      server = await start();
+    },
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return t;
+}
+
+/** A listing as the add form publishes it. */
+export const listing = (uid: string, profession: string, extra: Record<string, unknown> = {}) => ({
+  uid,
+  profession,
+  name: 'Ram Thapa',
+  availability: 'Available',
+  likes: 0,
+  latitude: 27.7,
+  longitude: 84.4,
+  ...extra,
+});
+
+export const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2, 3]);

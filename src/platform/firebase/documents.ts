@@ -1,0 +1,173 @@
+// Documents through Cloud Firestore. Our references are plain segment lists; they become Firestore
+// references only here, so the rest of the app never sees the SDK.
+import type { FirebaseApp } from 'firebase/app';
+import type * as Firestore from 'firebase/firestore';
+import type { Settings } from '../../settings';
+import type {
+  AtomicWrite,
+  CollectionRef,
+  DocumentData,
+  DocumentDatabase,
+  DocumentRef,
+  DocumentSnapshot,
+  Query,
+} from '../types';
+import { hostAndPort, once } from './app';
+
+type Sdk = typeof Firestore;
+
+/** An id with "/" would silently address another document ("a/b" is two segments), so it is refused. */
+function segments(path: readonly string[]): string[] {
+  for (const segment of path) {
+    if (segment === '' || segment.includes('/')) throw new Error(`Invalid id "${segment}": ids are non-empty and contain no "/".`);
+  }
+  return [...path];
+}
+
+function toSnapshot(snapshot: Firestore.DocumentSnapshot): DocumentSnapshot {
+  const exists = snapshot.exists();
+  return { id: snapshot.id, exists, data: exists ? (snapshot.data() as DocumentData) : undefined };
+}
+
+/**
+ * Field names are taken literally: a name with a dot is one field, not a nested path, as with the
+ * local backend. Returns updateDoc's (field, value, ...more) arguments, or null for an empty map.
+ */
+function fieldUpdates(sdk: Sdk, data: Readonly<Record<string, unknown>>): [Firestore.FieldPath, unknown, ...unknown[]] | null {
+  const entries = Object.entries(data);
+  const first = entries[0];
+  if (!first) return null;
+  return [new sdk.FieldPath(first[0]), first[1], ...entries.slice(1).flatMap(([k, v]) => [new sdk.FieldPath(k), v])];
+}
+
+/** What a write batch and a transaction have in common. */
+interface Writer {
+  set(ref: Firestore.DocumentReference, data: DocumentData): unknown;
+  update(ref: Firestore.DocumentReference, data: Firestore.UpdateData<DocumentData>): unknown;
+  update(ref: Firestore.DocumentReference, field: Firestore.FieldPath, value: unknown, ...more: unknown[]): unknown;
+  delete(ref: Firestore.DocumentReference): unknown;
+}
+
+function applyWrite(sdk: Sdk, writer: Writer, ref: Firestore.DocumentReference, write: AtomicWrite): void {
+  switch (write.op) {
+    case 'set':
+      writer.set(ref, write.data);
+      return;
+    case 'update': {
+      const updates = fieldUpdates(sdk, write.data);
+      if (updates) writer.update(ref, ...updates);
+      else writer.update(ref, {});
+      return;
+    }
+    case 'delete':
+      writer.delete(ref);
+      return;
+    case 'increment':
+      writer.update(ref, new sdk.FieldPath(write.field), sdk.increment(write.by));
+      return;
+  }
+}
+
+const maxTransactionAttempts = 8;
+
+/** Random, growing pauses keep racing transactions from colliding again at once. */
+const backoff = (attempt: number) => new Promise((r) => setTimeout(r, Math.random() * 40 * 2 ** attempt));
+
+function sameData(a: DocumentData | undefined, b: DocumentData | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => k in b && Object.is(a[k], b[k]));
+}
+
+async function changedSince(
+  sdk: Sdk,
+  docRef: (ref: DocumentRef) => Firestore.DocumentReference,
+  reads: readonly [DocumentRef, DocumentSnapshot][],
+): Promise<boolean> {
+  const now = await Promise.all(reads.map(([ref]) => sdk.getDoc(docRef(ref))));
+  return reads.some(([, before], i) => {
+    const after = toSnapshot(now[i]!);
+    return after.exists !== before.exists || !sameData(after.data, before.data);
+  });
+}
+
+export function createFirebaseDocuments(app: () => Promise<FirebaseApp>, settings: Settings): DocumentDatabase {
+  const connect = once(async () => {
+    const [sdk, firebaseApp] = await Promise.all([import('firebase/firestore'), app()]);
+    const db = sdk.getFirestore(firebaseApp);
+    if (settings.firestoreEmulator) {
+      const { host, port } = hostAndPort(settings.firestoreEmulator);
+      sdk.connectFirestoreEmulator(db, host, port);
+    }
+    const docRef = (ref: DocumentRef) => {
+      const [first = '', ...rest] = segments(ref.path);
+      return sdk.doc(db, first, ...rest);
+    };
+    const toQuery = (target: CollectionRef | Query) => {
+      const [first = '', ...rest] = segments('where' in target ? target.collection.path : target.path);
+      const collection = sdk.collection(db, first, ...rest);
+      const where = 'where' in target ? target.where : [];
+      return sdk.query(collection, ...where.map((c) => sdk.where(new sdk.FieldPath(c.field), '==', c.value)));
+    };
+    return { sdk, db, docRef, toQuery };
+  });
+
+  // Every write is one atomic write; a single one is a batch of one.
+  async function write(...writes: AtomicWrite[]): Promise<void> {
+    const { sdk, db, docRef } = await connect();
+    const batch = sdk.writeBatch(db);
+    for (const w of writes) applyWrite(sdk, batch, docRef(w.ref), w);
+    await batch.commit();
+  }
+
+  return {
+    collection: (name) => ({ kind: 'collection', path: [name] }),
+    doc: (collection, id) => ({ kind: 'document', path: [...collection.path, id], id }),
+    subcollection: (doc, name) => ({ kind: 'collection', path: [...doc.path, name] }),
+    query: (collection, where) => ({ collection, where: [...where] }),
+
+    set: (ref, data) => write({ op: 'set', ref, data }),
+    update: (ref, data) => write({ op: 'update', ref, data }),
+    delete: (ref) => write({ op: 'delete', ref }),
+    increment: (ref, field, by) => write({ op: 'increment', ref, field, by }),
+    commit: (writes) => write(...writes),
+
+    async get(ref) {
+      const { sdk, docRef } = await connect();
+      return toSnapshot(await sdk.getDoc(docRef(ref)));
+    },
+    async getAll(target) {
+      const { sdk, toQuery } = await connect();
+      return (await sdk.getDocs(toQuery(target))).docs.map(toSnapshot);
+    },
+    async runTransaction(run) {
+      const { sdk, db, docRef } = await connect();
+      for (let attempt = 1; ; attempt += 1) {
+        const reads: [DocumentRef, DocumentSnapshot][] = [];
+        try {
+          return await sdk.runTransaction(db, (tx) => {
+            reads.length = 0;
+            return run({
+              get: async (ref) => {
+                const snapshot = toSnapshot(await tx.get(docRef(ref)));
+                reads.push([ref, snapshot]);
+                return snapshot;
+              },
+              set: (ref, data) => applyWrite(sdk, tx, docRef(ref), { op: 'set', ref, data }),
+              update: (ref, data) => applyWrite(sdk, tx, docRef(ref), { op: 'update', ref, data }),
+              delete: (ref) => applyWrite(sdk, tx, docRef(ref), { op: 'delete', ref }),
+            });
+          });
+        } catch (error) {
+          // The rules judge a commit against the documents as stored when it arrives. A transaction
+          // that lost a race (another like landed after our read) therefore comes back refused
+          // rather than as a conflict Firestore would retry. It runs again only when something it
+          // read has changed since; a real refusal fails at once.
+          const refused = (error as { code?: string }).code === 'permission-denied';
+          if (!refused || attempt >= maxTransactionAttempts || !(await changedSince(sdk, docRef, reads))) throw error;
+          await backoff(attempt);
+        }
+      }
+    },
+  };
+}

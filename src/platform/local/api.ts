@@ -1,0 +1,101 @@
+// The HTTP side of the local backend's client: JSON requests with the session's bearer token.
+
+/** Where the session token is kept: localStorage in the browser, memory elsewhere (or what tests pass). */
+export interface TokenStore {
+  load(): string | null;
+  save(token: string | null): void;
+}
+
+export function memoryTokenStore(initial: string | null = null): TokenStore {
+  let token = initial;
+  return { load: () => token, save: (value) => void (token = value) };
+}
+
+const storageKey = 'zorvi.session';
+
+export function defaultTokenStore(): TokenStore {
+  try {
+    const storage = globalThis.localStorage;
+    if (storage) {
+      return {
+        load: () => storage.getItem(storageKey),
+        save: (token) => (token === null ? storage.removeItem(storageKey) : storage.setItem(storageKey, token)),
+      };
+    }
+  } catch {
+    // Storage can be blocked (private modes, sandboxed frames); the session then lasts for the page only.
+  }
+  return memoryTokenStore();
+}
+
+/** A refusal or failure reported by the server, with its status and code (e.g. "aborted", "not-found"). */
+export class BackendError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly code: string | undefined,
+  ) {
+    super(message);
+    this.name = 'BackendError';
+  }
+}
+
+export const networkFailure = 'A network error (such as timeout, interrupted connection or unreachable host) has occurred.';
+
+export class Api {
+  readonly base: string;
+
+  constructor(
+    apiUrl: string,
+    readonly tokens: TokenStore,
+  ) {
+    this.base = apiUrl.replace(/\/+$/, '');
+  }
+
+  /** An absolute link for a server path (download links, the login page). */
+  absolute(path: string): string {
+    const origin = this.base || (typeof location === 'undefined' ? '' : location.origin);
+    return new URL(path, origin + '/').toString();
+  }
+
+  get origin(): string {
+    return new URL(this.absolute('/')).origin;
+  }
+
+  async request<T>(method: string, path: string, options: { json?: unknown; body?: Blob; contentType?: string; headers?: Record<string, string> } = {}): Promise<T> {
+    const headers: Record<string, string> = { ...options.headers };
+    const token = this.tokens.load();
+    if (token) headers.authorization = `Bearer ${token}`;
+    let body: string | Blob | undefined;
+    if (options.json !== undefined) {
+      headers['content-type'] = 'application/json';
+      body = JSON.stringify(options.json);
+    } else if (options.body !== undefined) {
+      headers['content-type'] = options.contentType ?? 'application/octet-stream';
+      body = options.body;
+    }
+    let response: Response;
+    try {
+      response = await fetch(this.base + path, { method, headers, body });
+    } catch {
+      throw new BackendError(networkFailure, 0, 'unavailable');
+    }
+    const text = await response.text();
+    let parsed: unknown = undefined;
+    try {
+      parsed = text ? JSON.parse(text) : undefined;
+    } catch {
+      // a non-JSON answer (a proxy's error page): reported by status below
+    }
+    if (!response.ok) {
+      const error = parsed as { error?: unknown; code?: unknown } | undefined;
+      const message = typeof error?.error === 'string' ? error.error : `The server answered ${response.status}.`;
+      throw new BackendError(message, response.status, typeof error?.code === 'string' ? error.code : undefined);
+    }
+    return parsed as T;
+  }
+
+  post<T>(path: string, json: unknown): Promise<T> {
+    return this.request<T>('POST', path, { json });
+  }
+}

@@ -1,0 +1,132 @@
+// Document database client of the local backend. Transactions are optimistic: reads remember each
+// document's version, the commit carries them as preconditions, and a conflict runs the body again.
+import type {
+  AtomicWrite,
+  CollectionRef,
+  Condition,
+  DocumentData,
+  DocumentDatabase,
+  DocumentRef,
+  DocumentSnapshot,
+  Query,
+  Transaction,
+} from '../types';
+import { type Api, BackendError } from './api';
+
+export const maxTransactionAttempts = 10;
+
+interface WireDocument {
+  id: string;
+  data: DocumentData;
+  version: number;
+}
+interface WireSnapshot {
+  id: string;
+  exists: boolean;
+  data: DocumentData | null;
+  version: number | null;
+}
+interface Precondition {
+  path: readonly string[];
+  version: number | null;
+}
+
+function wire(write: AtomicWrite) {
+  switch (write.op) {
+    case 'set':
+    case 'update':
+      return { op: write.op, path: write.ref.path, data: write.data };
+    case 'delete':
+      return { op: 'delete', path: write.ref.path };
+    case 'increment':
+      return { op: 'increment', path: write.ref.path, field: write.field, by: write.by };
+  }
+}
+
+export class LocalDatabase implements DocumentDatabase {
+  constructor(private readonly api: Api) {}
+
+  collection(name: string): CollectionRef {
+    return { kind: 'collection', path: [name] };
+  }
+
+  doc(collection: CollectionRef, id: string): DocumentRef {
+    return { kind: 'document', path: [...collection.path, id], id };
+  }
+
+  subcollection(doc: DocumentRef, name: string): CollectionRef {
+    return { kind: 'collection', path: [...doc.path, name] };
+  }
+
+  set(ref: DocumentRef, data: DocumentData): Promise<void> {
+    return this.commit([{ op: 'set', ref, data }]);
+  }
+
+  update(ref: DocumentRef, data: DocumentData): Promise<void> {
+    return this.commit([{ op: 'update', ref, data }]);
+  }
+
+  delete(ref: DocumentRef): Promise<void> {
+    return this.commit([{ op: 'delete', ref }]);
+  }
+
+  increment(ref: DocumentRef, field: string, by: 1 | -1): Promise<void> {
+    return this.commit([{ op: 'increment', ref, field, by }]);
+  }
+
+  private async read(ref: DocumentRef): Promise<WireSnapshot> {
+    return this.api.post<WireSnapshot>('/api/db/get', { path: ref.path });
+  }
+
+  async get(ref: DocumentRef): Promise<DocumentSnapshot> {
+    const snap = await this.read(ref);
+    return { id: snap.id, exists: snap.exists, data: snap.data ?? undefined };
+  }
+
+  query(collection: CollectionRef, where: readonly Condition[]): Query {
+    return { collection, where: [...where] };
+  }
+
+  async getAll(target: CollectionRef | Query): Promise<DocumentSnapshot[]> {
+    const query = 'kind' in target ? { collection: target, where: [] } : target;
+    const answer = await this.api.post<{ documents: WireDocument[] }>('/api/db/query', {
+      collection: query.collection.path,
+      where: query.where.map((c) => ({ field: c.field, value: c.value })),
+    });
+    return answer.documents.map((d) => ({ id: d.id, exists: true, data: d.data }));
+  }
+
+  async commit(writes: readonly AtomicWrite[], preconditions: readonly Precondition[] = []): Promise<void> {
+    await this.api.post('/api/db/commit', { writes: writes.map(wire), preconditions });
+  }
+
+  async runTransaction<T>(run: (tx: Transaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const versions = new Map<string, Precondition>();
+      const writes: AtomicWrite[] = [];
+      const tx: Transaction = {
+        get: async (ref) => {
+          if (writes.length > 0) throw new Error('Transactions require all reads to be executed before all writes.');
+          const snap = await this.read(ref);
+          const key = ref.path.join('/');
+          if (!versions.has(key)) versions.set(key, { path: ref.path, version: snap.version });
+          return { id: snap.id, exists: snap.exists, data: snap.data ?? undefined };
+        },
+        set: (ref, data) => void writes.push({ op: 'set', ref, data }),
+        update: (ref, data) => void writes.push({ op: 'update', ref, data }),
+        delete: (ref) => void writes.push({ op: 'delete', ref }),
+      };
+      const result = await run(tx);
+      try {
+        await this.commit(writes, [...versions.values()]);
+        return result;
+      } catch (error) {
+        const conflict = error instanceof BackendError && error.code === 'aborted';
+        if (!conflict) throw error;
+        if (attempt >= maxTransactionAttempts) {
+          throw new BackendError(`The transaction met changes by others ${maxTransactionAttempts} times; try again.`, 409, 'aborted');
+        }
+      }
+    }
+  }
+}

@@ -1,0 +1,74 @@
+// The two backends the contract runs against, behind one shape: a factory of fresh clients.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { defaultSettings, type Settings } from '../../src/settings';
+import type { DeviceServices, Platform } from '../../src/platform/types';
+import { createFirebasePlatform } from '../../src/platform/firebase';
+import { createLocalPlatform, type TokenStore } from '../../src/platform/local';
+import { buildServer } from '../../server/app';
+import { projectId, startEmulators } from './emulators';
+
+export interface Backend {
+  readonly name: string;
+  /** A new client with a sign-in state of its own, signed out. */
+  client(): Platform;
+  close(): Promise<void>;
+}
+
+// The contract exercises identity, documents and files only; nothing here reaches the device.
+const noDevice: DeviceServices = new Proxy({} as DeviceServices, {
+  get: (_target, name) => () => {
+    throw new Error(`the contract suite has no device (${String(name)})`);
+  },
+});
+
+export interface LocalBackend extends Backend {
+  /** A client keeping its session in `tokens`, as the browser keeps it across reloads. */
+  clientWithTokens(tokens: TokenStore): Platform;
+  /** An access token from the Facebook stand-in, as its login page issues it. */
+  facebookToken(name: string, email: string): string;
+}
+
+export async function startLocalBackend(): Promise<LocalBackend> {
+  const data = tempDataDir();
+  const server = await buildServer({ dataDir: data.dir, host: '127.0.0.1', port: 0, env: {} });
+  const settings: Settings = { ...defaultSettings(server.url), apiUrl: server.url };
+  return {
+    name: 'local backend',
+    client: () => createLocalPlatform(settings, noDevice),
+    clientWithTokens: (tokenStore) => createLocalPlatform(settings, noDevice, { tokenStore }),
+    facebookToken(name, email) {
+      const { attempt, secret } = server.facebook.startAttempt(server.facebook.appId, server.url);
+      server.facebook.submitLogin({ attempt, action: 'continue', name, email });
+      const token = server.facebook.attemptResult(attempt, secret)?.accessToken;
+      if (!token) throw new Error('the Facebook stand-in issued no token');
+      return token;
+    },
+    async close() {
+      await server.close();
+      data.remove();
+    },
+  };
+}
+
+export async function startFirebaseBackend(): Promise<Backend> {
+  const emulators = await startEmulators(resolve(import.meta.dirname, '../../firestore.rules'));
+  const settings: Settings = {
+    ...defaultSettings('http://127.0.0.1'),
+    backend: 'firebase',
+    firebase: { apiKey: 'demo-api-key', projectId, storageBucket: `${projectId}.appspot.com` },
+    firebaseAuthEmulator: emulators.authHost,
+    firestoreEmulator: emulators.firestoreHost,
+  };
+  return {
+    name: 'Firebase emulators',
+    client: () => createFirebasePlatform(settings, noDevice),
+    close: () => emulators.stop(),
+  };
+}
+
+export function tempDataDir(): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'zorvi-contract-'));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}

@@ -1,0 +1,42 @@
+// One contract for the identity, document and file ports, run against the local backend always and
+// against Firebase's emulators where the machine has them.
+import { afterAll, beforeAll, describe } from 'vitest';
+import type { Backend, LocalBackend } from './backends';
+import { startFirebaseBackend, startLocalBackend } from './backends';
+import { documentCases } from './document-cases';
+import { missingEmulators } from './emulators';
+import { facebookCases, fileCases, rememberedSignInCases } from './local-only-cases';
+import { identityCases } from './identity-cases';
+import { ruleCases } from './rules-cases';
+
+describe('local backend', () => {
+  let backend: LocalBackend;
+  beforeAll(async () => {
+    backend = await startLocalBackend();
+  }, 30_000);
+  afterAll(() => backend?.close());
+
+  identityCases(() => backend);
+  documentCases(() => backend);
+  ruleCases(() => backend);
+  // Storage has no emulator here, the Auth emulator refuses Facebook credentials, and Firebase's
+  // Node SDK keeps sign-ins in memory only.
+  fileCases(() => backend);
+  facebookCases(() => backend);
+  rememberedSignInCases(() => backend);
+});
+
+const missing = missingEmulators();
+if (missing) console.log(`Skipping the contract on Firebase's emulators: ${missing}.`);
+
+(missing ? describe.skip : describe)('Firebase emulators', () => {
+  let backend: Backend;
+  beforeAll(async () => {
+    backend = await startFirebaseBackend();
+  }, 60_000);
+  afterAll(() => backend?.close(), 20_000);
+
+  identityCases(() => backend);
+  documentCases(() => backend);
+  ruleCases(() => backend);
+});

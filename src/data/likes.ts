@@ -1,0 +1,78 @@
+// Likes of a listing: one like document per viewer under the listing's category copy, the listing's "likes"
+// count, and a copy of that count in the counter document "likes" beside the like documents.
+//
+// A like or unlike is one transaction: the like document and both counts change together or not at all,
+// and the counts follow the stored value, not the one the screen was opened with. The backends accept a
+// count change only in the same atomic write as the viewer's own like document.
+import { log } from '../log';
+import { platform } from '../platform';
+import type { DocumentRef, Transaction } from '../platform/types';
+import { categoryDocRef } from './store';
+
+export const likesCollection = 'Likes';
+export const counterDocId = 'likes';
+
+/** The listing's uid, "BY", the viewer's uid: one document per viewer and listing. */
+export function likeDocId(listingUid: string, viewerUid: string): string {
+  return `${listingUid}BY${viewerUid}`;
+}
+
+function likeRefs(profession: string, listingUid: string, viewerUid: string) {
+  const db = platform().database;
+  const listing = categoryDocRef(profession, listingUid);
+  const likes = db.subcollection(listing, likesCollection);
+  return { listing, like: db.doc(likes, likeDocId(listingUid, viewerUid)), counter: db.doc(likes, counterDocId) };
+}
+
+/** Whether the viewer's like document exists. */
+export async function readUserLiked(profession: string, listingUid: string, viewerUid: string): Promise<boolean> {
+  const { like } = likeRefs(profession, listingUid, viewerUid);
+  const snapshot = await platform().database.get(like);
+  return snapshot.exists && snapshot.data !== undefined;
+}
+
+async function storedLikes(tx: Transaction, listing: DocumentRef): Promise<number> {
+  const snapshot = await tx.get(listing);
+  if (!snapshot.exists) throw new Error(`No listing at ${listing.path.join('/')}`);
+  const likes = snapshot.data?.likes;
+  return typeof likes === 'number' ? likes : 0;
+}
+
+async function settle(change: Promise<unknown>, lines: readonly string[]): Promise<void> {
+  try {
+    await change;
+  } catch (error) {
+    log(error);
+    throw error;
+  }
+  for (const line of lines) log(line);
+}
+
+/**
+ * Records the viewer's like. A viewer who already likes the listing changes nothing (a second like must
+ * not count twice).
+ */
+export function addLike(profession: string, listingUid: string, viewerUid: string): Promise<void> {
+  const { listing, like, counter } = likeRefs(profession, listingUid, viewerUid);
+  const change = platform().database.runTransaction(async (tx) => {
+    const likes = await storedLikes(tx, listing);
+    if ((await tx.get(like)).exists) return;
+    tx.set(like, { uid: listingUid, likedBy: viewerUid });
+    tx.update(listing, { likes: likes + 1 });
+    tx.set(counter, { likes: likes + 1 });
+  });
+  return settle(change, ['Liked Added', 'like added to profession uid collection', 'Nested like added']);
+}
+
+/** Withdraws the viewer's like; a viewer without a like document changes nothing. */
+export function removeLike(profession: string, listingUid: string, viewerUid: string): Promise<void> {
+  const { listing, like, counter } = likeRefs(profession, listingUid, viewerUid);
+  const change = platform().database.runTransaction(async (tx) => {
+    const likes = await storedLikes(tx, listing);
+    if (!(await tx.get(like)).exists) return;
+    tx.delete(like);
+    tx.set(counter, { likes: likes - 1 });
+    tx.update(listing, { likes: likes - 1 });
+  });
+  return settle(change, ['Liked Removed', 'Nested like updated', 'likes update to professional uid ']);
+}

@@ -1,0 +1,58 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearLog, logLines } from '../log';
+import { usePlatform } from '../platform';
+import { getUrlofPhoto, photoPath, uploadFile } from './photos';
+import { createFakePlatform, type FakePlatform } from './testing/fake-platform';
+
+let fake: FakePlatform;
+const picture = (text: string) => new Blob([text], { type: 'image/png' });
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  fake = createFakePlatform();
+  fake.signedIn = { uid: 'U', displayName: null, email: 'u@example.com' };
+  usePlatform(fake);
+  clearLog();
+});
+
+describe('photos', () => {
+  it('keeps one picture per user and category at uid/category/uid', () => {
+    expect(photoPath('U', 'Plumber')).toBe('U/Plumber/U');
+    expect(photoPath('U', 'Tiles & Granite')).toBe('U/Tiles & Granite/U');
+  });
+
+  it('uploads the picked file, then hands the new link to the form', async () => {
+    const onPhotoUrl = vi.fn();
+    await uploadFile(picture('one'), 'Tiles & Granite', onPhotoUrl);
+    expect(fake.stored.get('U/Tiles & Granite/U')).toBeDefined();
+    expect(logLines()).toEqual(['File Uploaded']);
+    await vi.waitFor(() => expect(onPhotoUrl).toHaveBeenCalledWith('https://files.test/U/Tiles%20%26%20Granite/U?token=t'));
+  });
+
+  it('replaces the picture of the same category and keeps other categories apart', async () => {
+    await uploadFile(picture('one'), 'Plumber');
+    await uploadFile(picture('two'), 'Plumber');
+    await uploadFile(picture('three'), 'Painter');
+    expect(await fake.stored.get('U/Plumber/U')?.text()).toBe('two');
+    expect(await fake.stored.get('U/Painter/U')?.text()).toBe('three');
+  });
+
+  it('stores nothing and fetches no link without a picked file', async () => {
+    const onPhotoUrl = vi.fn();
+    await expect(uploadFile(undefined, 'Plumber', onPhotoUrl)).rejects.toThrow('No picture was picked');
+    expect(fake.stored.size).toBe(0);
+    expect(fake.calls.filter((c) => c.startsWith('files.'))).toEqual([]);
+    expect(logLines()).toEqual(['No picture was picked']);
+    expect(onPhotoUrl).not.toHaveBeenCalled();
+  });
+
+  it('fails, and logs, to give a link before any picture is stored', async () => {
+    await expect(getUrlofPhoto('Plumber')).rejects.toThrow('No object exists at U/Plumber/U');
+    expect(logLines()).toEqual(['No object exists at U/Plumber/U']);
+  });
+
+  it('returns the link as a written-back web address', async () => {
+    await uploadFile(picture('one'), 'Plumber');
+    expect(await getUrlofPhoto('Plumber')).toBe('https://files.test/U/Plumber/U?token=t');
+  });
+});

@@ -1,0 +1,128 @@
+// The document-store operations of the directory over the platform's database.
+//
+// Readers resolve the documents found and write their count to the console as a bare number; a failed
+// read rejects and the screen decides what to show. Writers log one fixed line per completed write, or the
+// failure's text, and their promise settles once every write has: resolved when all succeeded, rejected
+// with the first error otherwise. The outcome is already logged, so a screen that starts a write without
+// waiting only needs to swallow the rejection (`.catch(() => undefined)`).
+import { log } from '../log';
+import { platform } from '../platform';
+import type { Condition, DocumentData, DocumentRef, DocumentSnapshot } from '../platform/types';
+import type { ProviderDocument, PublishedRecord } from './provider-record';
+
+/** The category copy of a listing: collection named by the category, document named by the owner. */
+export function categoryDocRef(profession: string, uid: string): DocumentRef {
+  const db = platform().database;
+  return db.doc(db.collection(profession), uid);
+}
+
+/** The per-user copy: collection named by the owner, document named by the category. */
+export function userDocRef(uid: string, profession: string): DocumentRef {
+  const db = platform().database;
+  return db.doc(db.collection(uid), profession);
+}
+
+function toDocuments(snapshots: readonly DocumentSnapshot[]): ProviderDocument[] {
+  return snapshots.filter((s) => s.exists).map((s) => ({ id: s.id, data: s.data ?? {} }));
+}
+
+async function read(collection: string, where: readonly Condition[]): Promise<ProviderDocument[]> {
+  const db = platform().database;
+  const documents = toDocuments(await db.getAll(db.query(db.collection(collection), where)));
+  log(documents.length);
+  return documents;
+}
+
+/** Every document of the collection. */
+export function getAllData(collection: string): Promise<ProviderDocument[]> {
+  return read(collection, []);
+}
+
+export function getAvailableData(collection: string): Promise<ProviderDocument[]> {
+  return read(collection, [{ field: 'availability', value: 'Available' }]);
+}
+
+/**
+ * Available listings in the viewer's 0.1-degree cell (the position already rounded). Without a position
+ * nothing can match, so the store is not asked.
+ */
+export async function getNearbyData(
+  collection: string,
+  latitude: number | undefined,
+  longitude: number | undefined,
+): Promise<ProviderDocument[]> {
+  if (latitude === undefined || longitude === undefined) {
+    log(0);
+    return [];
+  }
+  return read(collection, [
+    { field: 'latitude', value: latitude },
+    { field: 'longitude', value: longitude },
+    { field: 'availability', value: 'Available' },
+  ]);
+}
+
+/** Courier listings on exactly this route, busy ones included. */
+export function getLocationBaseData(collection: string, from: string, to: string): Promise<ProviderDocument[]> {
+  return read(collection, [
+    { field: 'locationFrom', value: from },
+    { field: 'locationTo', value: to },
+  ]);
+}
+
+/** The user's own listings: their per-user collection. */
+export function getOwnListings(uid: string): Promise<ProviderDocument[]> {
+  return read(uid, []);
+}
+
+async function logged(write: Promise<void>, line: string): Promise<void> {
+  try {
+    await write;
+    log(line);
+  } catch (error) {
+    log(error);
+    throw error;
+  }
+}
+
+/** Settles after every write has; rejects with the first failure. */
+async function allWritten(writes: readonly Promise<void>[]): Promise<void> {
+  const outcomes = await Promise.allSettled(writes);
+  const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
+/** Sets both copies of a new listing whole (replacing any earlier listing of the owner in that category). */
+export function publishListing(record: PublishedRecord): Promise<void> {
+  const db = platform().database;
+  const categoryCopy = logged(db.set(categoryDocRef(record.profession, record.uid), record), 'success!');
+  const userCopy = logged(db.set(userDocRef(record.uid, record.profession), record), 'success to add List!');
+  return allWritten([categoryCopy, userCopy]);
+}
+
+/**
+ * Updates the listed fields in both copies, plus `userCopyOnly` in the per-user copy alone; fails for a copy
+ * that does not exist.
+ */
+export function updateListing(
+  profession: string,
+  uid: string,
+  fields: DocumentData,
+  userCopyOnly: DocumentData = {},
+): Promise<void> {
+  const db = platform().database;
+  const categoryCopy = logged(db.update(categoryDocRef(profession, uid), fields), 'success!');
+  const userCopy = logged(
+    db.update(userDocRef(uid, profession), { ...fields, ...userCopyOnly }),
+    'UserDataCollection Success',
+  );
+  return allWritten([categoryCopy, userCopy]);
+}
+
+export function updateAvailability(profession: string, uid: string, value: string): Promise<void> {
+  const db = platform().database;
+  const fields = { availability: value };
+  const categoryCopy = logged(db.update(categoryDocRef(profession, uid), fields), 'success!');
+  const userCopy = logged(db.update(userDocRef(uid, profession), fields), 'success!');
+  return allWritten([categoryCopy, userCopy]);
+}

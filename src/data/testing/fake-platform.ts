@@ -1,0 +1,285 @@
+// An in-memory Platform for unit tests: a document database with Firestore's semantics (set replaces, update
+// fails on a missing document, typed equality, atomic commits, transactions retried on contention), an
+// identity service, a file store and scripted Facebook, Google and HTTP clients. `calls` records the order
+// of the outside calls; `commits` every atomic write the database applied.
+import type {
+  AtomicWrite,
+  CollectionRef,
+  Condition,
+  DocumentData,
+  DocumentDatabase,
+  DocumentRef,
+  DocumentSnapshot,
+  FacebookLoginResult,
+  IdentityUser,
+  Platform,
+  Query,
+  Transaction,
+} from '../../platform/types';
+
+const keyOf = (path: readonly string[]): string => path.join('\u0000');
+
+export class MemoryDatabase implements DocumentDatabase {
+  readonly commits: AtomicWrite[][] = [];
+  /** Makes the next commits fail while it returns an error. */
+  failCommit: ((writes: readonly AtomicWrite[]) => Error | undefined) | undefined;
+  /** Makes reads fail while it returns an error. */
+  failRead: (() => Error | undefined) | undefined;
+  /** Called between a transaction's reads and its commit, to stage a concurrent change. */
+  beforeTransactionCommit: (() => Promise<void>) | undefined;
+  private readonly docs = new Map<string, { ref: DocumentRef; data: DocumentData; version: number }>();
+  private clock = 0;
+
+  collection(name: string): CollectionRef {
+    return { kind: 'collection', path: [name] };
+  }
+
+  doc(collection: CollectionRef, id: string): DocumentRef {
+    return { kind: 'document', path: [...collection.path, id], id };
+  }
+
+  subcollection(doc: DocumentRef, name: string): CollectionRef {
+    return { kind: 'collection', path: [...doc.path, name] };
+  }
+
+  set(ref: DocumentRef, data: DocumentData): Promise<void> {
+    return this.commit([{ op: 'set', ref, data }]);
+  }
+
+  update(ref: DocumentRef, data: DocumentData): Promise<void> {
+    return this.commit([{ op: 'update', ref, data }]);
+  }
+
+  delete(ref: DocumentRef): Promise<void> {
+    return this.commit([{ op: 'delete', ref }]);
+  }
+
+  increment(ref: DocumentRef, field: string, by: 1 | -1): Promise<void> {
+    return this.commit([{ op: 'increment', ref, field, by }]);
+  }
+
+  async get(ref: DocumentRef): Promise<DocumentSnapshot> {
+    await Promise.resolve();
+    this.checkRead();
+    return this.snapshot(ref);
+  }
+
+  query(collection: CollectionRef, where: readonly Condition[]): Query {
+    return { collection, where };
+  }
+
+  async getAll(target: CollectionRef | Query): Promise<DocumentSnapshot[]> {
+    await Promise.resolve();
+    this.checkRead();
+    const query = 'kind' in target ? { collection: target, where: [] } : target;
+    const parent = keyOf(query.collection.path);
+    return [...this.docs.values()]
+      .filter(({ ref }) => keyOf(ref.path.slice(0, -1)) === parent)
+      .filter(({ data }) => query.where.every((c) => Object.hasOwn(data, c.field) && data[c.field] === c.value))
+      .map(({ ref, data }) => ({ id: ref.id, exists: true, data: { ...data } }));
+  }
+
+  async commit(writes: readonly AtomicWrite[]): Promise<void> {
+    await Promise.resolve();
+    const failure = this.failCommit?.(writes);
+    if (failure) throw failure;
+    const staged = new Map<string, { ref: DocumentRef; data: DocumentData } | undefined>();
+    const current = (ref: DocumentRef) => {
+      const key = keyOf(ref.path);
+      return staged.has(key) ? staged.get(key) : this.docs.get(key);
+    };
+    for (const write of writes) {
+      const key = keyOf(write.ref.path);
+      const existing = current(write.ref);
+      if (write.op === 'set') staged.set(key, { ref: write.ref, data: { ...write.data } });
+      else if (write.op === 'delete') staged.set(key, undefined);
+      else if (!existing) throw new Error(`No document to update: ${write.ref.path.join('/')}`);
+      else if (write.op === 'update') staged.set(key, { ref: write.ref, data: { ...existing.data, ...write.data } });
+      else {
+        const before = existing.data[write.field];
+        staged.set(key, { ref: write.ref, data: { ...existing.data, [write.field]: Number(before ?? 0) + write.by } });
+      }
+    }
+    for (const [key, entry] of staged) {
+      if (entry) this.docs.set(key, { ...entry, version: ++this.clock });
+      else this.docs.delete(key);
+    }
+    this.commits.push([...writes]);
+  }
+
+  async runTransaction<T>(run: (tx: Transaction) => Promise<T>): Promise<T> {
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      const seen = new Map<string, number | undefined>();
+      const writes: AtomicWrite[] = [];
+      const tx: Transaction = {
+        get: async (ref) => {
+          const snapshot = await this.get(ref);
+          seen.set(keyOf(ref.path), this.docs.get(keyOf(ref.path))?.version);
+          return snapshot;
+        },
+        set: (ref, data) => void writes.push({ op: 'set', ref, data }),
+        update: (ref, data) => void writes.push({ op: 'update', ref, data }),
+        delete: (ref) => void writes.push({ op: 'delete', ref }),
+      };
+      const result = await run(tx);
+      await this.beforeTransactionCommit?.();
+      const contended = [...seen].some(([key, version]) => this.docs.get(key)?.version !== version);
+      if (contended) continue;
+      if (writes.length > 0) await this.commit(writes);
+      return result;
+    }
+    throw new Error('Transaction kept meeting concurrent changes');
+  }
+
+  /** Test access to a stored document's fields (undefined when absent). */
+  read(path: readonly string[]): DocumentData | undefined {
+    const entry = this.docs.get(keyOf(path));
+    return entry && { ...entry.data };
+  }
+
+  private snapshot(ref: DocumentRef): DocumentSnapshot {
+    const entry = this.docs.get(keyOf(ref.path));
+    return { id: ref.id, exists: entry !== undefined, data: entry && { ...entry.data } };
+  }
+
+  private checkRead(): void {
+    const failure = this.failRead?.();
+    if (failure) throw failure;
+  }
+}
+
+interface Account {
+  user: IdentityUser;
+  password: string;
+}
+
+export interface FakePlatform extends Platform {
+  readonly database: MemoryDatabase;
+  /** Outside calls in the order they were made, e.g. "google.signOut". */
+  readonly calls: string[];
+  /** Files stored by path. */
+  readonly stored: Map<string, Blob>;
+  /** What the next Facebook login gives; a function may throw to fail the login. */
+  facebookResult: FacebookLoginResult | (() => FacebookLoginResult);
+  /** The Graph response body, or an error to fail the request. */
+  graphResponse: string | Error;
+  /** Makes a sign-out step fail, by its name in `calls`. */
+  failing: Set<string>;
+  /** Accounts by e-mail; Facebook accounts by "facebook:" + token. */
+  readonly accounts: Map<string, Account>;
+  signedIn: IdentityUser | null;
+}
+
+export function createFakePlatform(): FakePlatform {
+  const listeners = new Set<(user: IdentityUser | null) => void>();
+  let nextUid = 1;
+
+  const fake: FakePlatform = {
+    database: new MemoryDatabase(),
+    calls: [],
+    stored: new Map(),
+    facebookResult: { status: 'loggedIn', accessToken: 'fb-token', errorMessage: null },
+    graphResponse: '{"name":"Sita Rai","email":"sita@example.com"}',
+    failing: new Set(),
+    accounts: new Map(),
+    signedIn: null,
+    identity: {
+      onAuthStateChanged(listener) {
+        listeners.add(listener);
+        queueMicrotask(() => listener(fake.signedIn));
+        return () => listeners.delete(listener);
+      },
+      async createUserWithEmailAndPassword(email, password) {
+        fake.calls.push('identity.createUser');
+        if (fake.accounts.has(email)) throw new Error('The email address is already in use by another account.');
+        const user = { uid: `user${nextUid++}`, displayName: null, email };
+        fake.accounts.set(email, { user, password });
+        return signIn(user);
+      },
+      async signInWithEmailAndPassword(email, password) {
+        fake.calls.push('identity.signIn');
+        const account = fake.accounts.get(email);
+        if (!account || account.password !== password) throw new Error('The password is invalid.');
+        return signIn(account.user);
+      },
+      async sendPasswordResetEmail(email) {
+        fake.calls.push('identity.sendPasswordResetEmail');
+        if (!fake.accounts.has(email)) throw new Error('There is no user record corresponding to this identifier.');
+      },
+      async signInWithFacebookAccessToken(token) {
+        fake.calls.push('identity.signInWithFacebook');
+        const account = fake.accounts.get(`facebook:${token}`);
+        if (!account) throw new Error('Invalid Facebook access token.');
+        return signIn(account.user);
+      },
+      async currentUser() {
+        return fake.signedIn;
+      },
+      async signOut() {
+        step('identity.signOut');
+        setUser(null);
+      },
+    },
+    files: {
+      async put(path, file) {
+        fake.calls.push(`files.put ${path}`);
+        fake.stored.set(path, file);
+      },
+      async downloadUrl(path) {
+        fake.calls.push(`files.downloadUrl ${path}`);
+        if (!fake.stored.has(path)) throw new Error(`No object exists at ${path}`);
+        return `https://files.test/${path.split('/').map(encodeURIComponent).join('/')}?token=t`;
+      },
+    },
+    facebook: {
+      setWebViewOnly() {
+        fake.calls.push('facebook.setWebViewOnly');
+      },
+      async logIn(permissions) {
+        fake.calls.push(`facebook.logIn ${permissions.join(',')}`);
+        return typeof fake.facebookResult === 'function' ? fake.facebookResult() : fake.facebookResult;
+      },
+      async logOut() {
+        step('facebook.logOut');
+      },
+    },
+    google: {
+      async signOut() {
+        step('google.signOut');
+      },
+    },
+    http: {
+      async get(url) {
+        fake.calls.push(`http.get ${url}`);
+        if (fake.graphResponse instanceof Error) throw fake.graphResponse;
+        return fake.graphResponse;
+      },
+    },
+    device: {
+      currentPosition: async () => ({ latitude: 27.670545, longitude: 84.438501 }),
+      pickImageFromGallery: async () => null,
+      openLink: async () => undefined,
+      showToast: () => undefined,
+      cancelToast: () => undefined,
+      openStorePage: async () => undefined,
+      lockPortrait: async () => undefined,
+    },
+  };
+
+  function setUser(user: IdentityUser | null): void {
+    fake.signedIn = user;
+    for (const listener of listeners) listener(user);
+  }
+
+  function signIn(user: IdentityUser): IdentityUser {
+    setUser(user);
+    return user;
+  }
+
+  function step(name: string): void {
+    fake.calls.push(name);
+    if (fake.failing.has(name)) throw new Error(`${name} failed`);
+  }
+
+  return fake;
+}

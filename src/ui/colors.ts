@@ -33,3 +33,17 @@ export const resetBlue = '#03A9F4';
 export function availabilityColor(availability: unknown): string {
   return availability === 'Available' ? availableGreen : busyRed;
 }
+
+export const white = '#FFFFFF';
+export const black = '#000000';
+export const facebookBlue = '#1877F2';
+/** The sign-in screen's top bands, one per mode so the three can be told apart at a glance. */
+export const loginBand = themeColor;
+export const registerBand = '#673AB7';
+export const recoveryBand = '#FF9800';
+export const validatorRed = '#D32F2F';
+export const primaryShade = '#1D84D6';
+export const primaryTint = '#37A1F4';
+export const toastGrey = '#212121';
+export const cardShadow = 'rgba(0, 0, 0, 0.2)';
+export const snackBarGrey = '#323232';

@@ -1,0 +1,165 @@
+// Shared helpers for the browser tests: the app on Playwright's clock, accounts and records written
+// through the platform layer from Node, console lines, toasts and geolocation contexts.
+import { randomUUID } from 'node:crypto';
+import { test as base, expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { createLocalPlatform, memoryTokenStore } from '../src/platform/local';
+import type { DeviceServices, DocumentData, Platform, Position } from '../src/platform/types';
+import { defaultSettings } from '../src/settings';
+
+export { expect };
+
+/** The splash stage's one-shot timer. */
+export const splashMs = 5000;
+
+/** Where the browser keeps the local backend's session token (a remembered sign-in). */
+const sessionKey = 'zorvi.session';
+
+export interface Account {
+  readonly email: string;
+  readonly password: string;
+  readonly uid: string;
+  /** The account's bearer token, for seeding a remembered sign-in. */
+  readonly token: string;
+  /** A Node-side platform signed in as this account (database, files, identity). */
+  readonly platform: Platform;
+}
+
+interface Fixtures {
+  /** Every console line of the page, in order, from the moment the test starts. */
+  consoleLines: string[];
+}
+
+export const test = base.extend<Fixtures>({
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await use(lines);
+  },
+});
+
+// ---------- the app on the clock ----------
+
+/** Installs the clock, opens the app and waits for the splash stage; the 5-s timer has not fired yet. */
+export async function openApp(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.goto('/');
+  await expect(page.getByText('Welcome To Zorvi App')).toBeVisible();
+}
+
+/** Moves the clock past the splash stage. */
+export async function passSplash(page: Page): Promise<void> {
+  await page.clock.fastForward(splashMs + 100);
+}
+
+/** The sign-in view, after the splash. */
+export async function openLogin(page: Page): Promise<void> {
+  await openApp(page);
+  await passSplash(page);
+  await expect(page.getByRole('heading', { name: 'LOGIN' })).toBeVisible();
+}
+
+/** The home screen's title bar (the add button is on it and nowhere else). */
+export function homeScreen(page: Page): Locator {
+  return page.getByRole('button', { name: 'Add Profession' });
+}
+
+/** Opens the app with this account's sign-in remembered, and passes the splash to the home screen. */
+export async function openHome(page: Page, account: Account): Promise<void> {
+  await rememberSignIn(page, account);
+  await openApp(page);
+  await passSplash(page);
+  await expect(homeScreen(page)).toBeVisible();
+}
+
+/** Makes the next load of the page find this account's session, as after an earlier run. Once per page. */
+export async function rememberSignIn(page: Page, account: Account): Promise<void> {
+  await page.addInitScript(
+    ([key, token]) => {
+      if (sessionStorage.getItem('zorvi.e2e.seeded')) return;
+      sessionStorage.setItem('zorvi.e2e.seeded', '1');
+      localStorage.setItem(key, token);
+    },
+    [sessionKey, account.token] as const,
+  );
+}
+
+/** Fills in and sends the sign-in form (the sign-in view must be showing). */
+export async function signInThroughForm(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+}
+
+/** Opens the drawer of the home screen. */
+export async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open Menu' }).click();
+  await expect(page.getByRole('button', { name: 'LOG OUT' })).toBeVisible();
+}
+
+// ---------- what the user sees besides the page ----------
+
+/** The device toast (the web's in-page one); its text is exactly the toast's text. */
+export function toast(page: Page): Locator {
+  return page.locator('.zorvi-toast[role="status"]');
+}
+
+/** Lines the app wrote to its console log since the test started, waiting until `line` is among them. */
+export async function expectLogLine(lines: string[], line: string): Promise<void> {
+  await expect.poll(() => lines.includes(line), { message: `console line "${line}"` }).toBe(true);
+}
+
+// ---------- data through the platform layer ----------
+
+const nodeDevice: DeviceServices = {
+  currentPosition: () => Promise.reject(new Error('no position in Node')),
+  pickImageFromGallery: () => Promise.resolve(null),
+  openLink: () => Promise.resolve(),
+  showToast: () => undefined,
+  cancelToast: () => undefined,
+  openStorePage: () => Promise.resolve(),
+  lockPortrait: () => Promise.resolve(),
+};
+
+/** A platform of the test server in Node, with a session of its own (nobody signed in yet). */
+export function nodePlatform(baseURL: string): { platform: Platform; token: () => string | null } {
+  const tokens = memoryTokenStore();
+  const settings = { ...defaultSettings(baseURL), apiUrl: baseURL };
+  return { platform: createLocalPlatform(settings, nodeDevice, { tokenStore: tokens }), token: () => tokens.load() };
+}
+
+/** An address nobody has used on this server. */
+export function uniqueEmail(prefix = 'user'): string {
+  return `${prefix}-${randomUUID().slice(0, 12)}@mail.com`;
+}
+
+/** Registers a new account through the identity client; the account is signed in on its Node platform. */
+export async function createAccount(baseURL: string, email = uniqueEmail(), password = 'password123'): Promise<Account> {
+  const { platform, token } = nodePlatform(baseURL);
+  const user = await platform.identity.createUserWithEmailAndPassword(email, password);
+  const session = token();
+  if (!session) throw new Error('the server issued no session for the new account');
+  return { email, password, uid: user.uid, token: session, platform };
+}
+
+/** Writes a listing as its owner does: the category copy and the per-user copy. */
+export async function writeProviderRecord(account: Account, category: string, data: DocumentData): Promise<void> {
+  const db = account.platform.database;
+  const record = { uid: account.uid, profession: category, likes: 0, ...data };
+  await db.set(db.doc(db.collection(category), account.uid), record);
+  await db.set(db.doc(db.collection(account.uid), category), record);
+}
+
+// ---------- geolocation ----------
+
+/** A phone-sized context whose position is `position` (granted), or refused when `position` is null. */
+export async function geolocationContext(browser: Browser, baseURL: string, position: Position | null): Promise<BrowserContext> {
+  const options = {
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block' as const,
+  };
+  if (!position) return browser.newContext({ ...options, permissions: [] });
+  return browser.newContext({ ...options, permissions: ['geolocation'], geolocation: position });
+}

@@ -1,0 +1,55 @@
+import { execSync } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { defineConfig } from '@playwright/test';
+
+const port = Number(process.env.E2E_PORT ?? 8181);
+const baseURL = `http://127.0.0.1:${port}`;
+const root = join(tmpdir(), `zorvi-e2e-${port}`);
+const distDir = join(root, 'dist');
+const dataDir = join(root, 'data');
+
+// Debian's chromium; a browser is never downloaded.
+const chromium = execSync('command -v chromium', { shell: '/bin/sh', encoding: 'utf8' }).trim();
+
+// Only the main process starts the server; workers load this file too and must not touch its data.
+if (!process.env.TEST_WORKER_INDEX) {
+  rmSync(dataDir, { recursive: true, force: true });
+  mkdirSync(dataDir, { recursive: true });
+}
+
+export default defineConfig({
+  testDir: 'e2e',
+  // Per port, so runs on different ports never clean up each other's traces.
+  outputDir: join(root, 'test-results'),
+  fullyParallel: true,
+  workers: 4,
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  reporter: [['list']],
+  use: {
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    // A service worker would answer from its cache and hide what the server does.
+    serviceWorkers: 'block',
+    launchOptions: { executablePath: chromium },
+    trace: 'retain-on-failure',
+  },
+  webServer: {
+    command: `node node_modules/vite/bin/vite.js build --bypass-lock --outDir ${distDir} --emptyOutDir && node node_modules/tsx/dist/cli.mjs server/main.ts`,
+    url: `${baseURL}/config.js`,
+    reuseExistingServer: false,
+    timeout: 180_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      ZORVI_DATA_DIR: dataDir,
+      ZORVI_DIST_DIR: distDir,
+    },
+  },
+});

@@ -1,0 +1,77 @@
+// Draws the app's pictures from Material Design icons and writes them under public/img/ (committed).
+// Run again after changing an icon or a colour: npm run assets.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { Resvg } from '@resvg/resvg-js';
+import { themeColor, white, swatch, recoveryBand } from '../src/ui/colors';
+
+const require = createRequire(import.meta.url);
+const iconDir = join(dirname(require.resolve('@mdi/svg/package.json')), 'svg');
+const outDir = join(process.cwd(), 'public', 'img');
+
+/** The path data of one Material Design icon (24 x 24 units). */
+function iconPath(name: string): string {
+  const svg = readFileSync(join(iconDir, `${name}.svg`), 'utf8');
+  const match = /<path d="([^"]+)"/.exec(svg);
+  if (!match?.[1]) throw new Error(`no path in ${name}.svg`);
+  return match[1];
+}
+
+interface Picture {
+  file: string;
+  icon: string;
+  size: number;
+  disc: string | null;
+  ink: string;
+  /** Share of the picture the icon fills. */
+  scale: number;
+}
+
+function svgOf(p: Picture): string {
+  const half = p.size / 2;
+  const iconSize = p.size * p.scale;
+  const offset = (p.size - iconSize) / 2;
+  const disc = p.disc ? `<circle cx="${half}" cy="${half}" r="${half}" fill="${p.disc}"/>` : '';
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${p.size}" height="${p.size}" viewBox="0 0 ${p.size} ${p.size}">` +
+    disc +
+    `<g transform="translate(${offset} ${offset}) scale(${iconSize / 24})"><path fill="${p.ink}" d="${iconPath(p.icon)}"/></g>` +
+    '</svg>'
+  );
+}
+
+// Category pictures are drawn at one eighth of their pixel size, so 512 px gives sharp 64 px tiles.
+const category = (file: string, icon: string): Picture => ({
+  file: `categories/${file}.png`,
+  icon,
+  size: 512,
+  disc: white,
+  ink: themeColor,
+  scale: 0.62,
+});
+
+const pictures: Picture[] = [
+  { file: 'zorvilogo.png', icon: 'account-hard-hat', size: 512, disc: themeColor, ink: white, scale: 0.6 },
+  { file: 'user.png', icon: 'account-circle', size: 256, disc: null, ink: swatch[200], scale: 1 },
+  { file: 'userCourier.png', icon: 'truck-delivery', size: 256, disc: swatch[50], ink: themeColor, scale: 0.62 },
+  { file: 'Destination.png', icon: 'map-marker-radius', size: 256, disc: null, ink: recoveryBand, scale: 1 },
+  category('plumber', 'pipe-wrench'),
+  category('paint', 'format-paint'),
+  category('toolbox', 'flash'),
+  category('worker', 'account-hard-hat'),
+  category('carpenter', 'hand-saw'),
+  category('courier', 'truck-delivery'),
+  category('carservice', 'car-wrench'),
+  category('tile', 'view-grid'),
+  category('welding', 'torch'),
+  category('contractor', 'account-tie-hat'),
+];
+
+for (const picture of pictures) {
+  const target = join(outDir, picture.file);
+  mkdirSync(dirname(target), { recursive: true });
+  const png = new Resvg(svgOf(picture), { fitTo: { mode: 'width', value: picture.size } }).render().asPng();
+  writeFileSync(target, png);
+  console.log(`${target} (${png.length} bytes)`);
+}

@@ -1,0 +1,64 @@
+// The home screen: its own host with the title bar, the drawer, the carousel and the category grid.
+import { useEffect, useId, useRef } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenu, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { addCircle, menu } from 'ionicons/icons';
+import { platform } from '../platform';
+import { Host, useNavigator, type Navigator } from '../ui/navigation';
+import { AddProfession } from './body-content/addprofession';
+import { CategorieScreen } from './body-content/categorie-option';
+import { SlideAds } from './body-content/slide-ads';
+import { CustomeDrawer } from './drawer';
+import './user-display.css';
+
+export function MainDisplay() {
+  // Asked from outside the home screen's own host: the add form goes above the whole home screen.
+  const appNavigator = useNavigator();
+
+  useEffect(() => {
+    // Warms up the position (and its permission) for the lists; the answer itself is not needed here.
+    platform()
+      .device.currentPosition()
+      .catch(() => undefined);
+  }, []);
+
+  return <Host title="Zorvi" root={() => <HomePage appNavigator={appNavigator} />} />;
+}
+
+function HomePage({ appNavigator }: { appNavigator: Navigator }) {
+  const contentId = `home-${useId().replace(/:/g, '')}`;
+  const drawer = useRef<HTMLIonMenuElement>(null);
+
+  return (
+    <>
+      <IonMenu ref={drawer} contentId={contentId} menuId={contentId} className="home-drawer">
+        <CustomeDrawer />
+      </IonMenu>
+      <IonPage id={contentId}>
+        <IonHeader>
+          <IonToolbar color="primary">
+            <IonButtons slot="start">
+              <IonButton aria-label="Open Menu" onClick={() => void drawer.current?.open()}>
+                <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+            <IonTitle className="centered-title zorvi-brand">ZORVI</IonTitle>
+            <IonButtons slot="end">
+              <IonButton aria-label="Add Profession" onClick={() => appNavigator.push(() => <AddProfession />)}>
+                <IonIcon slot="icon-only" icon={addCircle} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="home-content">
+          <div className="home-body">
+            <SlideAds />
+            <div className="home-gap" />
+            <div className="home-grid">
+              <CategorieScreen />
+            </div>
+          </div>
+        </IonContent>
+      </IonPage>
+    </>
+  );
+}

@@ -1,0 +1,103 @@
+// The phone's own services: Capacitor plugins on Android/iOS, browser stand-ins on the web.
+import { Capacitor } from '@capacitor/core';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Camera, MediaTypeSelection } from '@capacitor/camera';
+import { Geolocation } from '@capacitor/geolocation';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Toast } from '@capacitor/toast';
+import type { DeviceServices, PickedImage, Position, ToastOptions } from '../types';
+import { showWebToast, cancelWebToast } from './web-toast';
+import { pickWithFileInput } from './web-picker';
+
+function isNative(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+function isWebLink(url: string): boolean {
+  return /^https?:/i.test(url);
+}
+
+function webPosition(): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    if (!('geolocation' in navigator)) {
+      reject(new Error('Location services are not available'));
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(
+      (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+      (e) => reject(new Error(e.message || 'Location permission denied')),
+      { enableHighAccuracy: true, timeout: 20_000 },
+    );
+  });
+}
+
+async function nativePick(): Promise<PickedImage | null> {
+  try {
+    const { results } = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, limit: 1 });
+    const webPath = results[0]?.webPath;
+    if (!webPath) return null;
+    const file = await (await fetch(webPath)).blob();
+    return { file, previewUrl: webPath };
+  } catch (error) {
+    // The plugin reports leaving the picker as an error; to the app it is "no picture".
+    if (error instanceof Error && /cancel/i.test(error.message)) return null;
+    throw error;
+  }
+}
+
+function webOpenLink(url: string): void {
+  // Web pages open beside the app; tel:/sms:/mailto: go to the system's handler without unloading the app.
+  if (isWebLink(url)) window.open(url, '_blank', 'noopener,noreferrer');
+  else window.open(url, '_self');
+}
+
+async function webLockPortrait(): Promise<void> {
+  // Browsers lock only in full screen or installed apps; elsewhere the manifest's orientation applies.
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  try {
+    await orientation.lock?.('portrait');
+  } catch {
+    // Refused outside full screen: nothing to do.
+  }
+}
+
+export function storePageLink(androidAppId: string, platform = Capacitor.getPlatform()): string {
+  const id = encodeURIComponent(androidAppId);
+  return platform === 'android' ? `market://details?id=${id}` : `https://play.google.com/store/apps/details?id=${id}`;
+}
+
+export function createDeviceServices(): DeviceServices {
+  const openLink = async (url: string): Promise<void> => {
+    if (isNative()) await AppLauncher.openUrl({ url });
+    else webOpenLink(url);
+  };
+  return {
+    async currentPosition() {
+      if (!isNative()) return webPosition();
+      const p = await Geolocation.getCurrentPosition();
+      return { latitude: p.coords.latitude, longitude: p.coords.longitude };
+    },
+    pickImageFromGallery() {
+      return isNative() ? nativePick() : pickWithFileInput();
+    },
+    openLink,
+    showToast(options: ToastOptions) {
+      if (isNative()) {
+        void Toast.show({ text: options.text, duration: options.duration, position: options.position ?? 'bottom' });
+      } else {
+        showWebToast(options);
+      }
+    },
+    cancelToast() {
+      // The native toast cannot be withdrawn once shown; it ends by itself.
+      if (!isNative()) cancelWebToast();
+    },
+    openStorePage(androidAppId: string) {
+      return openLink(storePageLink(androidAppId));
+    },
+    async lockPortrait() {
+      if (isNative()) await ScreenOrientation.lock({ orientation: 'portrait' });
+      else await webLockPortrait();
+    },
+  };
+}

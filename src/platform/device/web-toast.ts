@@ -1,0 +1,42 @@
+// The browser's toast: one element at a time, read by screen readers (role="status").
+import type { ToastOptions } from '../types';
+import { toastGrey, white } from '../../ui/colors';
+
+export const toastDurationMs = { short: 2000, long: 3500 } as const;
+
+const defaults = { background: toastGrey, color: white, fontSize: 16 };
+
+let current: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
+
+export function cancelWebToast(): void {
+  if (!current) return;
+  clearTimeout(current.timer);
+  current.element.remove();
+  current = null;
+}
+
+export function showWebToast(options: ToastOptions): void {
+  cancelWebToast();
+  const element = document.createElement('div');
+  element.setAttribute('role', 'status');
+  element.className = 'zorvi-toast';
+  element.textContent = options.text;
+  const style = element.style;
+  style.position = 'fixed';
+  style.left = '50%';
+  style.transform = options.position === 'center' ? 'translate(-50%, -50%)' : 'translateX(-50%)';
+  if (options.position === 'center') style.top = '50%';
+  else style.bottom = '64px';
+  style.maxWidth = '85vw';
+  style.padding = '10px 18px';
+  style.borderRadius = '20px';
+  style.zIndex = '100000';
+  style.textAlign = 'center';
+  style.pointerEvents = 'none';
+  style.background = options.background ?? defaults.background;
+  style.color = options.color ?? defaults.color;
+  style.fontSize = `${options.fontSize ?? defaults.fontSize}px`;
+  document.body.appendChild(element);
+  const timer = setTimeout(cancelWebToast, toastDurationMs[options.duration]);
+  current = { element, timer };
+}

@@ -1,0 +1,28 @@
+// Hands the colours of colors.ts to the style sheets as CSS variables, so no sheet repeats a colour.
+import * as colors from './colors';
+
+function rgb(hex: string): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`;
+}
+
+export function installColorVariables(root: HTMLElement = document.documentElement): void {
+  const set = (name: string, value: string) => root.style.setProperty(name, value);
+  set('--ion-color-primary', colors.themeColor);
+  set('--ion-color-primary-rgb', rgb(colors.themeColor));
+  set('--ion-color-primary-contrast', colors.white);
+  set('--ion-color-primary-contrast-rgb', rgb(colors.white));
+  set('--ion-color-primary-shade', colors.primaryShade);
+  set('--ion-color-primary-tint', colors.primaryTint);
+  set('--zorvi-theme', colors.themeColor);
+  set('--zorvi-white', colors.white);
+  set('--zorvi-black', colors.black);
+  set('--zorvi-shadow', colors.cardShadow);
+  set('--zorvi-snack-bar', colors.snackBarGrey);
+  set('--zorvi-validator', colors.validatorRed);
+  set('--zorvi-loading-dots', colors.loadingDots);
+  set('--zorvi-facebook', colors.facebookBlue);
+  set('--zorvi-band-login', colors.loginBand);
+  set('--zorvi-band-register', colors.registerBand);
+  set('--zorvi-band-recovery', colors.recoveryBand);
+}

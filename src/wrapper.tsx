@@ -1,0 +1,41 @@
+// The app root (orientation lock, the published user) and the sign-in wrapper below it.
+import { createContext, useContext, useEffect, useState } from 'react';
+import { log } from './log';
+import type { User } from './model/users';
+import { platform } from './platform';
+import { AuthServices } from './services/auth';
+import { Authenticate } from './content-screen/authentication/authenticate';
+import { MainDisplay } from './content-screen/user-display';
+import { Host } from './ui/navigation';
+
+/** The latest value of the user stream; nothing until the stream has spoken. */
+const PublishedUser = createContext<User | undefined>(undefined);
+
+export function usePublishedUser(): User | undefined {
+  return useContext(PublishedUser);
+}
+
+export function MyApp() {
+  const [authServices] = useState(() => new AuthServices());
+  const [user, setUser] = useState<User | undefined>(undefined);
+
+  useEffect(() => {
+    platform().device.lockPortrait().catch(log);
+  }, []);
+
+  useEffect(() => authServices.user().subscribe(setUser), [authServices]);
+
+  return (
+    <PublishedUser.Provider value={user}>
+      <div className="app-root">
+        <Host title="Zorvi" root={() => <Wrapper />} />
+      </div>
+    </PublishedUser.Provider>
+  );
+}
+
+export function Wrapper() {
+  const user = usePublishedUser();
+  log(user ? 'User' : 'null');
+  return user ? <MainDisplay /> : <Authenticate />;
+}

@@ -1,0 +1,46 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { devProxy, serverPaths } from './server/routes';
+import { themeColor, white } from './src/ui/colors';
+
+const backend = process.env.ZORVI_BACKEND_URL ?? 'http://127.0.0.1:8080';
+
+// Ionic declares no "sideEffects", so without this every component would ship with the first import.
+const ionicModule = /[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/].*\.m?js$/;
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      includeAssets: ['img/zorvilogo.png'],
+      manifest: {
+        name: 'Zorvi',
+        short_name: 'Zorvi',
+        description: 'Find plumbers, painters, electricians, couriers and other trades workers near you.',
+        orientation: 'portrait',
+        theme_color: themeColor,
+        background_color: white,
+        display: 'standalone',
+        start_url: '.',
+        icons: [{ src: 'img/zorvilogo.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
+        // The server's own pages (Facebook stand-in, reset outbox) must never be answered with the app.
+        navigateFallbackDenylist: serverPaths.map((path) => new RegExp(`^${path.replace(/[.]/g, '\\.')}`)),
+      },
+    }),
+  ],
+  build: {
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => (ionicModule.test(id) ? false : undefined),
+      },
+    },
+  },
+  server: {
+    proxy: devProxy(backend),
+  },
+});

@@ -8,6 +8,7 @@ const backend = process.env.ZORVI_BACKEND_URL ?? 'http://127.0.0.1:8080';
 
 // Ionic declares no "sideEffects", so without this every component would ship with the first import.
 const ionicModule = /[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/].*\.m?js$/;
+const firebaseModule = /[\\/]node_modules[\\/](@firebase|firebase)[\\/]/;
 
 export default defineConfig({
   plugins: [
@@ -28,6 +29,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
+        // The Firebase SDK serves only the hosted backend; the local default must never download it.
+        globIgnores: ['**/firebase-*.js'],
         // The server's own pages (Facebook stand-in, reset outbox) must never be answered with the app.
         navigateFallbackDenylist: serverPaths.map((path) => new RegExp(`^${path.replace(/[.]/g, '\\.')}`)),
       },
@@ -37,6 +40,10 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => (ionicModule.test(id) ? false : undefined),
+      },
+      output: {
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.some((id) => firebaseModule.test(id)) ? 'assets/firebase-[hash].js' : 'assets/[name]-[hash].js',
       },
     },
   },

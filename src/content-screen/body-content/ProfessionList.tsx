@@ -1,0 +1,269 @@
+// The provider list of one category: filters All / Available / Nearby and, for couriers, a route search.
+// Every state update reads the four queries anew and shows the loading screen until all four are back.
+import { useCallback, useEffect, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { bus, checkmark, locate, scanCircle, trailSign } from 'ionicons/icons';
+import { Virtuoso } from 'react-virtuoso';
+import { log } from '../../log';
+import { platform } from '../../platform';
+import { fieldText, pictureLink, type ProviderDocument } from '../../data/provider-record';
+import { roundToOneDecimal } from '../../data/rounding';
+import { getAllData, getAvailableData, getLocationBaseData, getNearbyData } from '../../data/store';
+import { tripBannerShows } from '../../data/trip';
+import { courierCategory, districts } from '../../data/vocabularies';
+import { availabilityColor } from '../../ui/colors';
+import { BackButton, useNavigator } from '../../ui/navigation';
+import { LoadingScreen } from '../loading/loadingscreen';
+import { ProfileScreen } from './profile';
+import './browsing.css';
+
+/** Which result the list shows: the position of that query in the combined read. */
+type Filter = 0 | 1 | 2 | 3;
+type FilterButton = 0 | 1 | 2;
+
+interface ListState {
+  readonly filter: Filter;
+  readonly latitude: number | undefined;
+  readonly longitude: number | undefined;
+  readonly from: string;
+  readonly to: string;
+  /** The filter button drawn highlighted; none at first, although the filter is All. */
+  readonly highlighted: FilterButton | null;
+}
+
+const initialState: ListState = {
+  filter: 0,
+  latitude: undefined,
+  longitude: undefined,
+  from: 'Chitwan',
+  to: 'Parbat',
+  highlighted: null,
+};
+
+type Results = readonly [ProviderDocument[], ProviderDocument[], ProviderDocument[], ProviderDocument[]];
+
+// A failed query lists nothing; the screen keeps its controls and shows no error of its own.
+function orNothing(read: Promise<ProviderDocument[]>): Promise<ProviderDocument[]> {
+  return read.catch((error: unknown) => {
+    log(error);
+    return [];
+  });
+}
+
+function readAll(collection: string, state: ListState): Promise<Results> {
+  return Promise.all([
+    orNothing(getAllData(collection)),
+    orNothing(getAvailableData(collection)),
+    orNothing(getNearbyData(collection, state.latitude, state.longitude)),
+    orNothing(getLocationBaseData(collection, state.from, state.to)),
+  ]);
+}
+
+const filterButtons: readonly { value: FilterButton; label: string; icon: string }[] = [
+  { value: 0, label: 'All', icon: scanCircle },
+  { value: 1, label: 'Available', icon: checkmark },
+  { value: 2, label: 'Nearby', icon: locate },
+];
+
+export function ProfessionScreen({ collection, title }: { collection: string; title: string }) {
+  const navigator = useNavigator();
+  const [state, setState] = useState<ListState>(initialState);
+  // The read that answered last, with the state it was started for.
+  const [read, setRead] = useState<{ state: ListState; results: Results } | null>(null);
+  const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+  const isCourier = collection === courierCategory;
+
+  // Every update makes a new state object, so even an update that changes nothing reads again.
+  const update = (changes: Partial<ListState>) => setState((current) => ({ ...current, ...changes }));
+
+  // getLoc: the position once, rounded to its 0.1-degree cell like the listing forms round it.
+  useEffect(() => {
+    let live = true;
+    platform()
+      .device.currentPosition()
+      .then(
+        (position) => {
+          if (live) update({ latitude: roundToOneDecimal(position.latitude), longitude: roundToOneDecimal(position.longitude) });
+        },
+        (error: unknown) => log(error),
+      );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // Every build reads anew; only the answer for the latest state is shown.
+  useEffect(() => {
+    let live = true;
+    void readAll(collection, state).then((results) => {
+      if (live) setRead({ state, results });
+    });
+    return () => {
+      live = false;
+    };
+  }, [collection, state]);
+
+  // Virtuoso scrolls with the page's own scroller, so the controls above the list scroll away with it.
+  const contentRef = useCallback((content: HTMLIonContentElement | null) => {
+    if (!content) return;
+    let live = true;
+    void content.getScrollElement().then((element) => {
+      if (live) setScrollParent(element);
+    });
+    return () => {
+      live = false;
+      setScrollParent(null);
+    };
+  }, []);
+
+  // The loading screen takes the whole page, title bar included, until this state's reads are back.
+  if (read?.state !== state) return <LoadingScreen />;
+
+  const shown = read.results[state.filter];
+
+  const navigateDetail = (document: ProviderDocument) => {
+    update({});
+    navigator.push(() => <ProfileScreen document={document} />);
+  };
+
+  return (
+    <IonPage className="profession-page">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent
+        className="profession-content"
+        ref={contentRef}
+      >
+        <div className="filter-bar">
+          {filterButtons.map((button) => {
+            const on = state.highlighted === button.value;
+            return (
+              <IonButton
+                key={button.label}
+                className={on ? 'filter-button filter-button-on' : 'filter-button'}
+                onClick={() => update({ filter: button.value, highlighted: button.value })}
+              >
+                <IonIcon slot="start" icon={button.icon} aria-hidden="true" />
+                {button.label}
+              </IonButton>
+            );
+          })}
+        </div>
+        {isCourier && (
+          <RouteSearch
+            from={state.from}
+            to={state.to}
+            onFrom={(from) => update({ from })}
+            onTo={(to) => update({ to })}
+            onSearch={() => update({ filter: 3 })}
+          />
+        )}
+        {scrollParent && (
+          <Virtuoso
+            customScrollParent={scrollParent}
+            data={shown}
+            computeItemKey={(_, document) => document.id}
+            itemContent={(_, document) => (
+              <ProviderEntry document={document} courier={isCourier} onOpen={() => navigateDetail(document)} />
+            )}
+          />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function RouteSearch(props: {
+  from: string;
+  to: string;
+  onFrom: (district: string) => void;
+  onTo: (district: string) => void;
+  onSearch: () => void;
+}) {
+  return (
+    <div className="route-search">
+      <div className="route-row">
+        <IonIcon className="route-symbol" icon={bus} aria-hidden="true" />
+        <IonIcon className="route-symbol" icon={trailSign} aria-hidden="true" />
+      </div>
+      <div className="route-row">
+        <DistrictSelect label="From district" value={props.from} onChange={props.onFrom} />
+        <DistrictSelect label="To district" value={props.to} onChange={props.onTo} />
+      </div>
+      <IonButton className="route-search-button" onClick={props.onSearch}>
+        Search
+      </IonButton>
+    </div>
+  );
+}
+
+function DistrictSelect({ label, value, onChange }: { label: string; value: string; onChange: (district: string) => void }) {
+  return (
+    <div className="district-box">
+      <IonSelect
+        aria-label={label}
+        interface="popover"
+        value={value}
+        onIonChange={(event) => {
+          const chosen: unknown = event.detail.value;
+          if (typeof chosen === 'string') onChange(chosen);
+        }}
+      >
+        {districts.map((district) => (
+          <IonSelectOption key={district} value={district}>
+            {district}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </div>
+  );
+}
+
+function ProviderEntry({ document, courier, onOpen }: { document: ProviderDocument; courier: boolean; onOpen: () => void }) {
+  const banner = courier && tripBannerShows(document);
+  const height = courier ? (banner ? 300 : 110) : 120;
+  const picture = pictureLink(document);
+  return (
+    <div className="provider-entry" role="button" tabIndex={0} style={{ height }} onClick={onOpen}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') onOpen();
+      }}
+    >
+      <span
+        className="availability-dot"
+        data-availability={fieldText(document, 'availability')}
+        style={{ background: availabilityColor(document.data.availability) }}
+      />
+      <div className="entry-avatar">{picture && <img src={picture} alt="" loading="lazy" />}</div>
+      <div className="entry-text">
+        <div className="entry-name">{fieldText(document, 'name')}</div>
+        <div className="entry-profession">{fieldText(document, 'profession')}</div>
+        <div className="entry-place">{`${fieldText(document, 'city')}, ${fieldText(document, 'country')}`}</div>
+      </div>
+      {banner && (
+        <div className="trip-banner">
+          <img src="img/userCourier.png" alt="" />
+          <span className="trip-from">{fieldText(document, 'locationFrom')}</span>
+          <span className="trip-to">{fieldText(document, 'locationTo')}</span>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,23 @@
+// The home screen's grid of the ten trade categories; a tile opens that category's provider list.
+import { categories } from '../../data/vocabularies';
+import { useNavigator } from '../../ui/navigation';
+import { ProfessionScreen } from './ProfessionList';
+import './browsing.css';
+
+export function CategorieScreen() {
+  const navigator = useNavigator();
+
+  const open = (name: string) => navigator.push(() => <ProfessionScreen collection={name} title={name} />);
+
+  return (
+    <div className="category-grid">
+      {categories.map((category) => (
+        <button key={category.name} type="button" className="category-tile" onClick={() => open(category.name)}>
+          {/* The only candidate is declared 8x, so the asset is drawn at one eighth of its pixel size. */}
+          <img srcSet={`${category.thumb} 8x`} alt="" />
+          <span className="category-name">{category.name.toUpperCase()}</span>
+        </button>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,56 @@
+// The advertisement carousel above the category grid: three pictures from the settings, turning every 3 s.
+import { useEffect, useState } from 'react';
+import useEmblaCarousel from 'embla-carousel-react';
+import Autoplay from 'embla-carousel-autoplay';
+import { settings } from '../../settings';
+import './browsing.css';
+
+// Embla's duration is not in milliseconds: it drives a damped spring stepped at 60 Hz. At 16 a full-width
+// slide covers 95% of its way in about 270 ms and settles at about 330 ms, the closest to a 300 ms ease
+// without overshooting visibly.
+const slideDuration = 16;
+const turnEveryMs = 3000;
+
+export function SlideAds() {
+  const pictures = settings().carouselPictures;
+  const [viewportRef, embla] = useEmblaCarousel({ loop: true, duration: slideDuration }, [
+    // The timer keeps turning after a swipe or a dot tap, as a periodic timer would.
+    Autoplay({ delay: turnEveryMs, stopOnInteraction: false, stopOnFocusIn: false }),
+  ]);
+  const [current, setCurrent] = useState(0);
+
+  useEffect(() => {
+    if (!embla) return;
+    const onSelect = () => setCurrent(embla.selectedScrollSnap());
+    embla.on('select', onSelect);
+    return () => {
+      embla.off('select', onSelect);
+    };
+  }, [embla]);
+
+  return (
+    <div className="ads" aria-roledescription="carousel">
+      <div className="ads-viewport" ref={viewportRef}>
+        <div className="ads-track">
+          {pictures.map((link, index) => (
+            <div className="ads-slide" key={index} aria-roledescription="slide" aria-current={index === current}>
+              <img src={link} alt="" draggable={false} />
+            </div>
+          ))}
+        </div>
+      </div>
+      <div className="ads-dots">
+        {pictures.map((_, index) => (
+          <button
+            key={index}
+            type="button"
+            className={index === current ? 'ads-dot ads-dot-current' : 'ads-dot'}
+            aria-label={`Picture ${index + 1}`}
+            aria-pressed={index === current}
+            onClick={() => embla?.scrollTo(index)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}

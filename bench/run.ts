@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { openDatabase } from '../server/db';
 import { DocumentStore, type Condition, type Write } from '../server/documents';
 import type { DocumentData } from '../server/values';
+import { roundToOneDecimal } from '../src/data/rounding';
 
 const sizes = [1_000, 10_000, 100_000];
 const category = 'Courier Service';
@@ -23,8 +24,6 @@ function random(seed: number) {
     return state / 2 ** 32;
   };
 }
-
-const round1 = (x: number) => Math.round(x * 10) / 10;
 
 function makeListing(i: number, next: () => number): DocumentData {
   const fLatitude = 26.4 + next() * 4;
@@ -46,8 +45,8 @@ function makeListing(i: number, next: () => number): DocumentData {
     likes: Math.floor(next() * 20),
     fLatitude,
     fLongitude,
-    latitude: round1(fLatitude),
-    longitude: round1(fLongitude),
+    latitude: roundToOneDecimal(fLatitude),
+    longitude: roundToOneDecimal(fLongitude),
   };
   if (next() < 0.3) {
     record.locationFrom = districts[Math.floor(next() * districts.length)]!;

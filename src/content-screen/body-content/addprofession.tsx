@@ -1,0 +1,221 @@
+// The form on which a signed-in user publishes a listing in one category. "Check" validates and uploads
+// the picture; 17 seconds later "Add" takes its place and writes both copies of the listing.
+import { useEffect, useRef, useState } from 'react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonSelect, IonSelectOption, IonToolbar } from '@ionic/react';
+import { log } from '../../log';
+import { platform } from '../../platform';
+import type { PickedImage } from '../../platform/types';
+import { settings } from '../../settings';
+import { buildPublishedRecord } from '../../data/provider-record';
+import { getUrlofPhoto, uploadFile } from '../../data/photos';
+import { publishListing } from '../../data/store';
+import { categoryNames } from '../../data/vocabularies';
+import { errorToastRed } from '../../ui/colors';
+import { BackButton } from '../../ui/navigation';
+import { addFormRules, fieldMaxLength, listingFields, type ListingField } from './listing-rules';
+import { useValidatedForm, type Texts } from './useValidatedForm';
+import {
+  AddButton,
+  CheckButton,
+  FormField,
+  PictureChooser,
+  pickFromGallery,
+  showFormToast,
+  useCheckTimers,
+  useLeaveDialog,
+  type CheckLook,
+  type Keyboard,
+} from './listing-form';
+
+const emptyTexts = (): Texts<ListingField> =>
+  Object.fromEntries(listingFields.map((field) => [field, ''])) as Texts<ListingField>;
+
+interface FieldView {
+  readonly label: string;
+  readonly keyboard?: Keyboard;
+  readonly hint?: string;
+  readonly lines?: number;
+}
+
+const fieldViews: Record<ListingField, FieldView> = {
+  name: { label: 'Full Name' },
+  email: { label: 'Email', keyboard: 'email' },
+  mobileNo: { label: 'Mobile No.', keyboard: 'number' },
+  age: { label: 'Age', keyboard: 'number' },
+  country: { label: 'Country' },
+  city: { label: 'City' },
+  ward: { label: 'Ward', keyboard: 'number', hint: 'eg.8/9/10' },
+  bio: { label: 'Bio', lines: 2, hint: 'eg. Energetic and helpful' },
+  service: { label: 'Service', lines: 5, hint: "eg. What's your Services..." },
+};
+
+/** The fields above the category dropdown, and those below it. */
+const upperFields: readonly ListingField[] = ['name', 'email', 'mobileNo', 'age', 'country', 'city', 'ward'];
+const lowerFields: readonly ListingField[] = ['bio', 'service'];
+
+const CheckingData = () => showFormToast('Your Data is being Check', '#000000');
+const PleaseWaitMessage = () => showFormToast('Your Data is being uploading.......', '#000000');
+const showSubmittedSuccess = () => showFormToast('Thank You!! Now you are world wide', '#000000');
+const showNotSaved = (reason: string) => showFormToast(`Your listing was not saved: ${reason}`, errorToastRed);
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function AddProfession() {
+  const form = useValidatedForm(listingFields, emptyTexts);
+  const [category, setCategory] = useState('Plumber');
+  const [pickedImage, setPickedImage] = useState<PickedImage | undefined>();
+  const [photoUrl, setPhotoUrl] = useState<string | undefined>();
+  const [addButtonShown, setAddButtonShown] = useState(false);
+  const [loadingButton, setLoadingButton] = useState<CheckLook>('normal');
+  // One publish at a time: the fields stay filled until it has succeeded.
+  const publishing = useRef(false);
+
+  const _doSomething = useCheckTimers(
+    () => setLoadingButton('success'),
+    () => setAddButtonShown(true),
+  );
+  useLeaveDialog();
+
+  useEffect(() => {
+    platform().device.cancelToast();
+    // Asking once brings up the permission request before the user publishes; the answer is not kept.
+    platform()
+      .device.currentPosition()
+      .catch((error: unknown) => log(error));
+  }, []);
+
+  const getImage = async () => {
+    const image = await pickFromGallery();
+    if (image) setPickedImage(image);
+  };
+
+  const check = () => {
+    setLoadingButton('loading');
+    if (!form.validate(addFormRules).valid) {
+      log('Form Field not Valid ');
+      setAddButtonShown(false);
+      setLoadingButton('normal');
+      return;
+    }
+    _doSomething();
+    // Both are logged where they fail; the form keeps whatever link it had.
+    uploadFile(pickedImage?.file, category, setPhotoUrl).catch(() => undefined);
+    getUrlofPhoto(category).then(setPhotoUrl, () => undefined);
+    CheckingData();
+  };
+
+  /** Resolves once both documents are written; otherwise tells the user why nothing was saved. */
+  const professionPost = async (link: string): Promise<boolean> => {
+    const again = form.validate(addFormRules);
+    if (!again.valid) return false;
+    let position;
+    try {
+      position = await platform().device.currentPosition();
+    } catch (error) {
+      log(error);
+      showNotSaved('your position could not be read');
+      return false;
+    }
+    let user;
+    try {
+      user = await platform().identity.currentUser();
+    } catch (error) {
+      log(error);
+      showNotSaved(`your account could not be read (${reasonOf(error)})`);
+      return false;
+    }
+    if (!user) {
+      showNotSaved('nobody is signed in');
+      return false;
+    }
+    const texts = again.accepted as Texts<ListingField>;
+    const record = buildPublishedRecord({ ...texts, uid: user.uid, category, photoUrl: link, position });
+    try {
+      await publishListing(record);
+    } catch (error) {
+      showNotSaved(reasonOf(error));
+      return false;
+    }
+    return true;
+  };
+
+  const add = async () => {
+    if (publishing.current) return;
+    if (!form.validate(addFormRules).valid) return;
+    let link = photoUrl;
+    if (link === undefined || pickedImage === undefined) {
+      link = settings().defaultPictureUrl;
+      setPhotoUrl(link);
+    } else {
+      PleaseWaitMessage();
+    }
+    publishing.current = true;
+    try {
+      if (await professionPost(link)) {
+        showSubmittedSuccess();
+        form.reset(emptyTexts());
+      }
+    } finally {
+      publishing.current = false;
+    }
+  };
+
+  const field = (name: ListingField) => {
+    const view = fieldViews[name];
+    return (
+      <FormField
+        key={name}
+        label={view.label}
+        value={form.texts[name]}
+        onChange={(text) => form.setText(name, text)}
+        error={form.errors[name]}
+        hint={view.hint}
+        keyboard={view.keyboard}
+        lines={view.lines}
+        maxLength={fieldMaxLength(name, 'add')}
+      />
+    );
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="listing-form">
+          <div className="listing-heading">
+            <div className="listing-logo">ZORVI</div>
+            <div className="listing-title">ADD YOUR PROFESSION</div>
+            <div className="listing-tagline">Be WorldWide with Zorvi</div>
+          </div>
+          <PictureChooser src={pickedImage?.previewUrl} onPick={() => void getImage()} />
+          {upperFields.map(field)}
+          <IonSelect
+            aria-label="Category"
+            className="listing-select"
+            interface="popover"
+            value={category}
+            onIonChange={(e) => setCategory(String(e.detail.value))}
+          >
+            {categoryNames.map((name) => (
+              <IonSelectOption key={name} value={name}>
+                {name}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          {lowerFields.map(field)}
+          <div className="listing-action">
+            {addButtonShown ? <AddButton onPress={() => void add()} /> : <CheckButton look={loadingButton} onPress={check} />}
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,129 @@
+// Every listing of the signed-in user, read from their own collection each time the list is drawn: when
+// it opens, when an entry or the add button is tapped, and when the user comes back to it.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { addCircle } from 'ionicons/icons';
+import { platform } from '../../platform';
+import { fieldText, pictureLink, type ProviderDocument } from '../../data/provider-record';
+import { getOwnListings } from '../../data/store';
+import { busyRed, serviceListGreen } from '../../ui/colors';
+import { BackButton, useNavigator } from '../../ui/navigation';
+import { LoadingScreen } from '../loading/loadingscreen';
+import { AddProfession } from './addprofession';
+import { EmptyScreen } from './EmptyList';
+import { MainProfile } from './mainprofile';
+import './listing.css';
+
+type Read = { readonly state: 'reading' } | { readonly state: 'failed' } | { readonly state: 'read'; readonly documents: ProviderDocument[] };
+
+/** The signed-in user's listings; the read logs their number. */
+async function getData(): Promise<ProviderDocument[]> {
+  const user = await platform().identity.currentUser();
+  if (!user) throw new Error('Nobody is signed in');
+  return getOwnListings(user.uid);
+}
+
+/**
+ * Calls `onReturn` whenever the page comes back into view after another page covered it. The navigation
+ * stack announces this on the element that holds the page, so the ref goes on the page itself.
+ */
+function useReturnToPage(onReturn: () => void): (page: HTMLElement | null) => void {
+  const latest = useRef(onReturn);
+  useEffect(() => {
+    latest.current = onReturn;
+  });
+  const detach = useRef<(() => void) | null>(null);
+  useEffect(() => () => detach.current?.(), []);
+  return useCallback((page: HTMLElement | null) => {
+    const holder = page?.parentElement;
+    if (!holder || detach.current) return;
+    let covered = false;
+    const leave = () => {
+      covered = true;
+    };
+    const enter = () => {
+      if (!covered) return;
+      covered = false;
+      latest.current();
+    };
+    holder.addEventListener('ionViewDidLeave', leave);
+    holder.addEventListener('ionViewWillEnter', enter);
+    detach.current = () => {
+      holder.removeEventListener('ionViewDidLeave', leave);
+      holder.removeEventListener('ionViewWillEnter', enter);
+    };
+  }, []);
+}
+
+export function MyProfessionList() {
+  const [read, setRead] = useState<Read>({ state: 'reading' });
+  const [drawing, setDrawing] = useState(0);
+  const navigator = useNavigator();
+
+  useEffect(() => {
+    let live = true;
+    setRead({ state: 'reading' });
+    getData().then(
+      (documents) => live && setRead({ state: 'read', documents }),
+      () => live && setRead({ state: 'failed' }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [drawing]);
+
+  const redraw = useCallback(() => setDrawing((n) => n + 1), []);
+  const pageRef = useReturnToPage(redraw);
+
+  const navigateDetail = (listing: ProviderDocument) => {
+    redraw();
+    navigator.push(() => <MainProfile document={listing} />);
+  };
+
+  const addProfession = () => {
+    redraw();
+    navigator.push(() => <AddProfession />);
+  };
+
+  if (read.state === 'reading') return <LoadingScreen />;
+  if (read.state === 'failed') return <EmptyScreen />;
+
+  return (
+    <IonPage ref={pageRef}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle className="own-list-title">Your Service List</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Add Profession" onClick={addProfession}>
+              <IonIcon slot="icon-only" icon={addCircle} style={{ color: '#FFFFFF', fontSize: 30 }} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <ul className="own-list">
+          {read.documents.map((listing) => (
+            <li key={listing.id}>
+              <button type="button" className="own-card" onClick={() => navigateDetail(listing)}>
+                <span
+                  className="own-dot"
+                  data-availability={fieldText(listing, 'availability')}
+                  style={{ background: fieldText(listing, 'availability') === 'Available' ? serviceListGreen : busyRed }}
+                />
+                <span className="own-picture">{pictureLink(listing) ? <img src={pictureLink(listing)} alt="" /> : null}</span>
+                <span className="own-text">
+                  <span className="own-name">{fieldText(listing, 'name')}</span>
+                  <span className="own-profession">{fieldText(listing, 'profession')}</span>
+                  <span className="own-place">{`${fieldText(listing, 'city')}, ${fieldText(listing, 'country')}`}</span>
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -143,14 +143,15 @@ describe('documents', () => {
 
   it('fills a newly declared multi-field index from the documents already stored', () => {
     const db = t.server.db;
+    t.server.documents.commit([{ op: 'set', path: ['Carpenter', 'x0'], data: { city: 'Pokhara', ward: '8' } }]);
     const store = new DocumentStore(db, [['city', 'ward']]);
     const before = t.server.documents.query(['Carpenter'], [{ field: 'name', value: 'Ram Thapa' }, { field: 'likes', value: 0 }]);
     expect(before.length).toBeGreaterThan(0);
     store.commit([{ op: 'set', path: ['Carpenter', 'x1'], data: { city: 'Pokhara', ward: '8' } }]);
-    expect(store.query(['Carpenter'], [{ field: 'ward', value: '8' }, { field: 'city', value: 'Pokhara' }]).map((d) => d.id)).toEqual(['x1']);
+    expect(store.query(['Carpenter'], [{ field: 'ward', value: '8' }, { field: 'city', value: 'Pokhara' }]).map((d) => d.id)).toEqual(['x0', 'x1']);
     expect(store.query(['Carpenter'], [{ field: 'ward', value: 8 }, { field: 'city', value: 'Pokhara' }])).toEqual([]);
     expect(store.explain(['Carpenter'], [{ field: 'ward', value: '8' }, { field: 'city', value: 'Pokhara' }]).sql).toContain('FROM composite');
-    store.commit([{ op: 'delete', path: ['Carpenter', 'x1'] }]);
+    store.commit([{ op: 'delete', path: ['Carpenter', 'x0'] }, { op: 'delete', path: ['Carpenter', 'x1'] }]);
   });
 
   it('keeps documents and sessions across a restart', async () => {

@@ -118,7 +118,9 @@ export class DocumentStore {
       const key = fieldsKey(fields);
       if (known.has(key)) continue;
       this.db.transaction(() => {
-        for (const row of this.db.prepare<[], { collection: string; id: string; data: string }>('SELECT collection, id, data FROM documents').iterate()) {
+        // Read all rows first: better-sqlite3 refuses writes while a statement on the connection is iterating.
+        const rows = this.db.prepare<[], { collection: string; id: string; data: string }>('SELECT collection, id, data FROM documents').all();
+        for (const row of rows) {
           this.indexComposite(row.collection, row.id, JSON.parse(row.data) as DocumentData, [fields]);
         }
         this.db.prepare('INSERT INTO composite_defs (fields) VALUES (?)').run(key);

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { defaultSettings, type Settings } from '../../src/settings';
 import type { DeviceServices, Platform } from '../../src/platform/types';
+import { setLogLevel } from 'firebase/firestore';
 import { createFirebasePlatform } from '../../src/platform/firebase';
 import { createLocalPlatform, type TokenStore } from '../../src/platform/local';
 import { buildServer } from '../../server/app';
@@ -54,6 +55,8 @@ export async function startLocalBackend(): Promise<LocalBackend> {
 
 export async function startFirebaseBackend(): Promise<Backend> {
   const emulators = await startEmulators(resolve(import.meta.dirname, '../../firestore.rules'));
+  // Refusals are what the rules cases expect; the SDK would print each one as a warning.
+  setLogLevel('silent');
   const settings: Settings = {
     ...defaultSettings('http://127.0.0.1'),
     backend: 'firebase',

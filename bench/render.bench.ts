@@ -25,6 +25,7 @@ import { flushSync } from 'react-dom';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { usePlatform } from '/src/platform/index.ts';
+import { collectionRef, documentRef, subcollectionRef } from '/src/platform/refs.ts';
 import { Host } from '/src/ui/navigation.tsx';
 import { ProfessionScreen } from '/src/content-screen/body-content/ProfessionList.tsx';
 
@@ -33,9 +34,9 @@ setupIonicReact({ mode: 'md' });
 let stored = [];
 const refused = () => Promise.reject(new Error('not used by the list'));
 const database = {
-  collection: (name) => ({ kind: 'collection', path: [name] }),
-  doc: (collection, id) => ({ kind: 'document', path: [...collection.path, id], id }),
-  subcollection: (doc, name) => ({ kind: 'collection', path: [...doc.path, name] }),
+  collection: collectionRef,
+  doc: documentRef,
+  subcollection: subcollectionRef,
   query: (collection, where) => ({ collection, where }),
   getAll: async (target) => {
     const where = target.where ?? [];

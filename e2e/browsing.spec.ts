@@ -9,7 +9,9 @@ import {
   expectLogLine,
   geolocationContext,
   homeScreen,
+  openedLinks,
   passSplash,
+  recordOpenedLinks,
   rememberSignIn,
   test,
   toast,
@@ -452,21 +454,6 @@ test.describe('courier list', () => {
 
 // ---------- profile ----------
 
-/** Records the links handed to the phone instead of leaving the page. */
-async function recordOpenedLinks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { openedLinks: string[] }).openedLinks = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
-}
-
-function openedLinks(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks);
-}
 
 function profilePage(page: Page): Locator {
   return page.locator('.profile-page').last();

@@ -1,10 +1,10 @@
-// Shared helpers for the browser tests: the app on Playwright's clock, accounts and records written
-// through the platform layer from Node, console lines, toasts and geolocation contexts.
+// Shared helpers for the browser tests: the app on Playwright's clock, the listing forms, accounts and records
+// written through the platform layer from Node, console lines, opened links, toasts and geolocation contexts.
 import { randomUUID } from 'node:crypto';
 import { test as base, expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { createLocalPlatform, memoryTokenStore } from '../src/platform/local';
-import type { DeviceServices, DocumentData, Platform, Position } from '../src/platform/types';
-import { defaultSettings } from '../src/settings';
+import { memoryTokenStore } from '../src/platform/local';
+import { createNodeClient } from '../src/platform/local/node-client';
+import type { DocumentData, Platform, Position } from '../src/platform/types';
 
 export { expect };
 
@@ -96,11 +96,46 @@ export async function openDrawer(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'LOG OUT' })).toBeVisible();
 }
 
+/** The drawer's "My Service": the owner's service list. */
+export async function openServiceList(page: Page, account: Account): Promise<void> {
+  await openHome(page, account);
+  await openDrawer(page);
+  await page.getByText('My Service', { exact: true }).click();
+  await expect(page.getByText('Your Service List')).toBeVisible();
+}
+
+// ---------- the listing forms ----------
+
+/** A picture small enough to upload in every test that picks one. */
+export const onePixelPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+export const checkButton = (page: Page) => page.locator('ion-button.listing-check');
+export const addButton = (page: Page) => page.getByRole('button', { name: 'Add', exact: true });
+
 // ---------- what the user sees besides the page ----------
 
 /** The device toast (the web's in-page one); its text is exactly the toast's text. */
 export function toast(page: Page): Locator {
   return page.locator('.zorvi-toast[role="status"]');
+}
+
+/** Records the links handed to the phone instead of leaving the page; read them with `openedLinks`. */
+export async function recordOpenedLinks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { openedLinks: string[] }).openedLinks = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+}
+
+export function openedLinks(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks);
 }
 
 /** Lines the app wrote to its console log since the test started, waiting until `line` is among them. */
@@ -110,21 +145,10 @@ export async function expectLogLine(lines: string[], line: string): Promise<void
 
 // ---------- data through the platform layer ----------
 
-const nodeDevice: DeviceServices = {
-  currentPosition: () => Promise.reject(new Error('no position in Node')),
-  pickImageFromGallery: () => Promise.resolve(null),
-  openLink: () => Promise.resolve(),
-  showToast: () => undefined,
-  cancelToast: () => undefined,
-  openStorePage: () => Promise.resolve(),
-  lockPortrait: () => Promise.resolve(),
-};
-
 /** A platform of the test server in Node, with a session of its own (nobody signed in yet). */
 export function nodePlatform(baseURL: string): { platform: Platform; token: () => string | null } {
   const tokens = memoryTokenStore();
-  const settings = { ...defaultSettings(baseURL), apiUrl: baseURL };
-  return { platform: createLocalPlatform(settings, nodeDevice, { tokenStore: tokens }), token: () => tokens.load() };
+  return { platform: createNodeClient(baseURL, tokens), token: () => tokens.load() };
 }
 
 /** An address nobody has used on this server. */

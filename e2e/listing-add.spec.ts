@@ -4,10 +4,13 @@ import { usePlatform } from '../src/platform';
 import { addLike } from '../src/data/likes';
 import { publishedFields } from '../src/data/provider-record';
 import {
+  addButton,
+  checkButton,
   createAccount,
   expect,
   expectLogLine,
   geolocationContext,
+  onePixelPng,
   openHome,
   test,
   toast,
@@ -30,11 +33,6 @@ const typed = {
 };
 type Label = keyof typeof typed;
 
-const onePixelPng = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
-
 function field(page: Page, label: Label) {
   return page.getByRole('textbox', { name: label, exact: true });
 }
@@ -55,8 +53,6 @@ async function chooseCategory(page: Page, category: string): Promise<void> {
   await expect(page.getByRole('button', { name: `Category, ${category}` })).toBeVisible();
 }
 
-const checkButton = (page: Page) => page.locator('ion-button.listing-check');
-const addButton = (page: Page) => page.getByRole('button', { name: 'Add', exact: true });
 
 async function checkThenAdd(page: Page): Promise<void> {
   await checkButton(page).click();

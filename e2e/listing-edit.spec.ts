@@ -2,11 +2,13 @@
 import type { Page } from '@playwright/test';
 import type { DocumentData } from '../src/platform/types';
 import {
+  addButton,
+  checkButton,
   createAccount,
   expect,
   expectLogLine,
-  openDrawer,
-  openHome,
+  onePixelPng,
+  openServiceList,
   test,
   toast,
   writeProviderRecord,
@@ -35,14 +37,7 @@ const published: DocumentData = {
   longitude: 84.4,
 };
 
-const onePixelPng = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
-
 const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
-const checkButton = (page: Page) => page.locator('ion-button.listing-check');
-const addButton = (page: Page) => page.getByRole('button', { name: 'Add', exact: true });
 const dialog = (page: Page) => page.locator('ion-alert');
 const dropdown = (page: Page, label: string) =>
   page.locator('ion-select').filter({ has: page.getByRole('button', { name: new RegExp(`^${label},`) }) });
@@ -55,9 +50,7 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
 }
 
 async function openEditForm(page: Page, account: Account, category: string): Promise<void> {
-  await openHome(page, account);
-  await openDrawer(page);
-  await page.getByText('My Service', { exact: true }).click();
+  await openServiceList(page, account);
   await page.locator('.own-card', { hasText: category }).click();
   await page.getByRole('button', { name: 'Edit Profile' }).click();
   await expect(page.getByText('Update YOUR PROFESSION')).toBeVisible();

@@ -7,7 +7,10 @@ import {
   expectLogLine,
   geolocationContext,
   openDrawer,
+  openedLinks,
   openHome,
+  openServiceList,
+  recordOpenedLinks,
   test,
   toast,
   writeProviderRecord,
@@ -34,13 +37,6 @@ const published: DocumentData = {
   latitude: 27.7,
   longitude: 84.4,
 };
-
-async function openServiceList(page: Page, account: Account): Promise<void> {
-  await openHome(page, account);
-  await openDrawer(page);
-  await page.getByText('My Service', { exact: true }).click();
-  await expect(page.getByText('Your Service List')).toBeVisible();
-}
 
 const card = (page: Page, category: string) => page.locator('.own-card', { hasText: category });
 const availabilitySwitch = (page: Page) => page.locator('.owner-switch');
@@ -124,14 +120,7 @@ test.describe('the listing page', () => {
   test('an ordinary listing: "ZORVI" for a missing picture, the line, and the map at its own position', async ({ page, baseURL }) => {
     const account = await createAccount(baseURL!);
     await writeProviderRecord(account, 'Plumber', published);
-    await page.addInitScript(() => {
-      const opened: string[] = [];
-      (window as unknown as { opened: string[] }).opened = opened;
-      window.open = (url?: string | URL) => {
-        opened.push(String(url));
-        return null;
-      };
-    });
+    await recordOpenedLinks(page);
     await openServiceList(page, account);
     await card(page, 'Plumber').click();
     await expect(header(page)).toHaveCSS('height', '200px');
@@ -142,7 +131,7 @@ test.describe('the listing page', () => {
 
     await page.getByRole('button', { name: 'Directions' }).click();
     await page.getByRole('button', { name: 'Call' }).click();
-    const opened = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+    const opened = await openedLinks(page);
     expect(opened).toEqual(['https://www.google.com/maps/search/?api=1&query=27.6833, 84.4333', 'tel:0981234567']);
   });
 

@@ -10,8 +10,8 @@ import { randomBytes } from 'node:crypto';
 import { Resvg } from '@resvg/resvg-js';
 import { defaultSettings } from '../src/settings';
 import { usePlatform } from '../src/platform';
-import { createLocalPlatform, memoryTokenStore } from '../src/platform/local';
-import type { DeviceServices, Platform } from '../src/platform/types';
+import { createNodeClient } from '../src/platform/local/node-client';
+import type { Platform } from '../src/platform/types';
 import { buildPublishedRecord } from '../src/data/provider-record';
 import { photoPath, uploadFile } from '../src/data/photos';
 import { publishListing, updateAvailability, updateListing } from '../src/data/store';
@@ -118,17 +118,6 @@ const seeds: readonly Seed[] = [
 ];
 
 // ---------- helpers ----------
-
-/** The script needs no phone: nothing it calls asks for a position, a picture or a toast. */
-const noDevice: DeviceServices = {
-  currentPosition: () => Promise.reject(new Error('The seed has no position')),
-  pickImageFromGallery: () => Promise.resolve(null),
-  openLink: () => Promise.resolve(),
-  showToast: () => undefined,
-  cancelToast: () => undefined,
-  openStorePage: () => Promise.resolve(),
-  lockPortrait: () => Promise.resolve(),
-};
 
 const palette = ['#1E88E5', '#43A047', '#F4511E', '#8E24AA', '#00897B', '#FDD835', '#6D4C41', '#3949AB'];
 
@@ -244,8 +233,8 @@ async function seedLikes(p: Platform, owners: readonly Owner[]): Promise<number>
 }
 
 async function main(): Promise<void> {
-  const settings = { ...defaultSettings(base), apiUrl: base };
-  const p = createLocalPlatform(settings, noDevice, { tokenStore: memoryTokenStore() });
+  // The seed needs no phone: nothing it calls asks for a position, a picture or a toast.
+  const p = createNodeClient(base);
   usePlatform(p);
   console.log(`seeding ${base}`);
   const owners: Owner[] = [];

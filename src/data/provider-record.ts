@@ -56,9 +56,6 @@ export const courierFields = [
   'locationFrom', 'locationTo', 'vehicleType', 'driverNo', 'departureDate', 'departureTime', 'year', 'month', 'day',
 ] as const;
 
-export type PublishedField = (typeof publishedFields)[number];
-export type CourierField = (typeof courierFields)[number];
-
 /** A freshly published listing: texts, the whole number "likes" and four floating-point coordinates. */
 export type PublishedRecord = {
   uid: string;

@@ -229,14 +229,23 @@ function SignInView(props: {
           LOGIN
         </IonButton>
       </form>
+      <SwitchLine question="Don't have an Account ? " action="Sign Up" onPress={props.onSignUp} />
+    </CardPage>
+  );
+}
+
+/** "OR", then the question with the button that switches to the other form. */
+function SwitchLine({ question, action, onPress }: { question: string; action: string; onPress: () => void }) {
+  return (
+    <>
       <p className="auth-or">OR</p>
       <p className="auth-switch">
-        {"Don't have an Account ? "}
-        <IonButton fill="clear" size="small" className="font-ubuntu-bold" onClick={props.onSignUp}>
-          Sign Up
+        {question}
+        <IonButton fill="clear" size="small" className="font-ubuntu-bold" onClick={onPress}>
+          {action}
         </IonButton>
       </p>
-    </CardPage>
+    </>
   );
 }
 
@@ -263,13 +272,7 @@ function RegisterView(props: {
           Register
         </IonButton>
       </form>
-      <p className="auth-or">OR</p>
-      <p className="auth-switch">
-        {'Already have an Account ? '}
-        <IonButton fill="clear" size="small" className="font-ubuntu-bold" onClick={props.onSignIn}>
-          Sign In
-        </IonButton>
-      </p>
+      <SwitchLine question="Already have an Account ? " action="Sign In" onPress={props.onSignIn} />
     </CardPage>
   );
 }

@@ -1,7 +1,6 @@
 // The form on which a signed-in user publishes a listing in one category. "Check" validates and uploads
 // the picture; 17 seconds later "Add" takes its place and writes both copies of the listing.
 import { useEffect, useRef, useState } from 'react';
-import { IonButtons, IonContent, IonHeader, IonPage, IonSelect, IonSelectOption, IonToolbar } from '@ionic/react';
 import { log } from '../../log';
 import { platform } from '../../platform';
 import type { PickedImage } from '../../platform/types';
@@ -11,56 +10,32 @@ import { getUrlofPhoto, uploadFile } from '../../data/photos';
 import { publishListing } from '../../data/store';
 import { categoryNames } from '../../data/vocabularies';
 import { errorToastRed } from '../../ui/colors';
-import { BackButton } from '../../ui/navigation';
-import { addFormRules, fieldMaxLength, listingFields, type ListingField } from './listing-rules';
+import { addFormRules, listingFields, type ListingField } from './listing-rules';
 import { useValidatedForm, type Texts } from './useValidatedForm';
 import {
-  AddButton,
-  CheckButton,
-  FormField,
+  FormAction,
+  FormHeading,
+  FormPage,
+  ListingFields,
+  ListingSelect,
+  lowerFields,
   PictureChooser,
   pickFromGallery,
+  reasonOf,
   showFormToast,
+  upperFields,
   useCheckTimers,
   useLeaveDialog,
   type CheckLook,
-  type Keyboard,
 } from './listing-form';
 
 const emptyTexts = (): Texts<ListingField> =>
   Object.fromEntries(listingFields.map((field) => [field, ''])) as Texts<ListingField>;
 
-interface FieldView {
-  readonly label: string;
-  readonly keyboard?: Keyboard;
-  readonly hint?: string;
-  readonly lines?: number;
-}
-
-const fieldViews: Record<ListingField, FieldView> = {
-  name: { label: 'Full Name' },
-  email: { label: 'Email', keyboard: 'email' },
-  mobileNo: { label: 'Mobile No.', keyboard: 'number' },
-  age: { label: 'Age', keyboard: 'number' },
-  country: { label: 'Country' },
-  city: { label: 'City' },
-  ward: { label: 'Ward', keyboard: 'number', hint: 'eg.8/9/10' },
-  bio: { label: 'Bio', lines: 2, hint: 'eg. Energetic and helpful' },
-  service: { label: 'Service', lines: 5, hint: "eg. What's your Services..." },
-};
-
-/** The fields above the category dropdown, and those below it. */
-const upperFields: readonly ListingField[] = ['name', 'email', 'mobileNo', 'age', 'country', 'city', 'ward'];
-const lowerFields: readonly ListingField[] = ['bio', 'service'];
-
 const CheckingData = () => showFormToast('Your Data is being Check', '#000000');
 const PleaseWaitMessage = () => showFormToast('Your Data is being uploading.......', '#000000');
 const showSubmittedSuccess = () => showFormToast('Thank You!! Now you are world wide', '#000000');
 const showNotSaved = (reason: string) => showFormToast(`Your listing was not saved: ${reason}`, errorToastRed);
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function AddProfession() {
   const form = useValidatedForm(listingFields, emptyTexts);
@@ -162,60 +137,16 @@ export function AddProfession() {
     }
   };
 
-  const field = (name: ListingField) => {
-    const view = fieldViews[name];
-    return (
-      <FormField
-        key={name}
-        label={view.label}
-        value={form.texts[name]}
-        onChange={(text) => form.setText(name, text)}
-        error={form.errors[name]}
-        hint={view.hint}
-        keyboard={view.keyboard}
-        lines={view.lines}
-        maxLength={fieldMaxLength(name, 'add')}
-      />
-    );
-  };
-
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="listing-form">
-          <div className="listing-heading">
-            <div className="listing-logo">ZORVI</div>
-            <div className="listing-title">ADD YOUR PROFESSION</div>
-            <div className="listing-tagline">Be WorldWide with Zorvi</div>
-          </div>
-          <PictureChooser src={pickedImage?.previewUrl} onPick={() => void getImage()} />
-          {upperFields.map(field)}
-          <IonSelect
-            aria-label="Category"
-            className="listing-select"
-            interface="popover"
-            value={category}
-            onIonChange={(e) => setCategory(String(e.detail.value))}
-          >
-            {categoryNames.map((name) => (
-              <IonSelectOption key={name} value={name}>
-                {name}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-          {lowerFields.map(field)}
-          <div className="listing-action">
-            {addButtonShown ? <AddButton onPress={() => void add()} /> : <CheckButton look={loadingButton} onPress={check} />}
-          </div>
-        </div>
-      </IonContent>
-    </IonPage>
+    <FormPage>
+      <div className="listing-form">
+        <FormHeading title="ADD YOUR PROFESSION" />
+        <PictureChooser src={pickedImage?.previewUrl} onPick={() => void getImage()} />
+        <ListingFields names={upperFields} form={form} kind="add" />
+        <ListingSelect label="Category" value={category} options={categoryNames} onChoose={setCategory} />
+        <ListingFields names={lowerFields} form={form} kind="add" />
+        <FormAction addShown={addButtonShown} look={loadingButton} onCheck={check} onAdd={() => void add()} />
+      </div>
+    </FormPage>
   );
 }

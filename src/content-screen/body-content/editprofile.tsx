@@ -11,8 +11,6 @@ import {
   IonIcon,
   IonModal,
   IonPage,
-  IonSelect,
-  IonSelectOption,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -47,17 +45,22 @@ import {
 } from './listing-rules';
 import { useValidatedForm, type Texts } from './useValidatedForm';
 import {
-  AddButton,
-  CheckButton,
+  FormAction,
+  FormHeading,
+  FormPage,
   FormField,
+  ListingFields,
+  ListingSelect,
+  lowerFields,
   PictureChooser,
   pickFromGallery,
+  reasonOf,
   showFormToast,
+  upperFields,
   useCheckTimers,
   useLeaveDialog,
   useYesNoDialog,
   type CheckLook,
-  type Keyboard,
 } from './listing-form';
 
 /** Every value of the listing, by the names the listing page passes them; each may be absent. */
@@ -113,28 +116,6 @@ interface PickedDate {
   readonly month: string;
   readonly day: string;
 }
-
-interface FieldView {
-  readonly label: string;
-  readonly keyboard?: Keyboard;
-  readonly hint?: string;
-  readonly lines?: number;
-}
-
-const fieldViews: Record<Exclude<CourierFormField, 'driverNo'>, FieldView> = {
-  name: { label: 'Full Name' },
-  email: { label: 'Email', keyboard: 'email' },
-  mobileNo: { label: 'Mobile No.', keyboard: 'number' },
-  age: { label: 'Age', keyboard: 'number' },
-  country: { label: 'Country' },
-  city: { label: 'City' },
-  ward: { label: 'Ward', keyboard: 'number', hint: 'eg.8/9/10' },
-  bio: { label: 'Bio', lines: 2, hint: 'eg. Energetic and helpful' },
-  service: { label: 'Service', lines: 5, hint: "eg. What's your Services..." },
-};
-
-const upperFields = ['name', 'email', 'mobileNo', 'age', 'country', 'city', 'ward'] as const;
-const lowerFields = ['bio', 'service'] as const;
 
 const textsOf = (copies: Copies): Texts<CourierFormField> =>
   Object.fromEntries(courierFormFields.map((field) => [field, copies[field] ?? ''])) as Texts<CourierFormField>;
@@ -320,7 +301,7 @@ export function EditProfileScreen(props: EditProfileProps) {
     try {
       await updateListing(current.profession ?? '', current.uid ?? '', fields, userCopyOnly);
     } catch (error) {
-      showNotSaved(error instanceof Error ? error.message : String(error));
+      showNotSaved(reasonOf(error));
       return false;
     }
     return true;
@@ -386,149 +367,103 @@ export function EditProfileScreen(props: EditProfileProps) {
       <TimePickerPage onTime={(hours, minutes) => setCopy({ departureTime: formatDepartureTime(hours, minutes) })} />
     ));
 
-  const field = (name: keyof typeof fieldViews) => {
-    const view = fieldViews[name];
-    return (
-      <FormField
-        key={name}
-        label={view.label}
-        value={form.texts[name]}
-        onChange={(text) => form.setText(name, text)}
-        error={form.errors[name]}
-        hint={view.hint}
-        keyboard={view.keyboard}
-        lines={view.lines}
-        maxLength={fieldMaxLength(name, variant)}
-      />
-    );
-  };
-
   const { tripEarliestDate, tripLatestDate } = settings();
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="listing-banner" />
-        <div className="listing-form listing-card" data-variant={variant}>
-          <div className="listing-heading">
-            <div className="listing-logo listing-logo-blue">ZORVI</div>
-            <div className="listing-title">Update YOUR PROFESSION</div>
-            <div className="listing-tagline listing-tagline-red">Be WorldWide with Zorvi</div>
-          </div>
-          <PictureChooser src={pickedImage?.previewUrl ?? profilePic} onPick={() => void getImage()} />
-          {upperFields.map(field)}
-          <div className="listing-label">Select Profession</div>
-          <IonSelect
-            aria-label="Select Profession"
-            className="listing-select"
-            interface="popover"
-            value={copies.profession}
-            onIonChange={(e) => setCopy({ profession: String(e.detail.value) })}
-          >
-            {(variant === 'courier' ? courierEditCategories : categoryNames).map((name) => (
-              <IonSelectOption key={name} value={name}>
-                {name}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-          <div className="listing-label">Status</div>
-          <IonSelect
-            aria-label="Status"
-            className="listing-select"
-            interface="popover"
-            value={copies.availability}
-            onIonChange={(e) => setCopy({ availability: String(e.detail.value) })}
-          >
-            {availabilityValues.map((value) => (
-              <IonSelectOption key={value} value={value}>
-                {value}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-          {lowerFields.map(field)}
-          {variant === 'courier' ? (
-            <section className="listing-trip" aria-label="Courier Service Opt">
-              <div className="listing-trip-heading">Courier Service Opt</div>
-              <TripSelect
-                icon={bus}
-                label="From district"
-                value={copies.locationFrom}
-                options={routeDistricts}
-                onChoose={(value) => setCopy({ locationFrom: value })}
-              />
-              <TripSelect
-                icon={navigate}
-                label="To district"
-                value={copies.locationTo}
-                options={routeDistricts}
-                onChoose={(value) => setCopy({ locationTo: value })}
-              />
-              <div className="listing-label">Vehicle Type</div>
-              <TripSelect
-                label="Vehicle Type"
-                value={copies.vehicleType}
-                options={vehicleTypes}
-                onChoose={(value) => setCopy({ vehicleType: value })}
-              />
-              <FormField
-                label="Driver Number"
-                icon={call}
-                keyboard="number"
-                value={form.texts.driverNo}
-                onChange={(text) => form.setText('driverNo', text)}
-                error={form.errors.driverNo}
-                maxLength={fieldMaxLength('driverNo', variant)}
-              />
-              <div className="listing-label listing-trip-label">Departure Date</div>
-              <IonButton expand="block" fill="outline" className="listing-trip-button" onClick={() => setDatePickerOpen(true)}>
-                <IonIcon slot="start" icon={calendar} aria-hidden="true" />
-                {copies.departureDate ?? 'Choose Departure Date'}
-              </IonButton>
-              <div className="listing-label listing-trip-label">Departure Time</div>
-              <IonButton expand="block" fill="outline" className="listing-trip-button" onClick={openTimePicker}>
-                <IonIcon slot="start" icon={time} aria-hidden="true" />
-                {copies.departureTime ?? 'Choose Departure Time'}
-              </IonButton>
-              <div className="listing-action">
-                <IonButton fill="outline" style={{ '--color': resetBlue, '--border-color': resetBlue }} onClick={resetTrip}>
-                  <IonIcon slot="start" icon={refresh} aria-hidden="true" />
-                  Reset
-                </IonButton>
-              </div>
-            </section>
-          ) : null}
-          <div className="listing-action">
-            {addButtonShown ? <AddButton onPress={() => void add()} /> : <CheckButton look={loadingButton} onPress={check} />}
-          </div>
-        </div>
-        <IonModal
-          className="listing-date-modal"
-          isOpen={datePickerOpen}
-          onDidDismiss={() => setDatePickerOpen(false)}
-        >
-          {datePickerOpen ? (
-            <IonDatetime
-              presentation="date"
-              locale="en-US"
-              min={tripEarliestDate}
-              max={tripLatestDate}
-              value={pickerStart(tripEarliestDate, tripLatestDate)}
-              showDefaultButtons
-              cancelText="Cancel"
-              doneText="Done"
-              onIonChange={(e) => pickDate(e.detail.value)}
+    <FormPage>
+      <div className="listing-banner" />
+      <div className="listing-form listing-card" data-variant={variant}>
+        <FormHeading title="Update YOUR PROFESSION" tinted />
+        <PictureChooser src={pickedImage?.previewUrl ?? profilePic} onPick={() => void getImage()} />
+        <ListingFields names={upperFields} form={form} kind={variant} />
+        <div className="listing-label">Select Profession</div>
+        <ListingSelect
+          label="Select Profession"
+          value={copies.profession}
+          options={variant === 'courier' ? courierEditCategories : categoryNames}
+          onChoose={(value) => setCopy({ profession: value })}
+        />
+        <div className="listing-label">Status</div>
+        <ListingSelect
+          label="Status"
+          value={copies.availability}
+          options={availabilityValues}
+          onChoose={(value) => setCopy({ availability: value })}
+        />
+        <ListingFields names={lowerFields} form={form} kind={variant} />
+        {variant === 'courier' ? (
+          <section className="listing-trip" aria-label="Courier Service Opt">
+            <div className="listing-trip-heading">Courier Service Opt</div>
+            <TripSelect
+              icon={bus}
+              label="From district"
+              value={copies.locationFrom}
+              options={routeDistricts}
+              onChoose={(value) => setCopy({ locationFrom: value })}
             />
-          ) : null}
-        </IonModal>
-      </IonContent>
-    </IonPage>
+            <TripSelect
+              icon={navigate}
+              label="To district"
+              value={copies.locationTo}
+              options={routeDistricts}
+              onChoose={(value) => setCopy({ locationTo: value })}
+            />
+            <div className="listing-label">Vehicle Type</div>
+            <TripSelect
+              label="Vehicle Type"
+              value={copies.vehicleType}
+              options={vehicleTypes}
+              onChoose={(value) => setCopy({ vehicleType: value })}
+            />
+            <FormField
+              label="Driver Number"
+              icon={call}
+              keyboard="number"
+              value={form.texts.driverNo}
+              onChange={(text) => form.setText('driverNo', text)}
+              error={form.errors.driverNo}
+              maxLength={fieldMaxLength('driverNo', variant)}
+            />
+            <div className="listing-label listing-trip-label">Departure Date</div>
+            <IonButton expand="block" fill="outline" className="listing-trip-button" onClick={() => setDatePickerOpen(true)}>
+              <IonIcon slot="start" icon={calendar} aria-hidden="true" />
+              {copies.departureDate ?? 'Choose Departure Date'}
+            </IonButton>
+            <div className="listing-label listing-trip-label">Departure Time</div>
+            <IonButton expand="block" fill="outline" className="listing-trip-button" onClick={openTimePicker}>
+              <IonIcon slot="start" icon={time} aria-hidden="true" />
+              {copies.departureTime ?? 'Choose Departure Time'}
+            </IonButton>
+            <div className="listing-action">
+              <IonButton fill="outline" style={{ '--color': resetBlue, '--border-color': resetBlue }} onClick={resetTrip}>
+                <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+                Reset
+              </IonButton>
+            </div>
+          </section>
+        ) : null}
+        <FormAction addShown={addButtonShown} look={loadingButton} onCheck={check} onAdd={() => void add()} />
+      </div>
+      <IonModal
+        className="listing-date-modal"
+        isOpen={datePickerOpen}
+        onDidDismiss={() => setDatePickerOpen(false)}
+      >
+        {datePickerOpen ? (
+          <IonDatetime
+            presentation="date"
+            locale="en-US"
+            min={tripEarliestDate}
+            max={tripLatestDate}
+            value={pickerStart(tripEarliestDate, tripLatestDate)}
+            showDefaultButtons
+            cancelText="Cancel"
+            doneText="Done"
+            onIonChange={(e) => pickDate(e.detail.value)}
+          />
+        ) : null}
+      </IonModal>
+    </FormPage>
   );
 }
 
@@ -545,19 +480,7 @@ function TripSelect({ label, icon, value, options, onChoose }: TripSelectProps) 
   return (
     <div className="listing-trip-select">
       {icon ? <IonIcon icon={icon} aria-hidden="true" /> : null}
-      <IonSelect
-        aria-label={label}
-        className="listing-select"
-        interface="popover"
-        value={value ?? none}
-        onIonChange={(e) => onChoose(String(e.detail.value))}
-      >
-        {options.map((option) => (
-          <IonSelectOption key={option} value={option}>
-            {option}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+      <ListingSelect label={label} value={value ?? none} options={options} onChoose={onChoose} />
     </div>
   );
 }

@@ -1,18 +1,66 @@
-// View parts and behaviours that the add and edit forms share: text fields with their messages, the
-// picture, the "Check" button with its loading look, its two timers, and the leave dialog.
-import { useCallback, useEffect, useRef } from 'react';
-import { IonButton, IonIcon, IonInput, IonSpinner, IonTextarea, useIonAlert } from '@ionic/react';
+// View parts and behaviours that the add and edit forms share: the page and its heading, text fields with
+// their messages, the dropdowns, the picture, the "Check" button with its loading look, its two timers, and the leave dialog.
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+  IonToolbar,
+  useIonAlert,
+} from '@ionic/react';
 import { addCircle, checkmark } from 'ionicons/icons';
 import { log } from '../../log';
 import { platform } from '../../platform';
 import type { PickedImage } from '../../platform/types';
-import { useBackGuard } from '../../ui/navigation';
+import { BackButton, useBackGuard } from '../../ui/navigation';
 import { addIconOrange, themeColor } from '../../ui/colors';
+import { fieldMaxLength, type ListingField, type ListingForm } from './listing-rules';
+import type { ValidatedForm } from './useValidatedForm';
 import './listing.css';
+
+/** A form's page: a title bar with only the back arrow, the form below it. */
+export function FormPage({ children }: { children: ReactNode }) {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{children}</IonContent>
+    </IonPage>
+  );
+}
+
+/** "ZORVI", the form's title and the tagline; `tinted` draws the logo blue and the tagline red. */
+export function FormHeading({ title, tinted = false }: { title: string; tinted?: boolean }) {
+  return (
+    <div className="listing-heading">
+      <div className={tinted ? 'listing-logo listing-logo-blue' : 'listing-logo'}>ZORVI</div>
+      <div className="listing-title">{title}</div>
+      <div className={tinted ? 'listing-tagline listing-tagline-red' : 'listing-tagline'}>Be WorldWide with Zorvi</div>
+    </div>
+  );
+}
 
 /** The forms' toasts: long, white text on the given background. */
 export function showFormToast(text: string, background: string): void {
   platform().device.showToast({ text, duration: 'long', background, color: '#FFFFFF' });
+}
+
+/** What a "not saved" toast says about a failure. */
+export function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** One picture from the gallery; undefined when the user leaves the picker (the earlier choice stays). */
@@ -76,6 +124,83 @@ export function FormField({ label, value, onChange, error, hint, keyboard = 'tex
   );
 }
 
+interface FieldView {
+  readonly label: string;
+  readonly keyboard?: Keyboard;
+  readonly hint?: string;
+  readonly lines?: number;
+}
+
+const fieldViews: Record<ListingField, FieldView> = {
+  name: { label: 'Full Name' },
+  email: { label: 'Email', keyboard: 'email' },
+  mobileNo: { label: 'Mobile No.', keyboard: 'number' },
+  age: { label: 'Age', keyboard: 'number' },
+  country: { label: 'Country' },
+  city: { label: 'City' },
+  ward: { label: 'Ward', keyboard: 'number', hint: 'eg.8/9/10' },
+  bio: { label: 'Bio', lines: 2, hint: 'eg. Energetic and helpful' },
+  service: { label: 'Service', lines: 5, hint: "eg. What's your Services..." },
+};
+
+/** The text fields above the dropdowns, and those below them. */
+export const upperFields: readonly ListingField[] = ['name', 'email', 'mobileNo', 'age', 'country', 'city', 'ward'];
+export const lowerFields: readonly ListingField[] = ['bio', 'service'];
+
+/** These listing fields of the form, in order, with the length limits of `kind`. */
+export function ListingFields({
+  names,
+  form,
+  kind,
+}: {
+  names: readonly ListingField[];
+  form: ValidatedForm<ListingField>;
+  kind: ListingForm;
+}) {
+  return names.map((name) => {
+    const view = fieldViews[name];
+    return (
+      <FormField
+        key={name}
+        label={view.label}
+        value={form.texts[name]}
+        onChange={(text) => form.setText(name, text)}
+        error={form.errors[name]}
+        hint={view.hint}
+        keyboard={view.keyboard}
+        lines={view.lines}
+        maxLength={fieldMaxLength(name, kind)}
+      />
+    );
+  });
+}
+
+interface SelectProps {
+  readonly label: string;
+  readonly value: string | undefined;
+  readonly options: readonly string[];
+  readonly onChoose: (value: string) => void;
+}
+
+/** A dropdown that opens as a popover; `label` is its accessible name. */
+export function ListingSelect({ label, value, options, onChoose }: SelectProps) {
+  return (
+    <IonSelect
+      aria-label={label}
+      className="listing-select"
+      interface="popover"
+      value={value}
+      onIonChange={(e) => onChoose(String(e.detail.value))}
+    >
+      {options.map((option) => (
+        <IonSelectOption key={option} value={option}>
+          {option}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
+
 /** The round picture (radius 40) with the add-circle icon beside it; both open the gallery. */
 export function PictureChooser({ src, onPick }: { src: string | undefined; onPick: () => void }) {
   return (
@@ -100,7 +225,7 @@ export function PictureChooser({ src, onPick }: { src: string | undefined; onPic
 export type CheckLook = 'normal' | 'loading' | 'success';
 
 /** "Check": a button with a loading look (spinner) and a success look (check mark). */
-export function CheckButton({ look, onPress }: { look: CheckLook; onPress: () => void }) {
+function CheckButton({ look, onPress }: { look: CheckLook; onPress: () => void }) {
   return (
     <IonButton
       className="listing-check"
@@ -119,11 +244,20 @@ export function CheckButton({ look, onPress }: { look: CheckLook; onPress: () =>
   );
 }
 
-export function AddButton({ onPress }: { onPress: () => void }) {
+function AddButton({ onPress }: { onPress: () => void }) {
   return (
     <IonButton className="listing-add" style={{ '--background': themeColor, '--color': '#FFFFFF' }} onClick={onPress}>
       Add
     </IonButton>
+  );
+}
+
+/** The form's one action: "Check" until the "Add" button takes its place. */
+export function FormAction(props: { addShown: boolean; look: CheckLook; onCheck: () => void; onAdd: () => void }) {
+  return (
+    <div className="listing-action">
+      {props.addShown ? <AddButton onPress={props.onAdd} /> : <CheckButton look={props.look} onPress={props.onCheck} />}
+    </div>
   );
 }
 

@@ -1,18 +1,26 @@
 // A provider's listing as other users see it, with its contact actions and the like control. It shows the
 // document the list handed over and never reads the listing again.
 import { useEffect, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { call, chatbubble, mail, thumbsUp, trailSign } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { thumbsUp, trailSign } from 'ionicons/icons';
 import { log } from '../../log';
 import { platform } from '../../platform';
 import { addLike, readUserLiked, removeLike } from '../../data/likes';
 import { mapSearchLink } from '../../data/mapLink';
-import { fieldText, pictureLink, type ProviderDocument } from '../../data/provider-record';
+import { fieldText, type ProviderDocument } from '../../data/provider-record';
 import { categoryDocRef } from '../../data/store';
 import { driverSectionShows, profileHeaderTall, tripPanelShows } from '../../data/trip';
 import { courierCategory } from '../../data/vocabularies';
 import { availabilityColor, likeAmber, likePink, themeColor } from '../../ui/colors';
-import { BackButton } from '../../ui/navigation';
+import {
+  ContactRow,
+  DriverSection,
+  ListingDetails,
+  openLink,
+  ProfileAvatar,
+  ProfileTitleBar,
+  TripPanel,
+} from './profile-sections';
 import './browsing.css';
 
 interface ProfileState {
@@ -45,10 +53,6 @@ function asViewer(action: (viewerUid: string) => Promise<void>): void {
 
 function showLikeToast(text: 'Like Added' | 'Like Removed'): void {
   platform().device.showToast({ text, duration: 'short', background: '#FFFFFF', color: themeColor });
-}
-
-function openLink(link: string): void {
-  platform().device.openLink(link).catch((error: unknown) => log(error));
 }
 
 export function ProfileScreen({ document: listing }: { document: ProviderDocument }) {
@@ -119,25 +123,16 @@ export function ProfileScreen({ document: listing }: { document: ProviderDocumen
 
   return (
     <IonPage className="profile-page">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle className="profile-title">{`Profile | ${profession}`}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ProfileTitleBar profession={profession} color="primary" />
       <IonContent className="profile-content">
         <section className="profile-header" style={{ height: headerHeight }} data-testid="profile-header">
-          <div className="profile-avatar">
-            {pictureLink(listing) && <img src={pictureLink(listing)} alt="" />}
-            {text('profilePicture') === 'null' && <span className="profile-avatar-text">ZORVI</span>}
+          <ProfileAvatar listing={listing}>
             <span
               className="availability-dot profile-dot"
               data-availability={text('availability')}
               style={{ background: availabilityColor(listing.data.availability) }}
             />
-          </div>
+          </ProfileAvatar>
           <div className="profile-name">{text('name')}</div>
           <LikeControl
             waiting={counted !== state}
@@ -148,67 +143,18 @@ export function ProfileScreen({ document: listing }: { document: ProviderDocumen
             onUnlike={unlike}
           />
           {courier && tripPanelShows(listing) && (
-            <div className="trip-panel" data-testid="trip-panel">
-              <span className="trip-panel-from">{text('locationFrom')}</span>
-              <span className="trip-panel-to">{text('locationTo')}</span>
-              <img src="img/Destination.png" alt="" />
-              <span className="trip-panel-started">Vehicle Started Journey</span>
-            </div>
+            <TripPanel from={text('locationFrom')} to={text('locationTo')} testId="trip-panel" />
           )}
         </section>
-        {driverSection && (
-          <section data-testid="driver-section">
-            <div className="driver-title">Driver Detail</div>
-            <div className="driver-phone">{`Phone Number : ${text('driverNo')}`}</div>
-          </section>
-        )}
-        <div className="contact-row">
-          {!driverSection && <div className="contact-line" data-testid="contact-line" />}
-          <div className="contact-buttons">
-            <IonButton className="contact-button" aria-label="Call" onClick={() => openLink(`tel:${text('mobileNo')}`)}>
-              <IonIcon slot="icon-only" icon={call} aria-hidden="true" />
-            </IonButton>
-            <IonButton className="contact-button" aria-label="Map" data-link={state.mapLink ?? undefined} onClick={openMap}>
-              <IonIcon slot="icon-only" icon={trailSign} aria-hidden="true" />
-            </IonButton>
-            <IonButton className="contact-button" aria-label="E-mail" onClick={() => openLink(`mailto:${text('email')}`)}>
-              <IonIcon slot="icon-only" icon={mail} aria-hidden="true" />
-            </IonButton>
-            <IonButton className="contact-button" aria-label="Message" onClick={() => openLink(`sms:${text('mobileNo')}`)}>
-              <IonIcon slot="icon-only" icon={chatbubble} aria-hidden="true" />
-            </IonButton>
-          </div>
-        </div>
-        <div className="about-bar">About</div>
-        <section className="detail-box">
-          <DetailRow label="ADDRESS" value={`${text('country')}, ${text('city')} -${text('ward')}`} />
-          <DetailRow label="Profession" value={profession} />
-          <DetailRow label="Age" value={text('age')} />
-          <DetailRow label="EMAIL" value={text('email')} />
-          <DetailRow label="PHONE" value={text('mobileNo')} />
-        </section>
-        <section className="text-box bio-box">
-          <div className="text-box-title">BIO</div>
-          <div className="bio-text">{text('bio')}</div>
-        </section>
-        <section className="text-box service-box">
-          <div className="text-box-title">SERVICE</div>
-          <div className="service-text">{text('service')}</div>
-        </section>
+        {driverSection && <DriverSection listing={listing} />}
+        <ContactRow
+          listing={listing}
+          line={!driverSection}
+          place={{ label: 'Map', icon: trailSign, link: state.mapLink ?? undefined, onClick: openMap }}
+        />
+        <ListingDetails listing={listing} bioClassName="bio-box" />
       </IonContent>
     </IonPage>
-  );
-}
-
-function DetailRow({ label, value }: { label: string; value: string }) {
-  return (
-    <div className="detail-row">
-      <div className="detail-card">
-        <span className="detail-label">{label}</span>
-        <span className="detail-value">{value}</span>
-      </div>
-      <div className="detail-line" />
-    </div>
   );
 }
 

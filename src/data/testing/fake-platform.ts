@@ -16,6 +16,7 @@ import type {
   Query,
   Transaction,
 } from '../../platform/types';
+import { collectionRef, documentRef, subcollectionRef } from '../../platform/refs';
 
 const keyOf = (path: readonly string[]): string => path.join('\u0000');
 
@@ -30,17 +31,9 @@ export class MemoryDatabase implements DocumentDatabase {
   private readonly docs = new Map<string, { ref: DocumentRef; data: DocumentData; version: number }>();
   private clock = 0;
 
-  collection(name: string): CollectionRef {
-    return { kind: 'collection', path: [name] };
-  }
-
-  doc(collection: CollectionRef, id: string): DocumentRef {
-    return { kind: 'document', path: [...collection.path, id], id };
-  }
-
-  subcollection(doc: DocumentRef, name: string): CollectionRef {
-    return { kind: 'collection', path: [...doc.path, name] };
-  }
+  readonly collection = collectionRef;
+  readonly doc = documentRef;
+  readonly subcollection = subcollectionRef;
 
   set(ref: DocumentRef, data: DocumentData): Promise<void> {
     return this.commit([{ op: 'set', ref, data }]);

@@ -12,6 +12,7 @@ import type {
   DocumentSnapshot,
   Query,
 } from '../types';
+import { collectionRef, documentRef, subcollectionRef } from '../refs';
 import { hostAndPort, once } from './app';
 
 type Sdk = typeof Firestore;
@@ -121,9 +122,9 @@ export function createFirebaseDocuments(app: () => Promise<FirebaseApp>, setting
   }
 
   return {
-    collection: (name) => ({ kind: 'collection', path: [name] }),
-    doc: (collection, id) => ({ kind: 'document', path: [...collection.path, id], id }),
-    subcollection: (doc, name) => ({ kind: 'collection', path: [...doc.path, name] }),
+    collection: collectionRef,
+    doc: documentRef,
+    subcollection: subcollectionRef,
     query: (collection, where) => ({ collection, where: [...where] }),
 
     set: (ref, data) => write({ op: 'set', ref, data }),

@@ -12,6 +12,7 @@ import type {
   Transaction,
 } from '../types';
 import { type Api, BackendError } from './api';
+import { collectionRef, documentRef, subcollectionRef } from '../refs';
 
 export const maxTransactionAttempts = 10;
 
@@ -46,17 +47,9 @@ function wire(write: AtomicWrite) {
 export class LocalDatabase implements DocumentDatabase {
   constructor(private readonly api: Api) {}
 
-  collection(name: string): CollectionRef {
-    return { kind: 'collection', path: [name] };
-  }
-
-  doc(collection: CollectionRef, id: string): DocumentRef {
-    return { kind: 'document', path: [...collection.path, id], id };
-  }
-
-  subcollection(doc: DocumentRef, name: string): CollectionRef {
-    return { kind: 'collection', path: [...doc.path, name] };
-  }
+  readonly collection = collectionRef;
+  readonly doc = documentRef;
+  readonly subcollection = subcollectionRef;
 
   set(ref: DocumentRef, data: DocumentData): Promise<void> {
     return this.commit([{ op: 'set', ref, data }]);

@@ -1,0 +1,130 @@
+// The parts a listing's page shows the same way to its owner and to other users. Each screen keeps its own
+// header; these take the document as it was handed over and never read it again.
+import type { ReactNode } from 'react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { call, chatbubble, mail } from 'ionicons/icons';
+import { log } from '../../log';
+import { platform } from '../../platform';
+import { fieldText, pictureLink, type ProviderDocument } from '../../data/provider-record';
+import { BackButton } from '../../ui/navigation';
+import './browsing.css';
+
+export function openLink(link: string): void {
+  platform().device.openLink(link).catch((error: unknown) => log(error));
+}
+
+/** "Profile | <category>" with the back arrow; `color` is the toolbar's Ionic colour, if any. */
+export function ProfileTitleBar({ profession, color }: { profession: string; color?: string }) {
+  return (
+    <IonHeader>
+      <IonToolbar color={color}>
+        <IonButtons slot="start">
+          <BackButton />
+        </IonButtons>
+        <IonTitle className="profile-title">{`Profile | ${profession}`}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** The round picture; without a stored picture it reads "ZORVI". `children` sit on top of it. */
+export function ProfileAvatar({ listing, children }: { listing: ProviderDocument; children?: ReactNode }) {
+  const picture = pictureLink(listing);
+  return (
+    <div className="profile-avatar">
+      {picture ? <img src={picture} alt="" /> : null}
+      {fieldText(listing, 'profilePicture') === 'null' ? <span className="profile-avatar-text">ZORVI</span> : null}
+      {children}
+    </div>
+  );
+}
+
+export function TripPanel({ from, to, testId }: { from: string; to: string; testId: string }) {
+  return (
+    <div className="trip-panel" data-testid={testId}>
+      <span className="trip-panel-from">{from}</span>
+      <span className="trip-panel-to">{to}</span>
+      <img src="img/Destination.png" alt="" />
+      <span className="trip-panel-started">Vehicle Started Journey</span>
+    </div>
+  );
+}
+
+export function DriverSection({ listing }: { listing: ProviderDocument }) {
+  return (
+    <section data-testid="driver-section">
+      <div className="driver-title">Driver Detail</div>
+      <div className="driver-phone">{`Phone Number : ${fieldText(listing, 'driverNo')}`}</div>
+    </section>
+  );
+}
+
+/** The second contact button: the two pages open the place in different ways. */
+export interface PlaceButton {
+  readonly label: string;
+  readonly icon: string;
+  /** Shown on the button as data-link once the link has been opened. */
+  readonly link?: string;
+  readonly onClick: () => void;
+}
+
+/** Call, the place, e-mail and message; `line` draws the white rule that runs up to the buttons. */
+export function ContactRow({ listing, line, place }: { listing: ProviderDocument; line: boolean; place: PlaceButton }) {
+  const text = (field: string) => fieldText(listing, field);
+  return (
+    <div className="contact-row">
+      {line ? <div className="contact-line" data-testid="contact-line" /> : null}
+      <div className="contact-buttons">
+        <IonButton className="contact-button" aria-label="Call" onClick={() => openLink(`tel:${text('mobileNo')}`)}>
+          <IonIcon slot="icon-only" icon={call} aria-hidden="true" />
+        </IonButton>
+        <IonButton className="contact-button" aria-label={place.label} data-link={place.link} onClick={place.onClick}>
+          <IonIcon slot="icon-only" icon={place.icon} aria-hidden="true" />
+        </IonButton>
+        <IonButton className="contact-button" aria-label="E-mail" onClick={() => openLink(`mailto:${text('email')}`)}>
+          <IonIcon slot="icon-only" icon={mail} aria-hidden="true" />
+        </IonButton>
+        <IonButton className="contact-button" aria-label="Message" onClick={() => openLink(`sms:${text('mobileNo')}`)}>
+          <IonIcon slot="icon-only" icon={chatbubble} aria-hidden="true" />
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** The "About" bar, the five detail rows and the BIO and SERVICE boxes. */
+export function ListingDetails({ listing, bioClassName }: { listing: ProviderDocument; bioClassName: string }) {
+  const text = (field: string) => fieldText(listing, field);
+  return (
+    <>
+      <div className="about-bar">About</div>
+      <section className="detail-box">
+        <DetailRow label="ADDRESS" value={`${text('country')}, ${text('city')} -${text('ward')}`} />
+        <DetailRow label="Profession" value={text('profession')} />
+        <DetailRow label="Age" value={text('age')} />
+        <DetailRow label="EMAIL" value={text('email')} />
+        <DetailRow label="PHONE" value={text('mobileNo')} />
+      </section>
+      <section className={`text-box ${bioClassName}`}>
+        <div className="text-box-title">BIO</div>
+        <div className="bio-text">{text('bio')}</div>
+      </section>
+      <section className="text-box service-box">
+        <div className="text-box-title">SERVICE</div>
+        <div className="service-text">{text('service')}</div>
+      </section>
+    </>
+  );
+}
+
+function DetailRow({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="detail-row">
+      <div className="detail-card">
+        <span className="detail-label">{label}</span>
+        <span className="detail-value">{value}</span>
+      </div>
+      <div className="detail-line" />
+    </div>
+  );
+}

@@ -12,8 +12,9 @@ export function installColorVariables(root: HTMLElement = document.documentEleme
   set('--ion-color-primary-rgb', rgb(colors.themeColor));
   set('--ion-color-primary-contrast', colors.white);
   set('--ion-color-primary-contrast-rgb', rgb(colors.white));
-  set('--ion-color-primary-shade', colors.primaryShade);
-  set('--ion-color-primary-tint', colors.primaryTint);
+  // The theme's pressed and hovered looks come from the swatch around its primary shade.
+  set('--ion-color-primary-shade', colors.swatch[700]);
+  set('--ion-color-primary-tint', colors.swatch[400]);
   set('--zorvi-theme', colors.themeColor);
   set('--zorvi-white', colors.white);
   set('--zorvi-black', colors.black);

@@ -198,7 +198,7 @@ test('a published and edited listing is what other users browse', async ({ page,
   for (const [label, text] of Object.entries(typed)) await page.getByRole('textbox', { name: label, exact: true }).fill(text);
   // A category the other tests leave alone, so the entry is on the list's first screen.
   await page.locator('ion-select').filter({ has: page.getByRole('button', { name: /^Category,/ }) }).click();
-  await page.locator('ion-popover').getByRole('radio', { name: 'Welding', exact: true }).click();
+  await page.locator('ion-popover').getByRole('radio', { name: 'Electrician', exact: true }).click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
   await page.locator('ion-button.listing-check').click();
   await page.clock.fastForward(17_000);
@@ -210,7 +210,7 @@ test('a published and edited listing is what other users browse', async ({ page,
   await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
   await openDrawer(page);
   await page.getByText('My Service', { exact: true }).click();
-  await card(page, 'Welding').click();
+  await card(page, 'Electrician').click();
   await page.getByRole('button', { name: 'Edit Profile' }).click();
   await page.getByRole('textbox', { name: 'City', exact: true }).fill('Bhaktapur');
   await page.locator('ion-button.listing-check').click();
@@ -221,9 +221,9 @@ test('a published and edited listing is what other users browse', async ({ page,
   const context = await geolocationContext(browser, baseURL!, phone);
   const other = await context.newPage();
   await openHome(other, viewer);
-  await other.locator('.category-tile', { hasText: 'Welding' }).click();
+  await other.locator('.category-tile', { hasText: 'Electrician' }).click();
   await other.locator('.provider-entry', { hasText: name }).click();
-  await expect(other.getByText('Profile | Welding')).toBeVisible();
+  await expect(other.getByText('Profile | Electrician')).toBeVisible();
   await expect(other.getByText('Nepal, Bhaktapur -3')).toBeVisible();
   await expect(other.getByText('9841234567')).toBeVisible();
   await context.close();

@@ -85,13 +85,18 @@ describe('likes', () => {
     expect(fake.database.commits).toHaveLength(0);
   });
 
-  it('changes nothing when the write fails, logs only the failure and rejects', async () => {
+  it('changes nothing when the write fails, logs the failure before the completion lines and rejects', async () => {
     await seedListing(4);
     fake.database.failCommit = () => new Error('Missing or insufficient permissions.');
     await expect(addLike('Plumber', 'OWNER', 'V1')).rejects.toThrow('insufficient permissions');
     expect(fake.database.read(likeOf('V1'))).toBeUndefined();
     expect(fake.database.read(listing)?.likes).toBe(4);
-    expect(logLines()).toEqual(['Missing or insufficient permissions.']);
+    expect(logLines()).toEqual([
+      'Missing or insufficient permissions.',
+      'Liked Added',
+      'like added to profession uid collection',
+      'Nested like added',
+    ]);
   });
 
   it('refuses to like a listing that does not exist', async () => {

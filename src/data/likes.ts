@@ -38,14 +38,17 @@ async function storedLikes(tx: Transaction, listing: DocumentRef): Promise<numbe
   return typeof likes === 'number' ? likes : 0;
 }
 
+// The completion lines are written once the write has finished, whether it landed or not; a failure's
+// text comes first, and the caller still learns of it.
 async function settle(change: Promise<unknown>, lines: readonly string[]): Promise<void> {
   try {
     await change;
   } catch (error) {
     log(error);
     throw error;
+  } finally {
+    for (const line of lines) log(line);
   }
-  for (const line of lines) log(line);
 }
 
 /**

@@ -87,17 +87,18 @@ export function ProfessionScreen({ collection, title }: { collection: string; ti
   // Every update makes a new state object, so even an update that changes nothing reads again.
   const update = (changes: Partial<ListState>) => setState((current) => ({ ...current, ...changes }));
 
-  // getLoc: the position once, rounded to its 0.1-degree cell like the listing forms round it.
+  // The position once, rounded to its 0.1-degree cell like the listing forms round it.
   useEffect(() => {
     let live = true;
-    platform()
-      .device.currentPosition()
-      .then(
-        (position) => {
-          if (live) update({ latitude: roundToOneDecimal(position.latitude), longitude: roundToOneDecimal(position.longitude) });
-        },
-        (error: unknown) => log(error),
-      );
+    const getLoc = async () => {
+      try {
+        const position = await platform().device.currentPosition();
+        if (live) update({ latitude: roundToOneDecimal(position.latitude), longitude: roundToOneDecimal(position.longitude) });
+      } catch (error) {
+        log(error);
+      }
+    };
+    void getLoc();
     return () => {
       live = false;
     };

@@ -119,16 +119,14 @@ export function AddProfession() {
   const add = async () => {
     if (publishing.current) return;
     if (!form.validate(addFormRules).valid) return;
-    let link = photoUrl;
-    if (link === undefined || pickedImage === undefined) {
-      link = settings().defaultPictureUrl;
-      setPhotoUrl(link);
-    } else {
-      PleaseWaitMessage();
-    }
+    const noPicture = photoUrl === undefined || pickedImage === undefined;
+    const link = noPicture ? settings().defaultPictureUrl : photoUrl;
+    if (noPicture) setPhotoUrl(link);
     publishing.current = true;
     try {
-      if (await professionPost(link)) {
+      const posting = professionPost(link);
+      if (!noPicture) PleaseWaitMessage();
+      if (await posting) {
         showSubmittedSuccess();
         form.reset(emptyTexts());
       }

@@ -51,9 +51,12 @@ function asViewer(action: (viewerUid: string) => Promise<void>): void {
     );
 }
 
-function showLikeToast(text: 'Like Added' | 'Like Removed'): void {
+function showLikeToast(text: string): void {
   platform().device.showToast({ text, duration: 'short', background: '#FFFFFF', color: themeColor });
 }
+
+const showLikedAddedToast = () => showLikeToast('Like Added');
+const showLikedRemoveToast = () => showLikeToast('Like Removed');
 
 export function ProfileScreen({ document: listing }: { document: ProviderDocument }) {
   const [state, setState] = useState<ProfileState>(initialState);
@@ -64,10 +67,10 @@ export function ProfileScreen({ document: listing }: { document: ProviderDocumen
   const courier = profession === courierCategory;
   const storedLikes = typeof listing.data.likes === 'number' ? listing.data.likes : 0;
 
-  // checkUserLikedGiven, once. A failure leaves the flag as it is and the control closed.
+  // Once per visit. A failure leaves the flag as it is and the control closed.
   useEffect(() => {
     let live = true;
-    void (async () => {
+    const checkUserLikedGiven = async () => {
       try {
         const viewer = await platform().identity.currentUser();
         if (!viewer) throw new Error('No user is signed in');
@@ -76,16 +79,17 @@ export function ProfileScreen({ document: listing }: { document: ProviderDocumen
       } catch (error) {
         log(error);
       }
-    })();
+    };
+    void checkUserLikedGiven();
     return () => {
       live = false;
     };
   }, [profession, uid]);
 
-  // getUserLikeCount, on every build; its answer is not used, the control only waits for it.
+  // On every build; its answer is not used, the control only waits for it.
   useEffect(() => {
     let live = true;
-    void (async () => {
+    const getUserLikeCount = async () => {
       try {
         await platform().identity.currentUser();
         await platform().database.get(categoryDocRef(profession, uid));
@@ -93,21 +97,25 @@ export function ProfileScreen({ document: listing }: { document: ProviderDocumen
         log(error);
       }
       if (live) setCounted(state);
-    })();
+    };
+    void getUserLikeCount();
     return () => {
       live = false;
     };
   }, [state, profession, uid]);
 
+  const addlike = () => asViewer((viewer) => addLike(profession, uid, viewer));
+  const removelike = () => asViewer((viewer) => removeLike(profession, uid, viewer));
+
   const like = () => {
-    asViewer((viewer) => addLike(profession, uid, viewer));
-    showLikeToast('Like Added');
+    addlike();
+    showLikedAddedToast();
     setState((current) => ({ ...current, liked: true, added: current.added + 1 }));
   };
 
   const unlike = () => {
-    asViewer((viewer) => removeLike(profession, uid, viewer));
-    showLikeToast('Like Removed');
+    removelike();
+    showLikedRemoveToast();
     setState((current) => ({ ...current, liked: false, removed: current.removed - 1 }));
   };
 

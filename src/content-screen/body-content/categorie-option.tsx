@@ -1,5 +1,4 @@
 // The home screen's grid of the ten trade categories; a tile opens that category's provider list.
-import { useReducer } from 'react';
 import { categories } from '../../data/vocabularies';
 import { useNavigator } from '../../ui/navigation';
 import { ProfessionScreen } from './ProfessionList';
@@ -7,13 +6,8 @@ import './browsing.css';
 
 export function CategorieScreen() {
   const navigator = useNavigator();
-  // A tap rebuilds the grid once (nothing in it changes) and then opens the list.
-  const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
 
-  const open = (name: string) => {
-    rebuild();
-    navigator.push(() => <ProfessionScreen collection={name} title={name} />);
-  };
+  const open = (name: string) => navigator.push(() => <ProfessionScreen collection={name} title={name} />);
 
   return (
     <div className="category-grid">

@@ -169,6 +169,30 @@ test.describe('recovery', () => {
       await expect(page.getByRole('heading', { name: 'Recover Account' })).toBeVisible();
     }
   });
+
+  test('a second Send while the notice shows gets a notice of its own after the first', async ({ page }) => {
+    await openLogin(page);
+    await page.getByRole('button', { name: 'Forget Password ?' }).click();
+    await page.getByLabel('Email').fill(uniqueEmail('twice'));
+    const snack = page.getByRole('status').filter({ hasText: 'Check Your Inbox' });
+    const send = async () => {
+      const answered = page.waitForResponse('**/api/auth/passwordReset');
+      await page.getByRole('button', { name: 'Send' }).click();
+      await answered;
+    };
+
+    await send();
+    await expect(snack).toBeVisible();
+    await page.clock.fastForward(2000);
+    await send();
+    // The first notice ends at 4 s; the second then shows for its own 4 s.
+    await page.clock.fastForward(2100);
+    await expect(snack).toBeVisible();
+    await page.clock.fastForward(3800);
+    await expect(snack).toBeVisible();
+    await page.clock.fastForward(300);
+    await expect(snack).toHaveCount(0);
+  });
 });
 
 test.describe('Facebook stand-in', () => {

@@ -43,7 +43,9 @@ export function LoginScreen() {
   const [registerPassword, setRegisterPassword] = useState('');
   const [recoveryEmail, setRecoveryEmail] = useState('');
   const [authServices] = useState(() => new AuthServices());
-  const [inboxNotice, setInboxNotice] = useState(false);
+  // "Check Your Inbox" notices asked for and shown so far: each Send gets its own, one after the other.
+  const [inboxNoticesAsked, setInboxNoticesAsked] = useState(0);
+  const [inboxNoticesShown, setInboxNoticesShown] = useState(0);
 
   // ---- actions ----
   const changeMode = (next: Mode) => {
@@ -96,12 +98,12 @@ export function LoginScreen() {
     // The answer is the same whether or not the address has an account.
     void authServices.recoveryMethod(checked.stored.recoveryEmail).then(() => {
       setBusy(false);
-      setInboxNotice(true);
+      setInboxNoticesAsked((asked) => asked + 1);
     });
     return checked.messages;
   };
 
-  const closeInboxNotice = useCallback(() => setInboxNotice(false), []);
+  const closeInboxNotice = useCallback(() => setInboxNoticesShown((shown) => shown + 1), []);
 
   const continueWithFacebook = () => {
     void authServices.signInWithFacebook();
@@ -132,7 +134,12 @@ export function LoginScreen() {
       root={() => (
         <>
           {view()}
-          <SnackBar text="Check Your Inbox" open={inboxNotice} onClose={closeInboxNotice} />
+          <SnackBar
+            key={inboxNoticesShown}
+            text="Check Your Inbox"
+            open={inboxNoticesShown < inboxNoticesAsked}
+            onClose={closeInboxNotice}
+          />
         </>
       )}
     />
@@ -225,7 +232,7 @@ function SignInView(props: {
         <button type="button" className="text-button forget-link" onClick={props.onForget}>
           Forget Password ?
         </button>
-        <IonButton type="submit" expand="block" shape="round" className="auth-submit font-username">
+        <IonButton type="submit" expand="block" shape="round" className="auth-submit font-username regular">
           LOGIN
         </IonButton>
       </form>

@@ -52,10 +52,11 @@ function webOpenLink(url: string): void {
 }
 
 async function webLockPortrait(): Promise<void> {
+  // Upright only: "portrait" would also allow the phone upside down.
   // Browsers lock only in full screen or installed apps; elsewhere the manifest's orientation applies.
   const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
   try {
-    await orientation.lock?.('portrait');
+    await orientation.lock?.('portrait-primary');
   } catch {
     // Refused outside full screen: nothing to do.
   }

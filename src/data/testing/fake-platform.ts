@@ -16,11 +16,11 @@ import type {
   Query,
   Transaction,
 } from '../../platform/types';
-import { collectionRef, documentRef, subcollectionRef } from '../../platform/refs';
+import { CommitBackedDatabase } from '../../platform/refs';
 
 const keyOf = (path: readonly string[]): string => path.join('\u0000');
 
-export class MemoryDatabase implements DocumentDatabase {
+export class MemoryDatabase extends CommitBackedDatabase implements DocumentDatabase {
   readonly commits: AtomicWrite[][] = [];
   /** Makes the next commits fail while it returns an error. */
   failCommit: ((writes: readonly AtomicWrite[]) => Error | undefined) | undefined;
@@ -30,26 +30,6 @@ export class MemoryDatabase implements DocumentDatabase {
   beforeTransactionCommit: (() => Promise<void>) | undefined;
   private readonly docs = new Map<string, { ref: DocumentRef; data: DocumentData; version: number }>();
   private clock = 0;
-
-  readonly collection = collectionRef;
-  readonly doc = documentRef;
-  readonly subcollection = subcollectionRef;
-
-  set(ref: DocumentRef, data: DocumentData): Promise<void> {
-    return this.commit([{ op: 'set', ref, data }]);
-  }
-
-  update(ref: DocumentRef, data: DocumentData): Promise<void> {
-    return this.commit([{ op: 'update', ref, data }]);
-  }
-
-  delete(ref: DocumentRef): Promise<void> {
-    return this.commit([{ op: 'delete', ref }]);
-  }
-
-  increment(ref: DocumentRef, field: string, by: 1 | -1): Promise<void> {
-    return this.commit([{ op: 'increment', ref, field, by }]);
-  }
 
   async get(ref: DocumentRef): Promise<DocumentSnapshot> {
     await Promise.resolve();

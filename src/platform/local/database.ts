@@ -12,7 +12,7 @@ import type {
   Transaction,
 } from '../types';
 import { type Api, BackendError } from './api';
-import { collectionRef, documentRef, subcollectionRef } from '../refs';
+import { CommitBackedDatabase } from '../refs';
 
 export const maxTransactionAttempts = 10;
 
@@ -44,27 +44,9 @@ function wire(write: AtomicWrite) {
   }
 }
 
-export class LocalDatabase implements DocumentDatabase {
-  constructor(private readonly api: Api) {}
-
-  readonly collection = collectionRef;
-  readonly doc = documentRef;
-  readonly subcollection = subcollectionRef;
-
-  set(ref: DocumentRef, data: DocumentData): Promise<void> {
-    return this.commit([{ op: 'set', ref, data }]);
-  }
-
-  update(ref: DocumentRef, data: DocumentData): Promise<void> {
-    return this.commit([{ op: 'update', ref, data }]);
-  }
-
-  delete(ref: DocumentRef): Promise<void> {
-    return this.commit([{ op: 'delete', ref }]);
-  }
-
-  increment(ref: DocumentRef, field: string, by: 1 | -1): Promise<void> {
-    return this.commit([{ op: 'increment', ref, field, by }]);
+export class LocalDatabase extends CommitBackedDatabase implements DocumentDatabase {
+  constructor(private readonly api: Api) {
+    super();
   }
 
   private async read(ref: DocumentRef): Promise<WireSnapshot> {

@@ -6,11 +6,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export const projectId = 'demo-zorvi';
-export const authPort = 9199;
-export const firestorePort = 8285;
+// One base port (E2E-style, from the environment) so runs side by side on one machine never share emulators.
+const basePort = Number(process.env.ZORVI_EMULATOR_BASE_PORT ?? 9196);
+export const authPort = basePort + 3;
+export const firestorePort = basePort + 4;
 // firebase-tools also opens a hub and a logging port; pinned next to ours so they clash with no one.
-const hubPort = 9197;
-const loggingPort = 9198;
+const hubPort = basePort + 1;
+const loggingPort = basePort + 2;
 const startTimeoutMs = 45_000;
 
 const root = resolve(import.meta.dirname, '../..');

@@ -5,12 +5,24 @@
 // in, undefined while nobody is. `subscribe` returns the function that ends the subscription.
 //
 // Failures never reach the user from here: operations log the failure's text and give no value, except
-// `getCurrentUser` and `facebookLoginOut`, whose failures reach the caller.
+// `getCurrentUser` and `facebookLoginOut`, whose failures reach the caller. Registration, sign-in and
+// recovery answer `noConnection` instead when the identity service could not be reached, so the screens
+// neither blame the user's input nor report a mail that was never sent.
 import { log } from '../log';
 import { User } from '../model/users';
-import { platform } from '../platform';
+import { isConnectionFailure, platform } from '../platform';
 import type { IdentityUser } from '../platform/types';
 import { settings } from '../settings';
+
+/** The identity service could not be reached: it decided nothing about the request. */
+export const noConnection = 'no-connection';
+export type NoConnection = typeof noConnection;
+
+/** Logs the failure; tells the caller whether it was one of reaching the service. */
+function failed(error: unknown): NoConnection | undefined {
+  log(error);
+  return isConnectionFailure(error) ? noConnection : undefined;
+}
 
 export interface UserStream {
   subscribe(listener: (user: User | undefined) => void): () => void;
@@ -41,30 +53,32 @@ export class AuthServices {
     };
   }
 
-  async registerEmailPassword(email: string, password: string): Promise<User | undefined> {
+  async registerEmailPassword(email: string, password: string): Promise<User | NoConnection | undefined> {
     try {
       return this._userFormFirebaseUser(await this.identity.createUserWithEmailAndPassword(email, password));
     } catch (error) {
-      log(error);
-      return undefined;
+      return failed(error);
     }
   }
 
-  async signInWithEmailPassword(email: string, password: string): Promise<User | undefined> {
+  async signInWithEmailPassword(email: string, password: string): Promise<User | NoConnection | undefined> {
     try {
       return this._userFormFirebaseUser(await this.identity.signInWithEmailAndPassword(email, password));
     } catch (error) {
-      log(error);
-      return undefined;
+      return failed(error);
     }
   }
 
-  /** Completes alike whether or not the address has an account, so callers cannot tell them apart. */
-  async recoveryMethod(email: string): Promise<void> {
+  /**
+   * Completes alike whether or not the address has an account, so callers cannot tell them apart; only a
+   * service that could not be reached answers `noConnection`.
+   */
+  async recoveryMethod(email: string): Promise<NoConnection | undefined> {
     try {
       await this.identity.sendPasswordResetEmail(email);
+      return undefined;
     } catch (error) {
-      log(error);
+      return failed(error);
     }
   }
 

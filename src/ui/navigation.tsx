@@ -32,12 +32,28 @@ interface HostRecord {
   pages: PageRecord[];
   nav: HTMLIonNavElement | null;
   mounted: boolean;
+  /** The screen of a push whose opening has not finished yet: a second tap must not open it twice. */
+  opening: ReactElement['type'] | null;
 }
 
 // ---------- the registry of mounted hosts ----------
 
 let nextId = 1;
 const hosts = new Set<HostRecord>();
+/**
+ * Marks this page load's history entries. Page ids start again on every load while the browser keeps the
+ * entries of earlier loads, so an entry's id means something only together with the load that made it.
+ */
+const thisLoad = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+
+interface HistoryEntry {
+  zorviLoad: string;
+  zorviPage: number;
+}
+
+function historyEntry(page: PageRecord): HistoryEntry {
+  return { zorviLoad: thisLoad, zorviPage: page.id };
+}
 /** popstate events caused by our own history.back()/go(), not by the user. */
 let ownHistoryMoves = 0;
 let listening = false;
@@ -76,10 +92,17 @@ function popTop(host: HostRecord): void {
 }
 
 function pushPage(host: HostRecord, page: PageBuilder): void {
+  const element = page();
+  if (host.opening !== null && host.opening === element.type) return;
   const record: PageRecord = { id: nextId++, host, guard: null };
   host.pages.push(record);
-  void host.nav?.push(() => <PageFrame page={record}>{page()}</PageFrame>);
-  if (throughHistory()) history.pushState({ zorviPage: record.id }, '');
+  host.opening = element.type;
+  const opened = () => {
+    if (host.opening === element.type) host.opening = null;
+  };
+  if (host.nav) void host.nav.push(() => <PageFrame page={record}>{element}</PageFrame>).then(opened, opened);
+  else opened();
+  if (throughHistory()) history.pushState(historyEntry(record), '');
   refreshTitle();
 }
 
@@ -107,7 +130,7 @@ async function backAction(fromHistory: boolean): Promise<void> {
   }
   const top = host.pages.at(-1);
   if (top?.guard && !(await top.guard())) {
-    if (fromHistory) history.pushState({ zorviPage: top.id }, '');
+    if (fromHistory) history.pushState(historyEntry(top), '');
     return;
   }
   // The page may have gone while its guard was asking.
@@ -137,8 +160,10 @@ function listenForBack(): void {
         ownHistoryMoves--;
         return;
       }
-      // Forward into a page that was already closed: it cannot come back, so undo the step.
-      const id = (event.state as { zorviPage?: number } | null)?.zorviPage;
+      // Forward into a page of this load that was already closed: it cannot come back, so undo the step.
+      // An entry of an earlier load lies behind every entry of this one, so reaching it is a step back.
+      const entry = event.state as Partial<HistoryEntry> | null;
+      const id = entry?.zorviLoad === thisLoad ? entry.zorviPage : undefined;
       if (id !== undefined && !isLivePage(id)) {
         ownHistoryMoves++;
         history.back();
@@ -182,6 +207,7 @@ export function Host({ title, root }: { title: string; root: PageBuilder }) {
     pages: [],
     nav: null,
     mounted: false,
+    opening: null,
   }));
   // IonNav resets its stack whenever `root` changes identity, so it gets one builder for good.
   const [navRoot] = useState(() => {

@@ -4,8 +4,9 @@ import { useCallback, useRef, useState, type FormEvent, type ReactNode, type Ref
 import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonToolbar } from '@ionic/react';
 import { lockClosed, logoFacebook, person } from 'ionicons/icons';
 import { log } from '../../log';
+import { User } from '../../model/users';
 import { platform } from '../../platform';
-import { AuthServices } from '../../services/auth';
+import { AuthServices, noConnection } from '../../services/auth';
 import { settings } from '../../settings';
 import { errorToastRed, white } from '../../ui/colors';
 import { Host } from '../../ui/navigation';
@@ -31,6 +32,7 @@ function showRedToast(text: string): void {
 const showRegisterSuccess = () => showRedToast('Registration Completed!!');
 const showRegisterError = () => showRedToast('Register Error!! Your Email might be already being used.');
 const showLoginError = () => showRedToast('Login Error!! Check Your Password and Email');
+const showNoConnection = () => showRedToast('No connection. Please try again.');
 
 export function LoginScreen() {
   // ---- state ----
@@ -62,9 +64,10 @@ export function LoginScreen() {
     setBusy(true);
     void authServices.signInWithEmailPassword(checked.stored.loginEmail, checked.stored.loginPassword).then((user) => {
       // On success the busy view stays until the wrapper replaces this screen.
-      if (user) return;
+      if (user instanceof User) return;
       setBusy(false);
-      showLoginError();
+      if (user === noConnection) showNoConnection();
+      else showLoginError();
     });
     return checked.messages;
   };
@@ -80,9 +83,10 @@ export function LoginScreen() {
     const { registerEmail: email, registerPassword: password } = checked.stored;
     setBusy(true);
     void authServices.registerEmailPassword(email, password).then((user) => {
-      if (!user) {
+      if (!(user instanceof User)) {
         setBusy(false);
-        showRegisterError();
+        if (user === noConnection) showNoConnection();
+        else showRegisterError();
         return;
       }
       showRegisterSuccess();
@@ -95,10 +99,11 @@ export function LoginScreen() {
     const checked = validateRecovery(fields, { recoveryEmail });
     setRecoveryEmail(checked.stored.recoveryEmail);
     if (!checked.valid) return checked.messages;
-    // The answer is the same whether or not the address has an account.
-    void authServices.recoveryMethod(checked.stored.recoveryEmail).then(() => {
+    // The answer is the same whether or not the address has an account; only an unreached service differs.
+    void authServices.recoveryMethod(checked.stored.recoveryEmail).then((outcome) => {
       setBusy(false);
-      setInboxNoticesAsked((asked) => asked + 1);
+      if (outcome === noConnection) showNoConnection();
+      else setInboxNoticesAsked((asked) => asked + 1);
     });
     return checked.messages;
   };

@@ -1,17 +1,26 @@
-// The full-page "No Data Available" placeholder; the own service list shows it when it has nothing to list.
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+// The full-page "No Data Available" placeholder; the own service list shows it when its read fails. The back
+// arrow is always there, so a failure never leaves the user stuck; `onRetry` offers the read again.
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { BackButton } from '../../ui/navigation';
+import { LoadFailedNotice } from './load-failed';
 import './browsing.css';
 
-export function EmptyScreen() {
+export function EmptyScreen({ onRetry }: { onRetry?: () => void }) {
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
           <IonTitle className="empty-title">Professional</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="empty-body">No Data Available</div>
+        <div className="empty-body">
+          <span>No Data Available</span>
+          {onRetry && <LoadFailedNotice onRetry={onRetry} />}
+        </div>
       </IonContent>
     </IonPage>
   );

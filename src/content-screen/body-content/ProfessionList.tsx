@@ -1,6 +1,6 @@
 // The provider list of one category: filters All / Available / Nearby and, for couriers, a route search.
 // Every state update reads the four queries anew and shows the loading screen until all four are back.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -25,6 +25,7 @@ import { courierCategory, districts } from '../../data/vocabularies';
 import { availabilityColor } from '../../ui/colors';
 import { BackButton, useNavigator } from '../../ui/navigation';
 import { LoadingScreen } from '../loading/loadingscreen';
+import { LoadFailedNotice } from './load-failed';
 import { ProfileScreen } from './profile';
 import './browsing.css';
 
@@ -52,22 +53,34 @@ const initialState: ListState = {
 };
 
 type Results = readonly [ProviderDocument[], ProviderDocument[], ProviderDocument[], ProviderDocument[]];
+/** Per query, in the same order: whether it could not be read (its result is then empty). */
+type Failures = readonly [boolean, boolean, boolean, boolean];
 
-// A failed query lists nothing; the screen keeps its controls and shows no error of its own.
-function orNothing(read: Promise<ProviderDocument[]>): Promise<ProviderDocument[]> {
-  return read.catch((error: unknown) => {
-    log(error);
-    return [];
-  });
+interface CombinedRead {
+  readonly results: Results;
+  readonly failed: Failures;
 }
 
-function readAll(collection: string, state: ListState): Promise<Results> {
-  return Promise.all([
-    orNothing(getAllData(collection)),
-    orNothing(getAvailableData(collection)),
-    orNothing(getNearbyData(collection, state.latitude, state.longitude)),
-    orNothing(getLocationBaseData(collection, state.from, state.to)),
+async function settle(read: Promise<ProviderDocument[]>): Promise<{ documents: ProviderDocument[]; failed: boolean }> {
+  try {
+    return { documents: await read, failed: false };
+  } catch (error) {
+    log(error);
+    return { documents: [], failed: true };
+  }
+}
+
+async function readAll(collection: string, state: ListState): Promise<CombinedRead> {
+  const [all, available, nearby, search] = await Promise.all([
+    settle(getAllData(collection)),
+    settle(getAvailableData(collection)),
+    settle(getNearbyData(collection, state.latitude, state.longitude)),
+    settle(getLocationBaseData(collection, state.from, state.to)),
   ]);
+  return {
+    results: [all.documents, available.documents, nearby.documents, search.documents],
+    failed: [all.failed, available.failed, nearby.failed, search.failed],
+  };
 }
 
 const filterButtons: readonly { value: FilterButton; label: string; icon: string }[] = [
@@ -80,8 +93,10 @@ export function ProfessionScreen({ collection, title }: { collection: string; ti
   const navigator = useNavigator();
   const [state, setState] = useState<ListState>(initialState);
   // The read that answered last, with the state it was started for.
-  const [read, setRead] = useState<{ state: ListState; results: Results } | null>(null);
+  const [read, setRead] = useState<{ state: ListState; answer: CombinedRead } | null>(null);
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+  // Where the list was scrolled when a profile opened over it: the re-read beneath redraws it from the top.
+  const returnTo = useRef<number | null>(null);
   const isCourier = collection === courierCategory;
 
   // Every update makes a new state object, so even an update that changes nothing reads again.
@@ -107,8 +122,8 @@ export function ProfessionScreen({ collection, title }: { collection: string; ti
   // Every build reads anew; only the answer for the latest state is shown.
   useEffect(() => {
     let live = true;
-    void readAll(collection, state).then((results) => {
-      if (live) setRead({ state, results });
+    void readAll(collection, state).then((answer) => {
+      if (live) setRead({ state, answer });
     });
     return () => {
       live = false;
@@ -128,12 +143,22 @@ export function ProfessionScreen({ collection, title }: { collection: string; ti
     };
   }, []);
 
+  const shownRead = read?.state === state;
+  useEffect(() => {
+    const top = returnTo.current;
+    if (!shownRead || !scrollParent || top === null) return;
+    returnTo.current = null;
+    return scrollBackTo(scrollParent, top);
+  }, [shownRead, scrollParent]);
+
   // The loading screen takes the whole page, title bar included, until this state's reads are back.
   if (read?.state !== state) return <LoadingScreen />;
 
-  const shown = read.results[state.filter];
+  const shown = read.answer.results[state.filter];
+  const shownFailed = read.answer.failed[state.filter];
 
   const navigateDetail = (document: ProviderDocument) => {
+    returnTo.current = scrollParent?.scrollTop ?? null;
     update({});
     navigator.push(() => <ProfileScreen document={document} />);
   };
@@ -176,6 +201,7 @@ export function ProfessionScreen({ collection, title }: { collection: string; ti
             onSearch={() => update({ filter: 3 })}
           />
         )}
+        {shownFailed && <LoadFailedNotice onRetry={() => update({})} />}
         {scrollParent && (
           <Virtuoso
             customScrollParent={scrollParent}
@@ -189,6 +215,22 @@ export function ProfessionScreen({ collection, title }: { collection: string; ti
       </IonContent>
     </IonPage>
   );
+}
+
+/**
+ * Scrolls back to `top` once the list below has grown tall enough to hold it (the virtual list sizes itself
+ * over a few frames). Returns the cancel.
+ */
+function scrollBackTo(scroller: HTMLElement, top: number): () => void {
+  let frame = 0;
+  let tries = 0;
+  const attempt = () => {
+    scroller.scrollTop = top;
+    tries++;
+    if (Math.abs(scroller.scrollTop - top) > 1 && tries < 30) frame = requestAnimationFrame(attempt);
+  };
+  attempt();
+  return () => cancelAnimationFrame(frame);
 }
 
 function RouteSearch(props: {

@@ -21,6 +21,7 @@ import {
   lowerFields,
   PictureChooser,
   pickFromGallery,
+  pictureNotUploaded,
   reasonOf,
   showFormToast,
   upperFields,
@@ -66,6 +67,13 @@ export function AddProfession() {
     if (image) setPickedImage(image);
   };
 
+  const undoCheck = () => {
+    _doSomething.stop();
+    setLoadingButton('normal');
+    setAddButtonShown(false);
+    setPickedImage(undefined);
+  };
+
   const check = () => {
     setLoadingButton('loading');
     if (!form.validate(addFormRules).valid) {
@@ -75,8 +83,12 @@ export function AddProfession() {
       return;
     }
     _doSomething();
-    // Both are logged where they fail; the form keeps whatever link it had.
-    uploadFile(pickedImage?.file, category, setPhotoUrl).catch(() => undefined);
+    // Both are logged where they fail; the form keeps whatever link it had. A picked picture that is
+    // refused is told to the user and the check undone.
+    const picked = pickedImage;
+    uploadFile(picked?.file, category, setPhotoUrl).catch((error: unknown) => {
+      if (picked) pictureNotUploaded(error, undoCheck);
+    });
     getUrlofPhoto(category).then(setPhotoUrl, () => undefined);
     CheckingData();
   };

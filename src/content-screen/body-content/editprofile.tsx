@@ -54,6 +54,7 @@ import {
   lowerFields,
   PictureChooser,
   pickFromGallery,
+  pictureNotUploaded,
   reasonOf,
   showFormToast,
   upperFields,
@@ -253,13 +254,21 @@ export function EditProfileScreen(props: EditProfileProps) {
     }
   };
 
+  const undoCheck = () => {
+    _ButtonLoadingSomething.stop();
+    setLoadingButton('normal');
+    setAddButtonShown(false);
+    setPickedImage(undefined);
+  };
+
   const check = () => {
     setLoadingButton('loading');
     const { valid } = validateCopies();
     if (valid && pickedImage) {
       _ButtonLoadingSomething();
-      // Failures are logged where they happen; the form keeps the link it had.
-      uploadFile(pickedImage.file, profession, setPhotoUrl).catch(() => undefined);
+      // Failures are logged where they happen; the form keeps the link it had. A refused picture is told
+      // to the user and the check undone.
+      uploadFile(pickedImage.file, profession, setPhotoUrl).catch((error: unknown) => pictureNotUploaded(error, undoCheck));
       getUrlofPhoto(profession).then(setPhotoUrl, () => undefined);
     } else {
       void _PhotoUpdateDialog();

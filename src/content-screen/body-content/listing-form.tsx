@@ -1,6 +1,6 @@
 // View parts and behaviours that the add and edit forms share: the page and its heading, text fields with
 // their messages, the dropdowns, the picture, the "Check" button with its loading look, its two timers, and the leave dialog.
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -21,7 +21,7 @@ import { log } from '../../log';
 import { platform } from '../../platform';
 import type { PickedImage } from '../../platform/types';
 import { BackButton, useBackGuard } from '../../ui/navigation';
-import { addIconOrange, themeColor } from '../../ui/colors';
+import { addIconOrange, errorToastRed, themeColor } from '../../ui/colors';
 import { fieldMaxLength, type ListingField, type ListingForm } from './listing-rules';
 import type { ValidatedForm } from './useValidatedForm';
 import './listing.css';
@@ -264,11 +264,14 @@ export function FormAction(props: { addShown: boolean; look: CheckLook; onCheck:
 export const successLookAfterMs = 15_000;
 export const addButtonEveryMs = 17_000;
 
+/** Starts the two timers of a valid "Check"; `stop` ends them when the check is undone. */
+export type CheckTimers = (() => void) & { readonly stop: () => void };
+
 /**
  * The two timers a valid "Check" starts: one that shows the success look after 15 s, and one that shows
- * "Add" every 17 s. They run until the form is closed.
+ * "Add" every 17 s. They run until the form is closed or the check is undone.
  */
-export function useCheckTimers(onSuccessLook: () => void, onAddButton: () => void): () => void {
+export function useCheckTimers(onSuccessLook: () => void, onAddButton: () => void): CheckTimers {
   const timers = useRef<{ timeouts: number[]; intervals: number[] }>({ timeouts: [], intervals: [] });
   const callbacks = useRef({ onSuccessLook, onAddButton });
   useEffect(() => {
@@ -281,10 +284,27 @@ export function useCheckTimers(onSuccessLook: () => void, onAddButton: () => voi
       running.intervals.forEach((id) => window.clearInterval(id));
     };
   }, []);
-  return useCallback(() => {
-    timers.current.timeouts.push(window.setTimeout(() => callbacks.current.onSuccessLook(), successLookAfterMs));
-    timers.current.intervals.push(window.setInterval(() => callbacks.current.onAddButton(), addButtonEveryMs));
+  return useMemo(() => {
+    const start = () => {
+      timers.current.timeouts.push(window.setTimeout(() => callbacks.current.onSuccessLook(), successLookAfterMs));
+      timers.current.intervals.push(window.setInterval(() => callbacks.current.onAddButton(), addButtonEveryMs));
+    };
+    const stop = () => {
+      const running = timers.current;
+      running.timeouts.splice(0).forEach((id) => window.clearTimeout(id));
+      running.intervals.splice(0).forEach((id) => window.clearInterval(id));
+    };
+    return Object.assign(start, { stop });
   }, []);
+}
+
+/**
+ * The store refused the picked picture (a kind or size it does not take): the user is told why, and
+ * `undoCheck` puts the form back to before "Check", every typed value kept, so another picture can be picked.
+ */
+export function pictureNotUploaded(error: unknown, undoCheck: () => void): void {
+  showFormToast(`Your picture was not uploaded: ${reasonOf(error)}`, errorToastRed);
+  undoCheck();
 }
 
 export type DialogAnswer = 'yes' | 'no' | 'dismissed';

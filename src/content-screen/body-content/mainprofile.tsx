@@ -105,7 +105,10 @@ export function MainProfile({ document: listing }: { document: ProviderDocument 
   };
 
   const editProfile = () => {
-    const values = editValues(listing, courier);
+    // The switch may have changed the availability since the page opened; the form must save that value.
+    const handedOver = editValues(listing, courier);
+    const switched = availability !== text('availability');
+    const values = switched ? { ...handedOver, availability } : handedOver;
     navigator.push(() => <EditProfileScreen {...values} />);
   };
 

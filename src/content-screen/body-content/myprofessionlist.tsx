@@ -6,7 +6,7 @@ import { addCircle } from 'ionicons/icons';
 import { platform } from '../../platform';
 import { fieldText, pictureLink, type ProviderDocument } from '../../data/provider-record';
 import { getOwnListings } from '../../data/store';
-import { busyRed, serviceListGreen } from '../../ui/colors';
+import { busyRed, serviceListGreen, white } from '../../ui/colors';
 import { BackButton, useNavigator } from '../../ui/navigation';
 import { LoadingScreen } from '../loading/loadingscreen';
 import { AddProfession } from './addprofession';
@@ -86,19 +86,19 @@ export function MyProfessionList() {
   };
 
   if (read.state === 'reading') return <LoadingScreen />;
-  if (read.state === 'failed') return <EmptyScreen />;
+  if (read.state === 'failed') return <EmptyScreen onRetry={redraw} />;
 
   return (
     <IonPage ref={pageRef}>
       <IonHeader>
-        <IonToolbar>
+        <IonToolbar color="primary">
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
           <IonTitle className="own-list-title">Your Service List</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Add Profession" onClick={addProfession}>
-              <IonIcon slot="icon-only" icon={addCircle} style={{ color: '#FFFFFF', fontSize: 30 }} aria-hidden="true" />
+              <IonIcon slot="icon-only" icon={addCircle} style={{ color: white, fontSize: 30 }} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

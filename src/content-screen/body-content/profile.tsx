@@ -1,6 +1,6 @@
 // A provider's listing as other users see it, with its contact actions and the like control. It shows the
 // document the list handed over and never reads the listing again.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { thumbsUp, trailSign } from 'ionicons/icons';
 import { log } from '../../log';
@@ -8,10 +8,11 @@ import { platform } from '../../platform';
 import { addLike, readUserLiked, removeLike } from '../../data/likes';
 import { mapSearchLink } from '../../data/mapLink';
 import { fieldText, type ProviderDocument } from '../../data/provider-record';
+import { withRetries } from '../../data/retry';
 import { categoryDocRef } from '../../data/store';
 import { driverSectionShows, profileHeaderTall, tripPanelShows } from '../../data/trip';
 import { courierCategory } from '../../data/vocabularies';
-import { availabilityColor, likeAmber, likePink, themeColor } from '../../ui/colors';
+import { availabilityColor, errorToastRed, likeAmber, likePink, themeColor, white } from '../../ui/colors';
 import {
   ContactRow,
   DriverSection,
@@ -21,6 +22,7 @@ import {
   ProfileTitleBar,
   TripPanel,
 } from './profile-sections';
+import { reasonOf } from './listing-form';
 import './browsing.css';
 
 interface ProfileState {
@@ -35,49 +37,69 @@ interface ProfileState {
 
 const initialState: ProfileState = { liked: false, added: 0, removed: 0, checked: false, mapLink: null };
 
-/** Runs a like write as the signed-in viewer. The like operations log their own outcome. */
-function asViewer(action: (viewerUid: string) => Promise<void>): void {
-  platform()
-    .identity.currentUser()
-    .then(
-      (viewer) => {
-        if (!viewer) {
-          log('No user is signed in');
-          return;
-        }
-        action(viewer.uid).catch(() => undefined);
-      },
-      (error: unknown) => log(error),
-    );
+/** The signed-in viewer's uid; fails when nobody is signed in or the identity service fails. */
+async function viewerUid(): Promise<string> {
+  const viewer = await platform().identity.currentUser();
+  if (!viewer) throw new Error('Nobody is signed in');
+  return viewer.uid;
+}
+
+/** Runs a like write as the signed-in viewer and settles once it has landed or failed. */
+async function asViewer(action: (viewerUid: string) => Promise<void>): Promise<void> {
+  let uid: string;
+  try {
+    uid = await viewerUid();
+  } catch (error) {
+    // The like operations log their own failures; this one happened before them.
+    log(error);
+    throw error;
+  }
+  await action(uid);
 }
 
 function showLikeToast(text: string): void {
-  platform().device.showToast({ text, duration: 'short', background: '#FFFFFF', color: themeColor });
+  platform().device.showToast({ text, duration: 'short', background: white, color: themeColor });
+}
+
+function showLikeFailure(text: string): void {
+  platform().device.showToast({ text, duration: 'short', background: errorToastRed, color: white });
 }
 
 const showLikedAddedToast = () => showLikeToast('Like Added');
 const showLikedRemoveToast = () => showLikeToast('Like Removed');
+const showLikeNotSaved = (error: unknown) => showLikeFailure(`Your like was not saved: ${reasonOf(error)}`);
+const showUnlikeNotSaved = (error: unknown) => showLikeFailure(`Your like was not removed: ${reasonOf(error)}`);
+const showLikeCheckFailed = () => showLikeFailure('Likes could not be loaded. Check your connection.');
 
 export function ProfileScreen({ document: listing }: { document: ProviderDocument }) {
   const [state, setState] = useState<ProfileState>(initialState);
   // The state whose build getUserLikeCount has answered; the control waits while it lags behind.
   const [counted, setCounted] = useState<ProfileState | null>(null);
+  // A like or unlike on its way: the control shows its stored form and takes no tap until it has landed.
+  const [writing, setWriting] = useState(false);
+  const writingNow = useRef(false);
   const profession = fieldText(listing, 'profession');
   const uid = fieldText(listing, 'uid');
   const courier = profession === courierCategory;
   const storedLikes = typeof listing.data.likes === 'number' ? listing.data.likes : 0;
 
-  // Once per visit. A failure leaves the flag as it is and the control closed.
+  // Once per visit, asked again on a patchy network. If every try fails, the flag stays as it is, the
+  // control stays closed and the user is told.
   useEffect(() => {
     let live = true;
     const checkUserLikedGiven = async () => {
       try {
-        const viewer = await platform().identity.currentUser();
-        if (!viewer) throw new Error('No user is signed in');
-        const liked = await readUserLiked(profession, uid, viewer.uid);
+        const liked = await withRetries(async () => {
+          try {
+            return await readUserLiked(profession, uid, await viewerUid());
+          } catch (error) {
+            log(error);
+            throw error;
+          }
+        });
         if (live) setState((current) => ({ ...current, liked, checked: true }));
-      } catch (error) {
-        log(error);
+      } catch {
+        if (live) showLikeCheckFailed();
       }
     };
     void checkUserLikedGiven();
@@ -107,17 +129,41 @@ export function ProfileScreen({ document: listing }: { document: ProviderDocumen
   const addlike = () => asViewer((viewer) => addLike(profession, uid, viewer));
   const removelike = () => asViewer((viewer) => removeLike(profession, uid, viewer));
 
-  const like = () => {
-    addlike();
-    showLikedAddedToast();
-    setState((current) => ({ ...current, liked: true, added: current.added + 1 }));
+  /** The toast and the new form come once the write has landed; a failed write leaves the stored form. */
+  const write = async (run: () => Promise<void>, landed: () => void, failed: (error: unknown) => void) => {
+    if (writingNow.current) return;
+    writingNow.current = true;
+    setWriting(true);
+    try {
+      await run();
+      landed();
+    } catch (error) {
+      failed(error);
+    } finally {
+      writingNow.current = false;
+      setWriting(false);
+    }
   };
 
-  const unlike = () => {
-    removelike();
-    showLikedRemoveToast();
-    setState((current) => ({ ...current, liked: false, removed: current.removed - 1 }));
-  };
+  const like = () =>
+    void write(
+      addlike,
+      () => {
+        showLikedAddedToast();
+        setState((current) => ({ ...current, liked: true, added: current.added + 1 }));
+      },
+      showLikeNotSaved,
+    );
+
+  const unlike = () =>
+    void write(
+      removelike,
+      () => {
+        showLikedRemoveToast();
+        setState((current) => ({ ...current, liked: false, removed: current.removed - 1 }));
+      },
+      showUnlikeNotSaved,
+    );
 
   const openMap = () => {
     const link = mapSearchLink(listing.data.fLatitude, listing.data.fLongitude);
@@ -146,7 +192,7 @@ export function ProfileScreen({ document: listing }: { document: ProviderDocumen
             waiting={counted !== state}
             liked={state.liked}
             count={storedLikes + state.added + state.removed}
-            enabled={state.checked}
+            enabled={state.checked && !writing}
             onLike={like}
             onUnlike={unlike}
           />

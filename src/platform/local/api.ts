@@ -1,25 +1,53 @@
 // The HTTP side of the local backend's client: JSON requests with the session's bearer token.
+import type { IdentityUser } from '../types';
 
-/** Where the session token is kept: localStorage in the browser, memory elsewhere (or what tests pass). */
+/**
+ * Where the session is kept: localStorage in the browser, memory elsewhere (or what tests pass). Beside the
+ * token it keeps the account the session belongs to, so a remembered sign-in holds while the server is out
+ * of reach.
+ */
 export interface TokenStore {
   load(): string | null;
   save(token: string | null): void;
+  loadUser(): IdentityUser | null;
+  saveUser(user: IdentityUser | null): void;
 }
 
 export function memoryTokenStore(initial: string | null = null): TokenStore {
   let token = initial;
-  return { load: () => token, save: (value) => void (token = value) };
+  let user: IdentityUser | null = null;
+  return {
+    load: () => token,
+    save: (value) => void (token = value),
+    loadUser: () => user,
+    saveUser: (value) => void (user = value),
+  };
 }
 
 const storageKey = 'zorvi.session';
+const userKey = 'zorvi.session.user';
+
+function parseUser(text: string | null): IdentityUser | null {
+  if (!text) return null;
+  try {
+    const user = JSON.parse(text) as Partial<IdentityUser> | null;
+    if (typeof user?.uid !== 'string') return null;
+    return { uid: user.uid, displayName: user.displayName ?? null, email: user.email ?? null };
+  } catch {
+    return null;
+  }
+}
 
 export function defaultTokenStore(): TokenStore {
   try {
     const storage = globalThis.localStorage;
     if (storage) {
+      const keep = (key: string, value: string | null) => (value === null ? storage.removeItem(key) : storage.setItem(key, value));
       return {
         load: () => storage.getItem(storageKey),
-        save: (token) => (token === null ? storage.removeItem(storageKey) : storage.setItem(storageKey, token)),
+        save: (token) => keep(storageKey, token),
+        loadUser: () => parseUser(storage.getItem(userKey)),
+        saveUser: (user) => keep(userKey, user && JSON.stringify(user)),
       };
     }
   } catch {

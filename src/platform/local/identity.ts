@@ -8,25 +8,82 @@ interface SignedIn {
   user: IdentityUser;
 }
 
+/** Pauses before asking an unreachable server about the session again, growing up to the last one. */
+const confirmPausesMs = [5_000, 10_000, 20_000, 40_000, 60_000];
+
 export class LocalIdentity implements IdentityClient {
   private user: IdentityUser | null = null;
   private ready: Promise<void> | undefined;
+  private confirmAttempts = 0;
+  private confirmTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<(user: IdentityUser | null) => void>();
 
-  constructor(private readonly api: Api) {}
+  constructor(private readonly api: Api) {
+    globalThis.addEventListener?.('online', () => this.confirmAgainNow());
+  }
 
-  /** Reads the remembered session once; a revoked one is forgotten, an unreachable server leaves it for later. */
+  /**
+   * Takes up the remembered session once. With its account remembered too, the user is signed in at once and
+   * the server confirms the session later; an older session without it waits for the server's answer.
+   */
   private restore(): Promise<void> {
     this.ready ??= (async () => {
       if (!this.api.tokens.load()) return;
-      try {
-        const answer = await this.api.request<{ user: IdentityUser }>('GET', '/api/auth/me');
-        this.user ??= answer.user;
-      } catch (error) {
-        if (error instanceof BackendError && error.status === 401) this.api.tokens.save(null);
+      const remembered = this.api.tokens.loadUser();
+      if (remembered) {
+        this.user = remembered;
+        void this.confirm();
+      } else {
+        await this.confirm();
       }
     })();
     return this.ready;
+  }
+
+  /**
+   * Asks the server about the stored session. Only its answer that the session is invalid signs out; while
+   * the server cannot be reached the session stands and is asked about again later.
+   */
+  private async confirm(): Promise<void> {
+    const token = this.api.tokens.load();
+    if (!token) return;
+    try {
+      const answer = await this.api.request<{ user: IdentityUser }>('GET', '/api/auth/me');
+      // A sign-in or sign-out while the answer was on its way has the last word.
+      if (this.api.tokens.load() !== token) return;
+      this.confirmAttempts = 0;
+      this.api.tokens.saveUser(answer.user);
+      this.user ??= answer.user;
+    } catch (error) {
+      if (this.api.tokens.load() !== token) return;
+      if (error instanceof BackendError && error.status === 401) {
+        this.forget();
+        if (this.user) this.change(null);
+      } else {
+        this.confirmLater();
+      }
+    }
+  }
+
+  private confirmLater(): void {
+    clearTimeout(this.confirmTimer);
+    const pause = confirmPausesMs[Math.min(this.confirmAttempts, confirmPausesMs.length - 1)];
+    this.confirmAttempts++;
+    this.confirmTimer = setTimeout(() => void this.confirm(), pause);
+  }
+
+  private confirmAgainNow(): void {
+    if (this.confirmTimer === undefined) return;
+    clearTimeout(this.confirmTimer);
+    this.confirmTimer = undefined;
+    void this.confirm();
+  }
+
+  private forget(): void {
+    clearTimeout(this.confirmTimer);
+    this.confirmTimer = undefined;
+    this.api.tokens.save(null);
+    this.api.tokens.saveUser(null);
   }
 
   private change(user: IdentityUser | null): void {
@@ -49,7 +106,10 @@ export class LocalIdentity implements IdentityClient {
   private async signIn(path: string, body: unknown): Promise<IdentityUser> {
     await this.restore();
     const answer = await this.api.post<SignedIn>(path, body);
+    clearTimeout(this.confirmTimer);
+    this.confirmTimer = undefined;
     this.api.tokens.save(answer.token);
+    this.api.tokens.saveUser(answer.user);
     this.change(answer.user);
     return answer.user;
   }
@@ -85,7 +145,7 @@ export class LocalIdentity implements IdentityClient {
         if (!(error instanceof BackendError && error.status === 401)) throw error;
       }
     }
-    this.api.tokens.save(null);
+    this.forget();
     this.change(null);
   }
 }

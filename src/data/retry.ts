@@ -1,0 +1,18 @@
+// Reads worth asking again on a patchy network: one try, then one more after each pause, the pauses growing.
+
+/** One second, then two: three tries in all before giving up. */
+export const retryPausesMs: readonly number[] = [1_000, 2_000];
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The first answer of `read`; when every try has failed, the last failure. */
+export async function withRetries<T>(read: () => Promise<T>, pausesMs: readonly number[] = retryPausesMs): Promise<T> {
+  for (const pause of pausesMs) {
+    try {
+      return await read();
+    } catch {
+      await sleep(pause);
+    }
+  }
+  return read();
+}

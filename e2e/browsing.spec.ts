@@ -360,19 +360,94 @@ test.describe('provider list', () => {
     await expect(page.getByText('No Data Available')).toHaveCount(0);
   });
 
-  test('a failed query shows an empty list under the controls', async ({ page, baseURL }) => {
+  test('a failed read says so under the controls; "Try again" reads anew', async ({ page, baseURL }) => {
     const tag = newTag();
     await provider(baseURL!, 'Painter', listing(`Painter ${tag}`));
     const viewer = await createAccount(baseURL!);
     await openHomeAt(page, viewer);
-    await page.route('**/api/db/query', (route) => route.fulfill({ status: 503, body: 'unavailable' }));
+    await page.route('**/api/db/query', (route) => route.abort('internetdisconnected'));
     await openCategory(page, 'Painter');
     await expect(filterButton(page, 'Available')).toBeVisible();
+    const notice = listPage(page).getByRole('alert');
+    await expect(notice).toContainText('Could not load. Check your connection.');
     expect(await listedNames(page)).toEqual([]);
+    await expect(listPage(page).getByRole('button', { name: 'Back' })).toBeVisible();
 
     await page.unroute('**/api/db/query');
-    await filterButton(page, 'All').click();
+    await listPage(page).getByRole('button', { name: 'Try again' }).click();
     await showEntry(page, `Painter ${tag}`);
+    await expect(notice).toHaveCount(0);
+  });
+
+  test('coming back from a profile keeps the place the list was scrolled to', async ({ page, baseURL }) => {
+    const tag = newTag();
+    const names = Array.from({ length: 14 }, (_, i) => `Scrolled ${tag} ${String(i).padStart(2, '0')}`);
+    for (const name of names) await provider(baseURL!, 'Electrician', listing(name));
+    const viewer = await createAccount(baseURL!);
+    await openHomeAt(page, viewer);
+    await openCategory(page, 'Electrician');
+    const last = (await listedWith(page, tag)).length === names.length ? (await listedNames(page)).at(-1)! : '';
+    await showEntry(page, last);
+    const scroller = listPage(page).locator('ion-content');
+    const scrollTop = () => scroller.evaluate(async (element) => (await (element as unknown as ScrollingContent).getScrollElement()).scrollTop);
+    const left = await scrollTop();
+    expect(left).toBeGreaterThan(300);
+
+    await entry(page, last).click();
+    await expect(profilePage(page).getByText(last)).toBeVisible();
+    await profilePage(page).getByRole('button', { name: 'Back' }).click();
+    await expect(entry(page, last)).toBeInViewport();
+    expect(Math.abs((await scrollTop()) - left)).toBeLessThanOrEqual(2);
+  });
+
+  test('a double tap on a tile or an entry opens its page once', async ({ page, baseURL }) => {
+    const tag = newTag();
+    const name = `Twice ${tag}`;
+    await provider(baseURL!, 'Welding', listing(name));
+    const viewer = await createAccount(baseURL!);
+    await openHomeAt(page, viewer);
+    const doubleTap = (locator: Locator) =>
+      locator.evaluate((element) => {
+        (element as HTMLElement).click();
+        (element as HTMLElement).click();
+      });
+
+    await doubleTap(page.getByRole('button', { name: 'WELDING', exact: true }));
+    await expect(listPage(page).locator('.filter-bar')).toBeVisible();
+    await expect(page.locator('.profession-page')).toHaveCount(1);
+    await showEntry(page, name);
+    await doubleTap(entry(page, name));
+    await expect(profilePage(page).getByText(name)).toBeVisible();
+    await expect(page.locator('.profile-page')).toHaveCount(1);
+
+    await profilePage(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('.profile-page')).toHaveCount(0);
+    await listPage(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('.profession-page')).toHaveCount(0);
+    await expect(homeScreen(page)).toBeVisible();
+  });
+
+  test('after reloads on an open profile, Back from the list still returns home', async ({ page, baseURL }) => {
+    const tag = newTag();
+    const name = `Reloaded ${tag}`;
+    await provider(baseURL!, 'Plumber', listing(name));
+    const viewer = await createAccount(baseURL!);
+    await openHomeAt(page, viewer);
+    for (let load = 0; load < 3; load++) {
+      await openCategory(page, 'Plumber');
+      await openEntry(page, name);
+      await expect(profilePage(page).getByText(name)).toBeVisible();
+      await page.reload();
+      await passSplash(page);
+      await expect(homeScreen(page)).toBeVisible();
+    }
+    await openCategory(page, 'Plumber');
+    await openEntry(page, name);
+    await profilePage(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('.profile-page')).toHaveCount(0);
+    await listPage(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('.profession-page')).toHaveCount(0);
+    await expect(homeScreen(page)).toBeInViewport();
   });
 });
 
@@ -670,6 +745,86 @@ test.describe('likes', () => {
     await expect(profilePage(page).getByRole('button', { name: 'Unlike' })).toBeEnabled();
     await expect(likeCount(page)).toHaveText('1');
   });
+
+  test('a like or unlike is told once it is stored; one that fails says so and keeps the stored form', async ({ page, baseURL }) => {
+    const tag = newTag();
+    const name = `Refused ${tag}`;
+    const owner = await provider(baseURL!, 'Carpenter', listing(name));
+    const viewer = await createAccount(baseURL!);
+    await openHomeAt(page, viewer);
+    await openCategory(page, 'Carpenter');
+    await openEntry(page, name);
+    const likeButton = profilePage(page).getByRole('button', { name: 'Like', exact: true });
+    const unlikeButton = profilePage(page).getByRole('button', { name: 'Unlike' });
+    await expect(likeButton).toBeEnabled();
+
+    // Held on its way: neither the toast nor the liked form yet.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/api/db/commit', async (route) => {
+      await held;
+      await route.abort('internetdisconnected');
+    });
+    await likeButton.click();
+    await expect(likeButton).toBeDisabled();
+    await expect(toast(page)).toHaveCount(0);
+    release();
+    await expect(toast(page)).toHaveText(/^Your like was not saved: /);
+    await expect(toast(page)).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+    await expect(likeButton).toBeEnabled();
+    await expect(likeCount(page)).toHaveText('0');
+    await expect.poll(() => likeState(owner, 'Carpenter', viewer)).toMatchObject({ listing: 0, likeDoc: undefined });
+
+    await page.unroute('**/api/db/commit');
+    await likeButton.click();
+    await expect(toast(page)).toHaveText('Like Added');
+    await expect(likeCount(page)).toHaveText('1');
+
+    await page.route('**/api/db/commit', (route) => route.abort('internetdisconnected'));
+    await unlikeButton.click();
+    await expect(toast(page)).toHaveText(/^Your like was not removed: /);
+    await expect(unlikeButton).toBeEnabled();
+    await expect(likeCount(page)).toHaveText('1');
+    await expect.poll(() => likeState(owner, 'Carpenter', viewer)).toMatchObject({ listing: 1, counter: 1 });
+  });
+
+  const checkCases = [
+    { failures: 2, opens: true },
+    { failures: 3, opens: false },
+  ];
+  for (const { failures, opens } of checkCases) {
+    test(`the like check fails ${failures} times: ${opens ? 'the third try opens the control' : 'the user is told'}`, async ({ page, baseURL }) => {
+      const tag = newTag();
+      const name = `Patchy ${tag} ${failures}`;
+      const owner = await provider(baseURL!, 'Carpenter', listing(name));
+      const viewer = await createAccount(baseURL!);
+      await likeAs(viewer, 'Carpenter', owner);
+      await openHomeAt(page, viewer);
+      await openCategory(page, 'Carpenter');
+      let failed = 0;
+      await page.route('**/api/db/get', async (route) => {
+        const likeCheck = route.request().postData()?.includes(`${owner.uid}BY${viewer.uid}`);
+        if (likeCheck && failed < failures) {
+          failed++;
+          await route.abort('internetdisconnected');
+        } else {
+          await route.continue();
+        }
+      });
+      await openEntry(page, name);
+      await expect.poll(() => failed).toBe(1);
+      await page.clock.fastForward(1_000);
+      await expect.poll(() => failed).toBe(2);
+      await page.clock.fastForward(2_000);
+      if (opens) {
+        await expect(profilePage(page).getByRole('button', { name: 'Unlike' })).toBeEnabled();
+        await expect(toast(page)).toHaveCount(0);
+      } else {
+        await expect(toast(page)).toHaveText('Likes could not be loaded. Check your connection.');
+        await expect(profilePage(page).getByRole('button', { name: 'Like', exact: true })).toBeDisabled();
+      }
+    });
+  }
 
   test('two viewers liking at once leave exact counts', async ({ browser, baseURL }) => {
     const tag = newTag();

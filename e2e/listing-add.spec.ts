@@ -224,6 +224,38 @@ test.describe('not saved', () => {
   });
 });
 
+test.describe('a refused picture', () => {
+  test('is told in red; the form keeps its values, Check comes back, and no listing is published', async ({ page, baseURL }) => {
+    const account = await createAccount(baseURL!);
+    await openAddForm(page, account);
+    await fill(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose picture' }).click();
+    // A phone photo the browser cannot decode reaches the store as it is, which refuses its kind.
+    await (await chooser).setFiles({ name: 'photo.heic', mimeType: 'image/heic', buffer: Buffer.from('not a picture this browser decodes') });
+
+    await checkButton(page).click();
+    await expect(toast(page)).toHaveText(/^Your picture was not uploaded: /);
+    await expect(toast(page)).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+    await expect(checkButton(page)).toHaveAttribute('data-look', 'normal');
+    await expect(field(page, 'Full Name')).toHaveValue('Ram Thapa');
+    await expect(page.locator('.listing-picture img')).not.toHaveAttribute('src', /^blob:/);
+    await page.clock.fastForward(17_000);
+    await expect(addButton(page)).toHaveCount(0);
+    const { categoryCopy } = await readCopies(account, 'Plumber');
+    expect(categoryCopy.exists).toBe(false);
+
+    // Another pick goes through.
+    const again = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose picture' }).click();
+    await (await again).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: onePixelPng });
+    await checkThenAdd(page);
+    await expect(toast(page)).toHaveText('Thank You!! Now you are world wide');
+    const stored = await readCopies(account, 'Plumber');
+    expect(String(stored.categoryCopy.data?.profilePicture)).toContain(encodeURIComponent(account.uid));
+  });
+});
+
 test('the back action asks first and stays on "No" or on closing the dialog', async ({ page, baseURL }) => {
   const account = await createAccount(baseURL!);
   await openAddForm(page, account);

@@ -75,6 +75,61 @@ test.describe('the service list', () => {
   });
 });
 
+test.describe('the service list: its title bar, a failed read, double taps', () => {
+  test('its title bar is the theme blue with the add icon in white on it', async ({ page, baseURL }) => {
+    await openServiceList(page, await createAccount(baseURL!));
+    const bar = page.locator('ion-toolbar', { hasText: 'Your Service List' });
+    const barColour = await bar.evaluate(
+      (toolbar) => getComputedStyle(toolbar.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor,
+    );
+    expect(barColour).toBe('rgb(33, 150, 243)');
+    await expect(bar.locator('ion-buttons[slot="end"] ion-icon')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await page.screenshot({ path: test.info().outputPath('service-list.png') });
+  });
+
+  test('a failed read offers "Try again" and a way back', async ({ page, baseURL }) => {
+    const account = await createAccount(baseURL!);
+    await writeProviderRecord(account, 'Plumber', published);
+    await openHome(page, account);
+    await page.route('**/api/db/query', (route) => route.abort('internetdisconnected'));
+    await openDrawer(page);
+    await page.getByText('My Service', { exact: true }).click();
+    await expect(page.getByRole('alert')).toContainText('Could not load. Check your connection.');
+    await expect(page.getByText('No Data Available')).toBeVisible();
+
+    await page.unroute('**/api/db/query');
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(card(page, 'Plumber')).toBeVisible();
+
+    await page.route('**/api/db/query', (route) => route.abort('internetdisconnected'));
+    await page.locator('ion-toolbar', { hasText: 'Your Service List' }).getByRole('button', { name: 'Add Profession' }).click();
+    await expect(page.getByText('ADD YOUR PROFESSION')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await expect(page.getByText('No Data Available')).toBeVisible();
+    await page.getByRole('banner').filter({ hasText: 'Professional' }).getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByText('No Data Available')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Open Menu' })).toBeVisible();
+  });
+
+  test('a double tap on an entry or on "Edit Profile" opens its page once', async ({ page, baseURL }) => {
+    const account = await createAccount(baseURL!);
+    await writeProviderRecord(account, 'Plumber', published);
+    await openServiceList(page, account);
+    const doubleTap = (target: ReturnType<Page['locator']>) =>
+      target.evaluate((element) => {
+        (element as HTMLElement).click();
+        (element as HTMLElement).click();
+      });
+    await doubleTap(card(page, 'Plumber'));
+    await expect(page.getByText('Profile | Plumber')).toBeVisible();
+    await expect(page.locator('.owner-header')).toHaveCount(1);
+    await doubleTap(page.locator('ion-button.owner-edit'));
+    await expect(page.getByText('Update YOUR PROFESSION')).toBeVisible();
+    await expect(page.getByText('Update YOUR PROFESSION')).toHaveCount(1);
+  });
+});
+
 test.describe('the availability switch', () => {
   test('writes both copies, turns colour and toasts; the list shows the new dot', async ({ page, baseURL, consoleLines }) => {
     const account = await createAccount(baseURL!);
@@ -176,6 +231,23 @@ test.describe('the listing page', () => {
     await expect(page.getByRole('button', { name: 'To district, Kaski', exact: true })).toBeAttached();
     await expect(page.getByRole('button', { name: 'Status, Busy', exact: true })).toBeAttached();
   });
+});
+
+test('a listing switched on its page and then edited keeps the new availability', async ({ page, baseURL }) => {
+  const account = await createAccount(baseURL!);
+  await writeProviderRecord(account, 'Plumber', { ...published, availability: 'Available' });
+  await openServiceList(page, account);
+  await card(page, 'Plumber').click();
+  await availabilitySwitch(page).click();
+  await expect(toast(page)).toHaveText('Status Changed to Busy');
+
+  await page.getByRole('button', { name: 'Edit Profile' }).click();
+  await expect(page.getByRole('button', { name: 'Status, Busy', exact: true })).toBeAttached();
+  await page.locator('ion-button.listing-check').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(toast(page)).toHaveText('Thank You!! Your Data Has Been Updated....');
+  expect(await availabilityOf(account, 'Plumber')).toEqual(['Busy', 'Busy']);
 });
 
 test('a published and edited listing is what other users browse', async ({ page, browser, baseURL }) => {

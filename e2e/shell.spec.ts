@@ -1,4 +1,5 @@
 // The way in: splash, sign-in/registration/recovery, the home screen, the drawer and log-out.
+import type { Page } from '@playwright/test';
 import {
   createAccount,
   expect,
@@ -132,6 +133,24 @@ test.describe('sign-in', () => {
     await expect(homeScreen(page)).toBeVisible();
   });
 
+  test('a remembered sign-in holds while the server is out of reach; the server ending it signs out', async ({ page, baseURL }) => {
+    const account = await createAccount(baseURL!);
+    await openHome(page, account);
+
+    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await passSplash(page);
+    await expect(homeScreen(page)).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'LOGIN' })).toHaveCount(0);
+
+    // Once the server answers again it is asked about the session; it has been revoked meanwhile.
+    await account.platform.identity.signOut();
+    await page.unroute('**/api/**');
+    await page.clock.fastForward(5_000);
+    await expect(page.getByRole('heading', { name: 'LOGIN' })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('zorvi.session'))).toBeNull();
+  });
+
   test('switching modes keeps titles in step and shows empty fields', async ({ page }) => {
     await openLogin(page);
     await page.getByLabel('Email').fill('someone@mail.com');
@@ -193,6 +212,47 @@ test.describe('recovery', () => {
     await page.clock.fastForward(300);
     await expect(snack).toHaveCount(0);
   });
+});
+
+test.describe('without a connection', () => {
+  const noConnection = 'No connection. Please try again.';
+  const cases: { action: string; run: (page: Page, email: string) => Promise<void> }[] = [
+    {
+      action: 'sign-in',
+      run: (page, email) => signInThroughForm(page, email, 'password123'),
+    },
+    {
+      action: 'registration',
+      run: async (page, email) => {
+        await page.getByRole('button', { name: 'Sign Up' }).click();
+        await page.getByLabel('Email', { exact: true }).fill(email);
+        await page.getByLabel('Password', { exact: true }).fill('abcdefgh');
+        await page.getByLabel('Confirm Password').fill('abcdefgh');
+        await page.getByRole('button', { name: 'Register' }).click();
+      },
+    },
+    {
+      action: 'recovery',
+      run: async (page, email) => {
+        await page.getByRole('button', { name: 'Forget Password ?' }).click();
+        await page.getByLabel('Email').fill(email);
+        await page.getByRole('button', { name: 'Send' }).click();
+      },
+    },
+  ];
+  for (const { action, run } of cases) {
+    test(`${action} says there is no connection, and nothing else`, async ({ page, context, baseURL }) => {
+      const account = await createAccount(baseURL!);
+      await openLogin(page);
+      await context.setOffline(true);
+      await run(page, account.email);
+      await expect(toast(page)).toHaveText(noConnection);
+      await expect(toast(page)).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+      await expect(page.getByText('Check Your Inbox')).toHaveCount(0);
+      await expect(homeScreen(page)).toHaveCount(0);
+      await context.setOffline(false);
+    });
+  }
 });
 
 test.describe('Facebook stand-in', () => {
@@ -320,6 +380,20 @@ test.describe('navigation', () => {
     await page.getByRole('button', { name: 'Yes' }).click();
     await expect(homeScreen(page)).toBeVisible();
     await expect(page.locator('ion-title.zorvi-brand[data-probe="first"]')).toBeVisible();
+    await expect(page.getByText('ADD YOUR PROFESSION')).toHaveCount(0);
+  });
+
+  test('a double tap on the add button opens one form', async ({ page, baseURL }) => {
+    await openHome(page, await createAccount(baseURL!));
+    await homeScreen(page).evaluate((button) => {
+      (button as HTMLElement).click();
+      (button as HTMLElement).click();
+    });
+    await expect(page.getByText('ADD YOUR PROFESSION')).toBeVisible();
+    await expect(page.getByText('ADD YOUR PROFESSION')).toHaveCount(1);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await expect(homeScreen(page)).toBeVisible();
     await expect(page.getByText('ADD YOUR PROFESSION')).toHaveCount(0);
   });
 

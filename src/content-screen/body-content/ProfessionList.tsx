@@ -146,7 +146,8 @@ export function ProfessionScreen({ collection, title }: { collection: string; ti
   const shownRead = read?.state === state;
   useEffect(() => {
     const top = returnTo.current;
-    if (!shownRead || !scrollParent || top === null) return;
+    // The scroller of the page that was replaced by the loading screen lingers until the new one is known.
+    if (!shownRead || !scrollParent?.isConnected || top === null) return;
     returnTo.current = null;
     return scrollBackTo(scrollParent, top);
   }, [shownRead, scrollParent]);
@@ -218,19 +219,29 @@ export function ProfessionScreen({ collection, title }: { collection: string; ti
 }
 
 /**
- * Scrolls back to `top` once the list below has grown tall enough to hold it (the virtual list sizes itself
- * over a few frames). Returns the cancel.
+ * Scrolls back to `top` once the list is on screen again (it is hidden while the profile covers it) and has
+ * grown tall enough to hold it (the virtual list sizes itself over a few frames). Returns the cancel.
  */
 function scrollBackTo(scroller: HTMLElement, top: number): () => void {
   let frame = 0;
   let tries = 0;
   const attempt = () => {
+    if (scroller.clientHeight === 0) return;
     scroller.scrollTop = top;
     tries++;
-    if (Math.abs(scroller.scrollTop - top) > 1 && tries < 30) frame = requestAnimationFrame(attempt);
+    if (Math.abs(scroller.scrollTop - top) <= 1 || tries >= 30) shown.disconnect();
+    else frame = requestAnimationFrame(attempt);
   };
+  const shown = new ResizeObserver(() => {
+    cancelAnimationFrame(frame);
+    attempt();
+  });
+  shown.observe(scroller);
   attempt();
-  return () => cancelAnimationFrame(frame);
+  return () => {
+    shown.disconnect();
+    cancelAnimationFrame(frame);
+  };
 }
 
 function RouteSearch(props: {

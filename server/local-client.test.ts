@@ -43,6 +43,33 @@ describe('local platform client', () => {
     expect(stale.load()).toBeNull();
   });
 
+  it('keeps a remembered sign-in while the server cannot be reached; only the server refusing it signs out', async () => {
+    const tokens = memoryTokenStore();
+    const first = client({ tokenStore: tokens });
+    const user = await first.identity.createUserWithEmailAndPassword(freshEmail(), 'secret-pass');
+    const kept = () => {
+      const copy = memoryTokenStore(tokens.load());
+      copy.saveUser(tokens.loadUser());
+      return copy;
+    };
+
+    // Nothing listens on port 9 here: the request fails as on a phone without a network.
+    const away = kept();
+    const offline = createLocalPlatform({ ...defaultSettings('http://127.0.0.1:9'), apiUrl: 'http://127.0.0.1:9' }, device, { tokenStore: away });
+    expect(await firstState(offline)).toMatchObject({ uid: user.uid });
+    expect(await offline.identity.currentUser()).toMatchObject({ uid: user.uid });
+    expect(away.load()).toBe(tokens.load());
+
+    const revoked = kept();
+    await first.identity.signOut();
+    const later = client({ tokenStore: revoked });
+    const events: (string | null)[] = [];
+    later.identity.onAuthStateChanged((u) => events.push(u?.uid ?? null));
+    await expect.poll(() => events).toEqual([user.uid, null]);
+    expect(revoked.load()).toBeNull();
+    expect(revoked.loadUser()).toBeNull();
+  });
+
   it('runs a transaction again when another client changed what it read', async () => {
     const owner = client();
     const { uid } = await owner.identity.createUserWithEmailAndPassword(freshEmail(), 'secret-pass');

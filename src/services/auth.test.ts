@@ -4,7 +4,7 @@ import { User } from '../model/users';
 import { usePlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../data/testing/fake-platform';
 import { overrideSettings } from '../settings';
-import { AuthServices } from './auth';
+import { AuthServices, noConnection } from './auth';
 
 let fake: FakePlatform;
 let auth: AuthServices;
@@ -62,6 +62,28 @@ describe('e-mail accounts', () => {
     await auth.registerEmailPassword('sita@example.com', 'secret1');
     await expect(auth.recoveryMethod('sita@example.com')).resolves.toBeUndefined();
     await expect(auth.recoveryMethod('nobody@example.com')).resolves.toBeUndefined();
+  });
+
+  describe.each([
+    ['the local backend', 'unavailable'],
+    ['Firebase Authentication', 'auth/network-request-failed'],
+  ])('when %s cannot be reached', (_backend, code) => {
+    const unreachable = () => Object.assign(new Error('A network error has occurred.'), { code });
+
+    it('registration, sign-in and recovery answer noConnection and log the failure', async () => {
+      vi.spyOn(fake.identity, 'createUserWithEmailAndPassword').mockRejectedValue(unreachable());
+      vi.spyOn(fake.identity, 'signInWithEmailAndPassword').mockRejectedValue(unreachable());
+      vi.spyOn(fake.identity, 'sendPasswordResetEmail').mockRejectedValue(unreachable());
+      expect(await auth.registerEmailPassword('sita@example.com', 'secret1')).toBe(noConnection);
+      expect(await auth.signInWithEmailPassword('sita@example.com', 'secret1')).toBe(noConnection);
+      expect(await auth.recoveryMethod('sita@example.com')).toBe(noConnection);
+      expect(logLines()).toEqual(Array(3).fill('A network error has occurred.'));
+    });
+  });
+
+  it('a refusal by the service still completes recovery as for any address', async () => {
+    vi.spyOn(fake.identity, 'sendPasswordResetEmail').mockRejectedValue(Object.assign(new Error('Too many requests.'), { code: 'resource-exhausted' }));
+    await expect(auth.recoveryMethod('sita@example.com')).resolves.toBeUndefined();
   });
 
   it('returns the current identity user, and passes its failure on', async () => {

@@ -382,10 +382,10 @@ test.describe('provider list', () => {
   test('coming back from a profile keeps the place the list was scrolled to', async ({ page, baseURL }) => {
     const tag = newTag();
     const names = Array.from({ length: 14 }, (_, i) => `Scrolled ${tag} ${String(i).padStart(2, '0')}`);
-    for (const name of names) await provider(baseURL!, 'Electrician', listing(name));
+    for (const name of names) await provider(baseURL!, 'Labour Contractor', listing(name));
     const viewer = await createAccount(baseURL!);
     await openHomeAt(page, viewer);
-    await openCategory(page, 'Electrician');
+    await openCategory(page, 'Labour Contractor');
     const last = (await listedWith(page, tag)).length === names.length ? (await listedNames(page)).at(-1)! : '';
     await showEntry(page, last);
     const scroller = listPage(page).locator('ion-content');

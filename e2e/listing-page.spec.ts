@@ -84,7 +84,6 @@ test.describe('the service list: its title bar, a failed read, double taps', () 
     );
     expect(barColour).toBe('rgb(33, 150, 243)');
     await expect(bar.locator('ion-buttons[slot="end"] ion-icon')).toHaveCSS('color', 'rgb(255, 255, 255)');
-    await page.screenshot({ path: test.info().outputPath('service-list.png') });
   });
 
   test('a failed read offers "Try again" and a way back', async ({ page, baseURL }) => {

@@ -124,6 +124,24 @@ test.describe('an ordinary listing', () => {
     expect(saved.user?.profilePicture).toBe(saved.category?.profilePicture);
   });
 
+  test('a refused new picture is told in red, the check is undone and the listing keeps its picture', async ({ page, baseURL }) => {
+    const account = await createAccount(baseURL!);
+    await writeProviderRecord(account, 'Plumber', published);
+    await openEditForm(page, account, 'Plumber');
+    await field(page, 'City').fill('Pokhara');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Add picture' }).click();
+    await (await chooser).setFiles({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.alloc(10 * 1024 * 1024 + 1) });
+    await checkButton(page).click();
+    await expect(toast(page)).toHaveText(/^Your picture was not uploaded: /);
+    await expect(checkButton(page)).toHaveAttribute('data-look', 'normal');
+    await expect(field(page, 'City')).toHaveValue('Pokhara');
+    await expect(page.locator('.listing-picture img')).not.toHaveAttribute('src', /^blob:/);
+    await page.clock.fastForward(17_000);
+    await expect(addButton(page)).toHaveCount(0);
+    expect((await copies(account, 'Plumber')).category).toMatchObject({ city: 'Kathmandu', profilePicture: published.profilePicture });
+  });
+
   test('switched to a profession it has no documents in: the user is told and nothing is created', async ({ page, baseURL }) => {
     const account = await createAccount(baseURL!);
     await writeProviderRecord(account, 'Plumber', published);

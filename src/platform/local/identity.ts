@@ -70,6 +70,8 @@ export class LocalIdentity implements IdentityClient {
     const pause = confirmPausesMs[Math.min(this.confirmAttempts, confirmPausesMs.length - 1)];
     this.confirmAttempts++;
     this.confirmTimer = setTimeout(() => void this.confirm(), pause);
+    // In Node (scripts, tests) a pending confirmation must not keep the process alive.
+    (this.confirmTimer as { unref?: () => void }).unref?.();
   }
 
   private confirmAgainNow(): void {

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/vite-precompress';
 import { devProxy, serverPaths } from './server/routes';
 import { themeColor, white } from './src/ui/colors';
 
@@ -35,6 +36,7 @@ export default defineConfig({
         navigateFallbackDenylist: serverPaths.map((path) => new RegExp(`^${path.replace(/[.]/g, '\\.')}`)),
       },
     }),
+    precompress(),
   ],
   build: {
     rolldownOptions: {

@@ -149,6 +149,18 @@ export class DocumentStore {
     return statement.all(...params).map((row) => ({ id: row.id, data: JSON.parse(row.data) as DocumentData, version: row.version }));
   }
 
+  /**
+   * The same answer as `query`, as the JSON text of its list. Each document's stored JSON goes in as it is:
+   * a large answer costs no parse and no serialisation per document.
+   */
+  queryJson(collectionPath: readonly string[], where: readonly Condition[]): string {
+    if (where.length > maxConditions) throw badRequest(`A query takes at most ${maxConditions} conditions.`);
+    const { statement, params } = this.plan(collectionPath, where);
+    const parts: string[] = [];
+    for (const row of statement.all(...params)) parts.push(`{"id":${JSON.stringify(row.id)},"data":${row.data},"version":${row.version}}`);
+    return `[${parts.join(',')}]`;
+  }
+
   /** The SQL and parameters that answer a query, for the benchmark's plan check. */
   explain(collectionPath: readonly string[], where: readonly Condition[]): { sql: string; params: unknown[] } {
     const { statement, params } = this.plan(collectionPath, where);

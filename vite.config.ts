@@ -1,7 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ionicComponentModules } from './scripts/vite-ionic-components';
 import { precompress } from './scripts/vite-precompress';
+import { splashColors } from './scripts/vite-splash-colors';
 import { devProxy, serverPaths } from './server/routes';
 import { themeColor, white } from './src/ui/colors';
 
@@ -14,6 +16,8 @@ const firebaseModule = /[\\/]node_modules[\\/](@firebase|firebase)[\\/]/;
 export default defineConfig({
   plugins: [
     react(),
+    ionicComponentModules(),
+    splashColors(),
     VitePWA({
       registerType: 'autoUpdate',
       includeAssets: ['img/zorvilogo.png'],

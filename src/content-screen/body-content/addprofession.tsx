@@ -42,6 +42,7 @@ export function AddProfession() {
   const [category, setCategory] = useState('Plumber');
   const [pickedImage, setPickedImage] = useState<PickedImage | undefined>();
   const [photoUrl, setPhotoUrl] = useState<string | undefined>();
+  const [uploaded, setUploaded] = useState<number | null>(null);
   const [addButtonShown, setAddButtonShown] = useState(false);
   const [loadingButton, setLoadingButton] = useState<CheckLook>('normal');
   // One publish at a time: the fields stay filled until it has succeeded.
@@ -76,7 +77,10 @@ export function AddProfession() {
     }
     _doSomething();
     // Both are logged where they fail; the form keeps whatever link it had.
-    uploadFile(pickedImage?.file, category, setPhotoUrl).catch(() => undefined);
+    if (pickedImage) setUploaded(0);
+    uploadFile(pickedImage?.file, category, setPhotoUrl, setUploaded)
+      .catch(() => undefined)
+      .finally(() => setUploaded(null));
     getUrlofPhoto(category).then(setPhotoUrl, () => undefined);
     CheckingData();
   };
@@ -139,7 +143,7 @@ export function AddProfession() {
     <FormPage>
       <div className="listing-form">
         <FormHeading title="ADD YOUR PROFESSION" />
-        <PictureChooser src={pickedImage?.previewUrl} onPick={() => void getImage()} />
+        <PictureChooser src={pickedImage?.previewUrl} onPick={() => void getImage()} uploaded={uploaded} />
         <ListingFields names={upperFields} form={form} kind="add" />
         <ListingSelect label="Category" value={category} options={categoryNames} onChoose={setCategory} />
         <ListingFields names={lowerFields} form={form} kind="add" />

@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicComponentModules } from './scripts/vite-ionic-components';
 import { precompress } from './scripts/vite-precompress';
-import { splashColors } from './scripts/vite-splash-colors';
+import { splashPage } from './scripts/vite-splash';
 import { devProxy, serverPaths } from './server/routes';
 import { themeColor, white } from './src/ui/colors';
 
@@ -17,9 +17,11 @@ export default defineConfig({
   plugins: [
     react(),
     ionicComponentModules(),
-    splashColors(),
+    splashPage(),
     VitePWA({
       registerType: 'autoUpdate',
+      // Deferred: a script in the head would hold the splash stage back by a round trip.
+      injectRegister: 'script-defer',
       includeAssets: ['img/zorvilogo.png'],
       manifest: {
         name: 'Zorvi',

@@ -73,7 +73,9 @@ function plan(db: Database.Database, sql: string, params: unknown[]): string {
   return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join('; ');
 }
 
-const usesIndex = (text: string) => !/\bSCAN (f\d|listings|d)\b(?! USING)/.test(text) && /USING (COVERING )?INDEX|PRIMARY KEY/.test(text);
+// A search of the documents by collection alone walks the whole collection, whatever index it names.
+const usesIndex = (text: string) =>
+  !/\bSCAN (f\d|listings|d)\b(?! USING)/.test(text) && !/SEARCH d USING PRIMARY KEY \(collection=\?\)/.test(text) && /USING (COVERING )?INDEX|PRIMARY KEY/.test(text);
 
 /** Both answers hold the same listings in the same order, every field equal. */
 function sameAnswers(name: string, documents: { id: string; data: DocumentData }[], rows: { id: string; data: DocumentData }[]): void {

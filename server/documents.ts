@@ -191,11 +191,13 @@ export class DocumentStore {
           `AND f${i}.field = ? AND f${i}.type = ? AND f${i}.value = ?`,
       );
     }
+    // The matches of the first condition drive the join, in the index's own doc_id order: left to itself,
+    // SQLite may walk every document of the collection and probe the index for each.
     return (
       'SELECT d.id, d.data, d.version FROM fields f0 ' +
-      'JOIN documents d ON d.collection = f0.collection AND d.id = f0.doc_id ' +
+      'CROSS JOIN documents d ON d.collection = f0.collection AND d.id = f0.doc_id ' +
       joins.join(' ') +
-      ' WHERE f0.collection = ? AND f0.field = ? AND f0.type = ? AND f0.value = ? ORDER BY d.id'
+      ' WHERE f0.collection = ? AND f0.field = ? AND f0.type = ? AND f0.value = ? ORDER BY f0.doc_id'
     );
   }
 

@@ -1,6 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ionicComponentModules } from './scripts/vite-ionic-components';
+import { precompress } from './scripts/vite-precompress';
+import { splashPage } from './scripts/vite-splash';
 import { devProxy, serverPaths } from './server/routes';
 import { themeColor, white } from './src/ui/colors';
 
@@ -13,8 +16,12 @@ const firebaseModule = /[\\/]node_modules[\\/](@firebase|firebase)[\\/]/;
 export default defineConfig({
   plugins: [
     react(),
+    ionicComponentModules(),
+    splashPage(),
     VitePWA({
       registerType: 'autoUpdate',
+      // Deferred: a script in the head would hold the splash stage back by a round trip.
+      injectRegister: 'script-defer',
       includeAssets: ['img/zorvilogo.png'],
       manifest: {
         name: 'Zorvi',
@@ -35,6 +42,7 @@ export default defineConfig({
         navigateFallbackDenylist: serverPaths.map((path) => new RegExp(`^${path.replace(/[.]/g, '\\.')}`)),
       },
     }),
+    precompress(),
   ],
   build: {
     rolldownOptions: {

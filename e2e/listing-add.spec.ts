@@ -132,6 +132,26 @@ test.describe('publishing', () => {
     expect(Buffer.from(await picture.body())).toEqual(onePixelPng);
   });
 
+  test('a camera-size picture goes up scaled to 1,600 px as a small JPEG', async ({ page, baseURL, consoleLines }) => {
+    const account = await createAccount(baseURL!);
+    await openAddForm(page, account);
+    await fill(page);
+    await chooseCategory(page, 'Plumber');
+    const camera = Buffer.from(await page.evaluate(cameraLikeJpeg), 'base64');
+    expect(camera.length).toBeGreaterThan(3_500_000);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose picture' }).click();
+    await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: camera });
+
+    await checkButton(page).click();
+    await expectLogLine(consoleLines, 'File Uploaded');
+    await expect(page.getByRole('progressbar', { name: 'Uploading picture' })).toHaveCount(0);
+    const link = await account.platform.files.downloadUrl(`${account.uid}/Plumber/${account.uid}`);
+    const stored = Buffer.from(await (await page.request.get(new URL(link, baseURL).toString())).body());
+    expect(stored.length).toBeLessThanOrEqual(400 * 1024);
+    expect(jpegSize(stored)).toEqual({ width: 1600, height: 1200 });
+  });
+
   test('again in the same category replaces the listing, likes and trip included', async ({ page, baseURL }) => {
     const account = await createAccount(baseURL!);
     const fan = await createAccount(baseURL!);
@@ -284,3 +304,39 @@ test('the back action asks first and stays on "No" or on closing the dialog', as
   await expect(page.getByText('ADD YOUR PROFESSION')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Add Profession' })).toBeVisible();
 });
+
+/** A 4,000 × 3,000 JPEG of about 4 MB with a camera picture's smooth shapes and fine grain, as base64. */
+async function cameraLikeJpeg(): Promise<string> {
+  const [width, height] = [4000, 3000];
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d')!;
+  const image = context.createImageData(width, height);
+  let seed = 1;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      const grain = ((seed >>> 16) % 17) - 8;
+      const i = (y * width + x) * 4;
+      image.data[i] = 120 + 100 * Math.sin(x / 300) + grain;
+      image.data[i + 1] = 128 + 90 * Math.cos(y / 200) + grain;
+      image.data[i + 2] = 128 + 60 * Math.sin((x + y) / 150) + grain;
+      image.data[i + 3] = 255;
+    }
+  }
+  context.putImageData(image, 0, 0);
+  const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+/** Width and height from a JPEG's start-of-frame segment. */
+function jpegSize(jpeg: Buffer): { width: number; height: number } | null {
+  let at = 2;
+  while (at + 9 < jpeg.length && jpeg[at] === 0xff) {
+    const marker = jpeg[at + 1]!;
+    if (marker >= 0xc0 && marker <= 0xc2) return { height: jpeg.readUInt16BE(at + 5), width: jpeg.readUInt16BE(at + 7) };
+    at += 2 + jpeg.readUInt16BE(at + 2);
+  }
+  return null;
+}

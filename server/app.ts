@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { createReadStream, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { registerAppFiles, registerCompression } from './app-serving';
 import { type Clock, systemClock } from './clock';
 import { configScript, settingsFromEnv } from './config';
 import { openDatabase, type Db } from './db';
@@ -113,6 +114,8 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
   // Closing ends open connections too (kept-alive or half-read downloads), so a stop never hangs.
   const app = Fastify({ logger: false, bodyLimit: jsonBodyLimit, trustProxy: false, forceCloseConnections: true });
 
+  await registerCompression(app);
+
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: formBodyLimit }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
@@ -183,7 +186,7 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     return { id: snapshot.id, exists: snapshot.exists, data: snapshot.data ?? null, version: snapshot.version };
   });
 
-  app.post('/api/db/query', async (request) => {
+  app.post('/api/db/query', async (request, reply) => {
     const body = bodyOf(request);
     const collection = collectionPath(body.collection);
     const where = body.where ?? [];
@@ -194,7 +197,7 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
       return { field, value: fieldValue(c.value, field) };
     });
     checkCollectionRead(authOf(request), collection);
-    return { documents: documents.query(collection, conditions) };
+    return reply.type('application/json; charset=utf-8').send(`{"documents":${documents.queryJson(collection, conditions)}}`);
   });
 
   app.post('/api/db/commit', async (request) => {
@@ -329,7 +332,7 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
   );
 
   await app.register(fastifyStatic, { root: publicDir, prefix: '/public/', decorateReply: false, maxAge: 3600 * 1000 });
-  if (hasApp) await app.register(fastifyStatic, { root: distDir!, prefix: '/', wildcard: true });
+  if (hasApp) await registerAppFiles(app, distDir!);
 
   app.setNotFoundHandler(async (request, reply) => {
     if (request.method === 'OPTIONS' && corsPrefixes.some((prefix) => request.url.startsWith(prefix))) {

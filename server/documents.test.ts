@@ -154,6 +154,17 @@ describe('documents', () => {
     store.commit([{ op: 'delete', path: ['Carpenter', 'x0'] }, { op: 'delete', path: ['Carpenter', 'x1'] }]);
   });
 
+  it('gives a list answer as JSON text that reads back as the same documents, odd ids and texts included', () => {
+    const store = t.server.documents;
+    const odd = ['quote " and \\ back', 'Tiles & Granite', 'नेपाल', 'line\nbreak'];
+    store.commit(odd.map((id, i) => ({ op: 'set', path: ['Electrician', id], data: { name: `"${id}"`, likes: i, ok: true, none: null } })));
+    for (const where of [[], [{ field: 'ok', value: true }], [{ field: 'likes', value: 2 }]]) {
+      expect(JSON.parse(store.queryJson(['Electrician'], where))).toEqual(store.query(['Electrician'], where));
+    }
+    expect(JSON.parse(store.queryJson(['Electrician'], [{ field: 'likes', value: 9 }]))).toEqual([]);
+    store.commit(odd.map((id) => ({ op: 'delete', path: ['Electrician', id] })));
+  });
+
   it('keeps documents and sessions across a restart', async () => {
     const path = ['Labour Contractor', owner.uid];
     await commit([{ op: 'set', path, data: listing(owner.uid, 'Labour Contractor', { fLatitude: 27.670545 }) }]);

@@ -149,6 +149,18 @@ export class DocumentStore {
     return statement.all(...params).map((row) => ({ id: row.id, data: JSON.parse(row.data) as DocumentData, version: row.version }));
   }
 
+  /**
+   * The same answer as `query`, as the JSON text of its list. Each document's stored JSON goes in as it is:
+   * a large answer costs no parse and no serialisation per document.
+   */
+  queryJson(collectionPath: readonly string[], where: readonly Condition[]): string {
+    if (where.length > maxConditions) throw badRequest(`A query takes at most ${maxConditions} conditions.`);
+    const { statement, params } = this.plan(collectionPath, where);
+    const parts: string[] = [];
+    for (const row of statement.all(...params)) parts.push(`{"id":${JSON.stringify(row.id)},"data":${row.data},"version":${row.version}}`);
+    return `[${parts.join(',')}]`;
+  }
+
   /** The SQL and parameters that answer a query, for the benchmark's plan check. */
   explain(collectionPath: readonly string[], where: readonly Condition[]): { sql: string; params: unknown[] } {
     const { statement, params } = this.plan(collectionPath, where);
@@ -179,11 +191,13 @@ export class DocumentStore {
           `AND f${i}.field = ? AND f${i}.type = ? AND f${i}.value = ?`,
       );
     }
+    // The matches of the first condition drive the join, in the index's own doc_id order: left to itself,
+    // SQLite may walk every document of the collection and probe the index for each.
     return (
       'SELECT d.id, d.data, d.version FROM fields f0 ' +
-      'JOIN documents d ON d.collection = f0.collection AND d.id = f0.doc_id ' +
+      'CROSS JOIN documents d ON d.collection = f0.collection AND d.id = f0.doc_id ' +
       joins.join(' ') +
-      ' WHERE f0.collection = ? AND f0.field = ? AND f0.type = ? AND f0.value = ? ORDER BY d.id'
+      ' WHERE f0.collection = ? AND f0.field = ? AND f0.type = ? AND f0.value = ? ORDER BY f0.doc_id'
     );
   }
 

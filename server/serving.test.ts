@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appSettingsFromEnv, settingsFromEnv } from './config';
 import { devProxy } from './routes';
@@ -14,6 +15,11 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Zorvi</title><script src="/config.js"></script>');
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+  const script = 'console.log("a hashed asset");'.repeat(100);
+  writeFileSync(join(dist, 'assets', 'index-DkTWoB_F.js'), script);
+  writeFileSync(join(dist, 'assets', 'index-DkTWoB_F.js.br'), brotliCompressSync(script));
+  writeFileSync(join(dist, 'assets', 'index-DkTWoB_F.js.gz'), gzipSync(script));
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   t = await startTestServer({ distDir: dist, env: { ZORVI_CAROUSEL_2: 'https://cdn.example.com/b.jpg', ZORVI_MAP_HOST: 'https://maps.example.com' } });
 });
 afterAll(async () => {
@@ -31,6 +37,49 @@ describe('serving', () => {
       expect(answer.status, path).toBeGreaterThanOrEqual(400);
       expect(answer.text).not.toContain('<title>Zorvi</title>');
     }
+  });
+
+  it('sends the precompressed copy the browser accepts, and caches only hashed assets for good', async () => {
+    const get = (url: string, encoding?: string) =>
+      t.server.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+    const script = 'console.log("a hashed asset");'.repeat(100);
+    const cases = [
+      { encoding: 'gzip, deflate, br', sent: 'br', decode: brotliDecompressSync },
+      { encoding: 'gzip', sent: 'gzip', decode: gunzipSync },
+      { encoding: undefined, sent: undefined, decode: (b: Buffer) => b },
+    ];
+    for (const { encoding, sent, decode } of cases) {
+      const answer = await get('/assets/index-DkTWoB_F.js', encoding);
+      expect(answer.headers['content-encoding'], encoding).toBe(sent);
+      expect(answer.headers['content-type']).toMatch(/javascript/);
+      expect(answer.headers.vary).toMatch(/accept-encoding/i);
+      expect(decode(answer.rawPayload).toString()).toBe(script);
+      expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    }
+    for (const url of ['/', '/index.html', '/sw.js', '/config.js', '/some/deep/page', '/assets/app.js']) {
+      expect((await get(url, 'br')).headers['cache-control'], url).toBe('no-cache');
+    }
+  });
+
+  it('compresses large JSON answers and leaves small ones as they are', async () => {
+    const me = await t.signUp();
+    const query = (collection: string) =>
+      t.server.app.inject({
+        method: 'POST',
+        url: '/api/db/query',
+        headers: { authorization: `Bearer ${me.token}`, 'content-type': 'application/json', 'accept-encoding': 'br, gzip' },
+        payload: { collection: [collection], where: [] },
+      });
+    const writes = Array.from({ length: 40 }, (_, i) => ({ op: 'set', path: ['Painter', `p${i}`], data: { name: `Painter ${i}`, likes: i } }));
+    t.server.documents.commit(writes as never);
+    const large = await query('Painter');
+    expect(large.headers['content-encoding']).toBe('br');
+    const documents = JSON.parse(brotliDecompressSync(large.rawPayload).toString()).documents;
+    expect(documents).toHaveLength(40);
+    expect(documents[3]).toEqual({ id: 'p11', data: { name: 'Painter 11', likes: 11 }, version: expect.any(Number) });
+    const small = await query('Carpenter');
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json()).toEqual({ documents: [] });
   });
 
   it('serves only the settings the environment sets', async () => {

@@ -1,8 +1,9 @@
 // Start-up: the splash stage for five seconds, then the app root.
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, IonPage, IonSpinner, setupIonicReact } from '@ionic/react';
+import { IonApp, IonPage, setupIonicReact } from '@ionic/react';
 import { log } from './log';
+import { prefetchScreens } from './content-screen/screens';
 import { Host, useNavigator } from './ui/navigation';
 import { installColorVariables } from './ui/color-variables';
 import { MyApp } from './wrapper';
@@ -11,25 +12,36 @@ import './ui/shell.css';
 
 const splashMs = 5000;
 
+/** How long the document has been up, on the real clock (the stage appears with the first bytes). */
+function documentAgeMs(): number {
+  const age = document.timeline.currentTime;
+  return typeof age === 'number' ? age : 0;
+}
+
+/**
+ * The stage itself is index.html's #splash-stage, painted before any script; this page sits white beneath
+ * it, takes its taps and its timer over, and removes it when the app root replaces the stage.
+ */
 function SplashStage() {
   const navigator = useNavigator();
 
   useEffect(() => {
-    const timer = setTimeout(() => navigator.replace(() => <MyApp />), splashMs);
-    return () => clearTimeout(timer);
+    const stage = document.getElementById('splash-stage');
+    const tapped = () => log('Zorvi App');
+    stage?.addEventListener('click', tapped);
+    // The 5 seconds count from when index.html drew the stage, so the scripts' download is part of them.
+    const timer = setTimeout(() => {
+      navigator.replace(() => <MyApp />);
+      stage?.remove();
+    }, Math.max(0, splashMs - documentAgeMs()));
+    prefetchScreens();
+    return () => {
+      clearTimeout(timer);
+      stage?.removeEventListener('click', tapped);
+    };
   }, [navigator]);
 
-  return (
-    <IonPage className="splash" onClick={() => log('Zorvi App')}>
-      <div className="splash-upper">
-        <img className="splash-logo" src="img/zorvilogo.png" alt="Zorvi logo" />
-        <h1 className="splash-title">Welcome To Zorvi App</h1>
-      </div>
-      <div className="splash-lower">
-        <IonSpinner name="circular" className="splash-spinner" role="progressbar" aria-label="Starting" />
-      </div>
-    </IonPage>
-  );
+  return <IonPage className="splash" />;
 }
 
 export function RunningApp() {

@@ -5,7 +5,7 @@ import type { User } from './model/users';
 import { platform } from './platform';
 import { AuthServices } from './services/auth';
 import { Authenticate } from './content-screen/authentication/authenticate';
-import { MainDisplay } from './content-screen/user-display';
+import { MainDisplay } from './content-screen/screens';
 import { Host } from './ui/navigation';
 
 /** The latest value of the user stream; nothing until the stream has spoken. */

@@ -9,10 +9,7 @@ import { platform } from '../platform';
 import { AuthServices } from '../services/auth';
 import { settings } from '../settings';
 import { useNavigator } from '../ui/navigation';
-import { AboutScreen } from './drawerlist/about';
-import { PolicyScreen } from './drawerlist/policy';
-import { TermconditionScreen } from './drawerlist/termcondition';
-import { MyProfessionList } from './body-content/myprofessionlist';
+import { AboutScreen, MyProfessionList, PolicyScreen, TermconditionScreen } from './screens';
 import './drawer.css';
 
 export function CustomeDrawer() {

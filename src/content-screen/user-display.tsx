@@ -4,10 +4,10 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenu, IonPage
 import { addCircle, menu } from 'ionicons/icons';
 import { platform } from '../platform';
 import { Host, useNavigator, type Navigator } from '../ui/navigation';
-import { AddProfession } from './body-content/addprofession';
 import { CategorieScreen } from './body-content/categorie-option';
 import { SlideAds } from './body-content/slide-ads';
 import { CustomeDrawer } from './drawer';
+import { AddProfession } from './screens';
 import './user-display.css';
 
 export function MainDisplay() {

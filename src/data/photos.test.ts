@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearLog, logLines } from '../log';
 import { usePlatform } from '../platform';
-import { getUrlofPhoto, photoPath, uploadFile } from './photos';
+import { getUrlofPhoto, photoPath, uploadFile, uploadSize } from './photos';
 import { createFakePlatform, type FakePlatform } from './testing/fake-platform';
 
 let fake: FakePlatform;
@@ -54,5 +54,27 @@ describe('photos', () => {
   it('returns the link as a written-back web address', async () => {
     await uploadFile(picture('one'), 'Plumber');
     expect(await getUrlofPhoto('Plumber')).toBe('https://files.test/U/Plumber/U?token=t');
+  });
+
+  it.each([
+    { picked: [4000, 3000], sent: { width: 1600, height: 1200 } },
+    { picked: [3000, 4000], sent: { width: 1200, height: 1600 } },
+    { picked: [12000, 9], sent: { width: 1600, height: 1 } },
+    { picked: [1601, 1601], sent: { width: 1600, height: 1600 } },
+    { picked: [1600, 900], sent: null },
+    { picked: [640, 480], sent: null },
+  ])('a $picked.0×$picked.1 picture goes up at $sent', ({ picked, sent }) => {
+    expect(uploadSize(picked[0]!, picked[1]!)).toEqual(sent);
+  });
+
+  it('uploads a large picture resized as JPEG, a small one as picked, and reports the progress', async () => {
+    const progress: number[] = [];
+    fake.pictureSize = { width: 4000, height: 3000 };
+    await uploadFile(picture('camera'), 'Plumber', undefined, (sent) => progress.push(sent));
+    expect(await fake.stored.get('U/Plumber/U')?.text()).toBe('resized to 1600×1200 at 0.8');
+    expect(progress).toEqual([0.5, 1]);
+    fake.pictureSize = { width: 1200, height: 900 };
+    await uploadFile(picture('small'), 'Plumber');
+    expect(await fake.stored.get('U/Plumber/U')?.text()).toBe('small');
   });
 });

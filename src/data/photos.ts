@@ -5,6 +5,19 @@
 // and keep its previous link.
 import { log } from '../log';
 import { platform } from '../platform';
+import type { PictureSize, UploadProgress } from '../platform/types';
+
+/** A camera picture of 4–12 MB goes up as a few hundred KB: longer side at most this, as JPEG of this quality. */
+export const uploadLongestSide = 1600;
+export const uploadJpegQuality = 0.8;
+
+/** The size a picture is scaled to before upload; null when it is small enough to go as it is. */
+export function uploadSize(width: number, height: number): PictureSize | null {
+  const longest = Math.max(width, height);
+  if (longest <= uploadLongestSide) return null;
+  const scale = uploadLongestSide / longest;
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
 
 /** The user id, the category, and the user id's last path segment (a uid has none, so the uid again). */
 export function photoPath(uid: string, category: string): string {
@@ -37,17 +50,21 @@ export function getUrlofPhoto(category: string): Promise<string> {
 }
 
 /**
- * Puts the picked file at the user's path for this category (replacing an earlier one) and resolves once it
- * is stored. Then fetches the new file's link and hands it to `onPhotoUrl`. Without a file nothing is stored.
+ * Puts the picked file, made small for the network, at the user's path for this category (replacing an
+ * earlier one) and resolves once it is stored; `onProgress` follows the upload. Then fetches the new file's
+ * link and hands it to `onPhotoUrl`. Without a file nothing is stored.
  */
 export async function uploadFile(
   file: Blob | null | undefined,
   category: string,
   onPhotoUrl: (link: string) => void = () => undefined,
+  onProgress?: UploadProgress,
 ): Promise<void> {
   await loggedFailure(async () => {
     if (!file) throw new Error('No picture was picked');
-    await platform().files.put(photoPath(await signedInUid(), category), file);
+    const path = photoPath(await signedInUid(), category);
+    const small = await platform().device.resizePicture(file, uploadSize, uploadJpegQuality);
+    await platform().files.put(path, small, onProgress);
   });
   log('File Uploaded');
   // The link's failure is already logged; the form keeps its previous link.

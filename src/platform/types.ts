@@ -92,9 +92,12 @@ export interface DocumentDatabase {
 
 // ---------- files ----------
 
+/** The share of an upload sent so far, from 0 to 1. */
+export type UploadProgress = (sent: number) => void;
+
 export interface FileStore {
   /** Puts the file at a slash-separated path, replacing any earlier file there. */
-  put(path: string, file: Blob): Promise<void>;
+  put(path: string, file: Blob, onProgress?: UploadProgress): Promise<void>;
   /** The download link of the file at the path; fails when there is none. */
   downloadUrl(path: string): Promise<string>;
 }
@@ -145,10 +148,20 @@ export interface ToastOptions {
   readonly position?: 'bottom' | 'center';
 }
 
+export interface PictureSize {
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface DeviceServices {
   currentPosition(): Promise<Position>;
   /** One picture from the gallery; null when the user leaves the picker without choosing. */
   pickImageFromGallery(): Promise<PickedImage | null>;
+  /**
+   * The picture decoded, turned upright by its orientation, drawn at the size `sizeFor` gives and encoded
+   * as JPEG of this quality; the file itself when `sizeFor` gives null or it cannot be decoded.
+   */
+  resizePicture(file: Blob, sizeFor: (width: number, height: number) => PictureSize | null, quality: number): Promise<Blob>;
   /** Hands a tel:, sms:, mailto: or web link to the phone. */
   openLink(url: string): Promise<void>;
   showToast(options: ToastOptions): void;

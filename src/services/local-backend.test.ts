@@ -19,10 +19,13 @@ interface TestServer {
 }
 const fixtureModule = '../../server/test-fixture';
 
-const noDevice = new Proxy({} as DeviceServices, {
-  get: (_target, name) => () => {
-    throw new Error(`no device in this test (${String(name)})`);
-  },
+// No phone here: every device service fails, except that a picture goes up as given (Node decodes none).
+const noDevice = new Proxy({ resizePicture: (file: Blob) => Promise.resolve(file) } as Partial<DeviceServices> as DeviceServices, {
+  get: (target, name) =>
+    Reflect.get(target, name) ??
+    (() => {
+      throw new Error(`no device in this test (${String(name)})`);
+    }),
 });
 
 let server: TestServer;

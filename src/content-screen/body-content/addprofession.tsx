@@ -43,6 +43,7 @@ export function AddProfession() {
   const [category, setCategory] = useState('Plumber');
   const [pickedImage, setPickedImage] = useState<PickedImage | undefined>();
   const [photoUrl, setPhotoUrl] = useState<string | undefined>();
+  const [uploaded, setUploaded] = useState<number | null>(null);
   const [addButtonShown, setAddButtonShown] = useState(false);
   const [loadingButton, setLoadingButton] = useState<CheckLook>('normal');
   // One publish at a time: the fields stay filled until it has succeeded.
@@ -86,9 +87,12 @@ export function AddProfession() {
     // Both are logged where they fail; the form keeps whatever link it had. A picked picture that is
     // refused is told to the user and the check undone.
     const picked = pickedImage;
-    uploadFile(picked?.file, category, setPhotoUrl).catch((error: unknown) => {
-      if (picked) pictureNotUploaded(error, undoCheck);
-    });
+    if (picked) setUploaded(0);
+    uploadFile(picked?.file, category, setPhotoUrl, setUploaded)
+      .catch((error: unknown) => {
+        if (picked) pictureNotUploaded(error, undoCheck);
+      })
+      .finally(() => setUploaded(null));
     getUrlofPhoto(category).then(setPhotoUrl, () => undefined);
     CheckingData();
   };
@@ -151,7 +155,7 @@ export function AddProfession() {
     <FormPage>
       <div className="listing-form">
         <FormHeading title="ADD YOUR PROFESSION" />
-        <PictureChooser src={pickedImage?.previewUrl} onPick={() => void getImage()} />
+        <PictureChooser src={pickedImage?.previewUrl} onPick={() => void getImage()} uploaded={uploaded} />
         <ListingFields names={upperFields} form={form} kind="add" />
         <ListingSelect label="Category" value={category} options={categoryNames} onChoose={setCategory} />
         <ListingFields names={lowerFields} form={form} kind="add" />

@@ -203,6 +203,7 @@ export function EditProfileScreen(props: EditProfileProps) {
   const form = useValidatedForm(courierFormFields, () => textsOf(copies));
   const [pickedImage, setPickedImage] = useState<PickedImage | undefined>();
   const [photoUrl, setPhotoUrl] = useState<string | undefined>();
+  const [uploaded, setUploaded] = useState<number | null>(null);
   const [addButtonShown, setAddButtonShown] = useState(false);
   const [loadingButton, setLoadingButton] = useState<CheckLook>('normal');
   const [picked, setPicked] = useState<PickedDate | undefined>();
@@ -268,7 +269,10 @@ export function EditProfileScreen(props: EditProfileProps) {
       _ButtonLoadingSomething();
       // Failures are logged where they happen; the form keeps the link it had. A refused picture is told
       // to the user and the check undone.
-      uploadFile(pickedImage.file, profession, setPhotoUrl).catch((error: unknown) => pictureNotUploaded(error, undoCheck));
+      setUploaded(0);
+      uploadFile(pickedImage.file, profession, setPhotoUrl, setUploaded)
+        .catch((error: unknown) => pictureNotUploaded(error, undoCheck))
+        .finally(() => setUploaded(null));
       getUrlofPhoto(profession).then(setPhotoUrl, () => undefined);
     } else {
       void _PhotoUpdateDialog();
@@ -383,7 +387,7 @@ export function EditProfileScreen(props: EditProfileProps) {
       <div className="listing-banner" />
       <div className="listing-form listing-card" data-variant={variant}>
         <FormHeading title="Update YOUR PROFESSION" tinted />
-        <PictureChooser src={pickedImage?.previewUrl ?? profilePic} onPick={() => void getImage()} />
+        <PictureChooser src={pickedImage?.previewUrl ?? profilePic} onPick={() => void getImage()} uploaded={uploaded} />
         <ListingFields names={upperFields} form={form} kind={variant} />
         <div className="listing-label">Select Profession</div>
         <ListingSelect

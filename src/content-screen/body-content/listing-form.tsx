@@ -201,24 +201,34 @@ export function ListingSelect({ label, value, options, onChoose }: SelectProps) 
   );
 }
 
-/** The round picture (radius 40) with the add-circle icon beside it; both open the gallery. */
-export function PictureChooser({ src, onPick }: { src: string | undefined; onPick: () => void }) {
+/**
+ * The round picture (radius 40) with the add-circle icon beside it; both open the gallery. `uploaded` (0 to 1)
+ * shows a running upload's progress under the picture.
+ */
+export function PictureChooser({ src, onPick, uploaded }: { src: string | undefined; onPick: () => void; uploaded?: number | null }) {
   return (
-    <div className="listing-picture-row">
-      <button type="button" className="listing-picture" aria-label="Choose picture" onClick={onPick}>
-        <img
-          src={src ?? placeholderPicture}
-          alt=""
-          onError={(e) => {
-            // A link that no longer loads shows the placeholder instead of a broken image.
-            if (!e.currentTarget.src.endsWith(placeholderPicture)) e.currentTarget.src = placeholderPicture;
-          }}
-        />
-      </button>
-      <IonButton fill="clear" className="listing-picture-add" aria-label="Add picture" onClick={onPick}>
-        <IonIcon slot="icon-only" icon={addCircle} style={{ color: addIconOrange, fontSize: 30 }} />
-      </IonButton>
-    </div>
+    <>
+      <div className="listing-picture-row">
+        <button type="button" className="listing-picture" aria-label="Choose picture" onClick={onPick}>
+          <img
+            src={src ?? placeholderPicture}
+            alt=""
+            onError={(e) => {
+              // A link that no longer loads shows the placeholder instead of a broken image.
+              if (!e.currentTarget.src.endsWith(placeholderPicture)) e.currentTarget.src = placeholderPicture;
+            }}
+          />
+        </button>
+        <IonButton fill="clear" className="listing-picture-add" aria-label="Add picture" onClick={onPick}>
+          <IonIcon slot="icon-only" icon={addCircle} style={{ color: addIconOrange, fontSize: 30 }} />
+        </IonButton>
+      </div>
+      {uploaded === null || uploaded === undefined ? null : (
+        <div className="listing-picture-progress">
+          <progress max={1} value={uploaded} aria-label="Uploading picture" />
+        </div>
+      )}
+    </>
   );
 }
 

@@ -12,6 +12,7 @@ import type {
   DocumentSnapshot,
   FacebookLoginResult,
   IdentityUser,
+  PictureSize,
   Platform,
   Query,
   Transaction,
@@ -141,6 +142,8 @@ export interface FakePlatform extends Platform {
   /** Accounts by e-mail; Facebook accounts by "facebook:" + token. */
   readonly accounts: Map<string, Account>;
   signedIn: IdentityUser | null;
+  /** The size every picture decodes to; a resized one is stored as the text "resized to W×H". */
+  pictureSize: PictureSize;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -156,6 +159,7 @@ export function createFakePlatform(): FakePlatform {
     failing: new Set(),
     accounts: new Map(),
     signedIn: null,
+    pictureSize: { width: 800, height: 600 },
     identity: {
       onAuthStateChanged(listener) {
         listeners.add(listener);
@@ -194,9 +198,11 @@ export function createFakePlatform(): FakePlatform {
       },
     },
     files: {
-      async put(path, file) {
+      async put(path, file, onProgress) {
         fake.calls.push(`files.put ${path}`);
+        onProgress?.(0.5);
         fake.stored.set(path, file);
+        onProgress?.(1);
       },
       async downloadUrl(path) {
         fake.calls.push(`files.downloadUrl ${path}`);
@@ -231,6 +237,10 @@ export function createFakePlatform(): FakePlatform {
     device: {
       currentPosition: async () => ({ latitude: 27.670545, longitude: 84.438501 }),
       pickImageFromGallery: async () => null,
+      resizePicture: async (file, sizeFor, quality) => {
+        const size = sizeFor(fake.pictureSize.width, fake.pictureSize.height);
+        return size ? new Blob([`resized to ${size.width}×${size.height} at ${quality}`], { type: 'image/jpeg' }) : file;
+      },
       openLink: async () => undefined,
       showToast: () => undefined,
       cancelToast: () => undefined,

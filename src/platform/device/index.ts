@@ -7,6 +7,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Toast } from '@capacitor/toast';
 import type { DeviceServices, PickedImage, Position, ToastOptions } from '../types';
 import { showWebToast, cancelWebToast } from './web-toast';
+import { resizePicture } from './picture-resize';
 import { pickWithFileInput } from './web-picker';
 
 function isNative(): boolean {
@@ -81,6 +82,7 @@ export function createDeviceServices(): DeviceServices {
     pickImageFromGallery() {
       return isNative() ? nativePick() : pickWithFileInput();
     },
+    resizePicture,
     openLink,
     showToast(options: ToastOptions) {
       if (isNative()) {

@@ -10,10 +10,14 @@ export function createFirebaseFiles(app: () => Promise<FirebaseApp>): FileStore 
   });
 
   return {
-    async put(path, file) {
+    async put(path, file, onProgress) {
       const { sdk, storage } = await connect();
       // The storage rules admit images by content type, so the picked file's type is sent along.
-      await sdk.uploadBytes(sdk.ref(storage, path), file, file.type ? { contentType: file.type } : undefined);
+      const task = sdk.uploadBytesResumable(sdk.ref(storage, path), file, file.type ? { contentType: file.type } : undefined);
+      task.on('state_changed', (snapshot) => {
+        if (snapshot.totalBytes > 0) onProgress?.(snapshot.bytesTransferred / snapshot.totalBytes);
+      });
+      await task;
     },
     async downloadUrl(path) {
       const { sdk, storage } = await connect();

@@ -70,6 +70,22 @@ export class BackendError extends Error {
 
 export const networkFailure = 'A network error (such as timeout, interrupted connection or unreachable host) has occurred.';
 
+/** The parsed JSON answer, or the server's error as a BackendError. */
+function answerOf<T>(status: number, text: string): T {
+  let parsed: unknown = undefined;
+  try {
+    parsed = text ? JSON.parse(text) : undefined;
+  } catch {
+    // a non-JSON answer (a proxy's error page): reported by status below
+  }
+  if (status < 200 || status > 299) {
+    const error = parsed as { error?: unknown; code?: unknown } | undefined;
+    const message = typeof error?.error === 'string' ? error.error : `The server answered ${status}.`;
+    throw new BackendError(message, status, typeof error?.code === 'string' ? error.code : undefined);
+  }
+  return parsed as T;
+}
+
 export class Api {
   readonly base: string;
 
@@ -108,19 +124,30 @@ export class Api {
     } catch {
       throw new BackendError(networkFailure, 0, 'unavailable');
     }
-    const text = await response.text();
-    let parsed: unknown = undefined;
-    try {
-      parsed = text ? JSON.parse(text) : undefined;
-    } catch {
-      // a non-JSON answer (a proxy's error page): reported by status below
-    }
-    if (!response.ok) {
-      const error = parsed as { error?: unknown; code?: unknown } | undefined;
-      const message = typeof error?.error === 'string' ? error.error : `The server answered ${response.status}.`;
-      throw new BackendError(message, response.status, typeof error?.code === 'string' ? error.code : undefined);
-    }
-    return parsed as T;
+    return answerOf<T>(response.status, await response.text());
+  }
+
+  /** A PUT of a file whose sending can be followed (fetch reports no upload progress, XMLHttpRequest does). */
+  upload<T>(path: string, body: Blob, contentType: string, onProgress: (sent: number) => void): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const request = new XMLHttpRequest();
+      request.open('PUT', this.base + path);
+      const token = this.tokens.load();
+      if (token) request.setRequestHeader('authorization', `Bearer ${token}`);
+      request.setRequestHeader('content-type', contentType);
+      request.upload.onprogress = (event) => {
+        if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
+      };
+      request.onload = () => {
+        try {
+          resolve(answerOf<T>(request.status, request.responseText));
+        } catch (error) {
+          reject(error);
+        }
+      };
+      request.onerror = request.ontimeout = request.onabort = () => reject(new BackendError(networkFailure, 0, 'unavailable'));
+      request.send(body);
+    });
   }
 
   post<T>(path: string, json: unknown): Promise<T> {

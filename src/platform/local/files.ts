@@ -1,5 +1,5 @@
 // File store client of the local backend: pictures are put with their own content type.
-import type { FileStore } from '../types';
+import type { FileStore, UploadProgress } from '../types';
 import type { Api } from './api';
 
 const encodePath = (path: string) => path.split('/').map(encodeURIComponent).join('/');
@@ -7,8 +7,13 @@ const encodePath = (path: string) => path.split('/').map(encodeURIComponent).joi
 export class LocalFiles implements FileStore {
   constructor(private readonly api: Api) {}
 
-  async put(path: string, file: Blob): Promise<void> {
-    await this.api.request('PUT', `/api/files/${encodePath(path)}`, { body: file, contentType: file.type || 'application/octet-stream' });
+  async put(path: string, file: Blob, onProgress?: UploadProgress): Promise<void> {
+    const target = `/api/files/${encodePath(path)}`;
+    const contentType = file.type || 'application/octet-stream';
+    // Outside a browser (the Node client) there is no upload progress to report.
+    if (onProgress && typeof XMLHttpRequest !== 'undefined') await this.api.upload(target, file, contentType, onProgress);
+    else await this.api.request('PUT', target, { body: file, contentType });
+    onProgress?.(1);
   }
 
   async downloadUrl(path: string): Promise<string> {

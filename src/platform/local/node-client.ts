@@ -9,6 +9,8 @@ import { createLocalPlatform } from './index';
 const headlessDevice: DeviceServices = {
   currentPosition: () => Promise.reject(new Error('There is no device position in Node')),
   pickImageFromGallery: () => Promise.resolve(null),
+  // Node decodes no pictures: a file goes up as given.
+  resizePicture: (file) => Promise.resolve(file),
   openLink: () => Promise.resolve(),
   showToast: () => undefined,
   cancelToast: () => undefined,

@@ -1,0 +1,197 @@
+// The list query over HTTP at 10,000 listings: the local backend against json-server 0.17.4 serving the same
+// listings with the same equality filters, each in a process of its own on loopback, under autocannon (50
+// connections, 10 s): the large answer (the available half) and the small one (nearby). Then the bytes on
+// the wire to open a trade of 1,000 and of 10,000 listings ("All" and "Available"), without and with the
+// compression a browser asks for.
+//
+// Standalone: node node_modules/tsx/dist/cli.mjs bench/http.bench.ts
+import autocannon from 'autocannon';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { openDatabase } from '../server/db';
+import { DocumentStore, type Condition, type Write } from '../server/documents';
+import type { DocumentData } from '../server/values';
+import { benchCategory, listQueries, makeListings } from './listings';
+
+const root = resolve(import.meta.dirname, '..');
+const host = '127.0.0.1';
+const backendPort = Number(process.env.BENCH_BACKEND_PORT ?? 8402);
+const jsonServerPort = Number(process.env.BENCH_JSON_SERVER_PORT ?? 8403);
+const listings = 10_000;
+const smallTrade = { category: 'Plumber', listings: 1_000 };
+const load = { connections: 50, duration: 10 };
+const startTimeoutMs = 60_000;
+
+function store(dataDir: string, category: string, records: DocumentData[]): void {
+  const db = openDatabase(dataDir);
+  const documents = new DocumentStore(db);
+  for (let i = 0; i < records.length; i += 500) {
+    const writes: Write[] = records.slice(i, i + 500).map((r) => ({ op: 'set', path: [category, r.uid as string], data: { ...r, profession: category } }));
+    documents.commit(writes);
+  }
+  db.exec('ANALYZE');
+  db.close();
+}
+
+/** A child process, ready once its output shows `ready` (at once without it); the bench ends it by its id. */
+function start(args: string[], env: Record<string, string>, ready?: RegExp): Promise<ChildProcess> {
+  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  if (!ready) {
+    child.stdout!.resume();
+    child.stderr!.resume();
+    return Promise.resolve(child);
+  }
+  return new Promise((resolvePromise, reject) => {
+    let output = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`${args.join(' ')} did not start within ${startTimeoutMs / 1000} s:\n${output}`));
+    }, startTimeoutMs);
+    const look = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (ready.test(output)) {
+        clearTimeout(timer);
+        resolvePromise(child);
+      }
+    };
+    child.stdout!.on('data', look);
+    child.stderr!.on('data', look);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${args.join(' ')} ended (${code}) before it was ready:\n${output}`));
+    });
+  });
+}
+
+function stop(child: ChildProcess | undefined): Promise<void> {
+  if (!child || child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolvePromise) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolvePromise();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/** One request's answer, the body as it came over the wire (not decompressed). */
+function fetchRaw(url: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
+  return new Promise<{ status: number; encoding: string | undefined; wireBytes: number; body: Buffer }>((resolvePromise, reject) => {
+    const req = request(url, { method: options.method ?? 'GET', headers: options.headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const body = Buffer.concat(chunks);
+        resolvePromise({ status: response.statusCode ?? 0, encoding: response.headers['content-encoding'], wireBytes: body.length, body });
+      });
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+const jsonServerQuery = (where: Condition[]) =>
+  `http://${host}:${jsonServerPort}/listings${where.length ? '?' + where.map((c) => `${encodeURIComponent(c.field)}=${encodeURIComponent(String(c.value))}`).join('&') : ''}`;
+
+interface Measured {
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  /** Errors, timeouts and answers other than 2xx, printed beside the figures. */
+  failures: string;
+}
+
+async function measure(options: Parameters<typeof autocannon>[0]): Promise<Measured> {
+  const result = await autocannon({ ...options, ...load });
+  const failures = result.errors || result.non2xx ? ` (${result.errors} errors of which ${result.timeouts} timeouts, ${result.non2xx} not 2xx)` : '';
+  return { requestsPerSecond: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failures };
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+export async function runHttpBench(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'zorvi-http-bench-'));
+  let backend: ChildProcess | undefined;
+  let jsonServer: ChildProcess | undefined;
+  try {
+    const records = makeListings(listings);
+    const dataDir = join(dir, 'data');
+    store(dataDir, benchCategory, records);
+    store(dataDir, smallTrade.category, makeListings(smallTrade.listings));
+    writeFileSync(join(dir, 'db.json'), JSON.stringify({ listings: records.map((r) => ({ id: r.uid, ...r })) }));
+
+    backend = await start(
+      [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/main.ts')],
+      { HOST: host, PORT: String(backendPort), ZORVI_DATA_DIR: dataDir, ZORVI_DIST_DIR: join(dir, 'no-app') },
+      /Zorvi is running at/,
+    );
+    jsonServer = await start(
+      [join(root, 'node_modules/json-server/lib/cli/bin.js'), '--host', host, '--port', String(jsonServerPort), '--quiet', join(dir, 'db.json')],
+      {},
+    );
+    // json-server prints before it listens; its first answer says it is ready.
+    for (let tries = 0; (await fetchRaw(jsonServerQuery([])).catch(() => ({ status: 0 }))).status !== 200; tries++) {
+      if (tries > 100) throw new Error('json-server did not answer');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+
+    const base = `http://${host}:${backendPort}`;
+    const signUp = await fetchRaw(`${base}/api/auth/signUp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'bench@example.com', password: 'bench-password' }),
+    });
+    const token = (JSON.parse(signUp.body.toString()) as { token: string }).token;
+    const queryRequest = (category: string, where: Condition[], headers: Record<string, string> = {}) => ({
+      url: `${base}/api/db/query`,
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', ...headers },
+      body: JSON.stringify({ collection: [category], where }),
+    });
+
+    const [, available, nearby] = listQueries(records);
+    console.log(`list query over HTTP, ${listings.toLocaleString('en')} listings, ${load.connections} connections, ${load.duration} s each, no compression asked`);
+    console.log('answer            matches   local backend: req/s  p50  p99     json-server: req/s  p50  p99     req/s ratio');
+    for (const q of [available!, nearby!]) {
+      const ours = queryRequest(benchCategory, q.where);
+      const ourCount = (JSON.parse((await fetchRaw(ours.url, ours)).body.toString()) as { documents: unknown[] }).documents.length;
+      const theirCount = (JSON.parse((await fetchRaw(jsonServerQuery(q.where))).body.toString()) as unknown[]).length;
+      if (ourCount !== theirCount) throw new Error(`${q.name}: the local backend answers ${ourCount} listings, json-server ${theirCount}`);
+      const local = await measure(ours);
+      const peer = await measure({ url: jsonServerQuery(q.where) });
+      const row = (m: Measured) => `${m.requestsPerSecond.toFixed(0).padStart(8)} ${String(m.p50).padStart(4)} ${String(m.p99).padStart(4)} ms${m.failures}`;
+      console.log(
+        `${(q.name === 'available' ? 'large (available)' : 'small (nearby)').padEnd(17)} ${String(ourCount).padStart(7)}   ${row(local)}        ${row(peer)}     ${(local.requestsPerSecond / peer.requestsPerSecond).toFixed(2)}×` +
+          `   (p99 ${local.p99 <= peer.p99 ? 'no worse' : 'WORSE'} than json-server's)`,
+      );
+    }
+
+    console.log('\nbytes on the wire to open a trade ("All" and "Available")');
+    for (const trade of [smallTrade, { category: benchCategory, listings }]) {
+      const [all, availableQuery] = listQueries(records);
+      let plain = 0;
+      let compressed = 0;
+      let encoding = '';
+      for (const q of [all!, availableQuery!]) {
+        plain += (await fetchRaw(queryRequest(trade.category, q.where).url, queryRequest(trade.category, q.where))).wireBytes;
+        const sent = await fetchRaw(queryRequest(trade.category, q.where).url, queryRequest(trade.category, q.where, { 'accept-encoding': 'gzip, deflate, br' }));
+        compressed += sent.wireBytes;
+        encoding = sent.encoding ?? 'none';
+      }
+      console.log(
+        `${trade.listings.toLocaleString('en').padStart(6)} listings: ${kb(plain)} uncompressed, ${kb(compressed)} as sent (${encoding}): ${(plain / compressed).toFixed(1)}× fewer bytes`,
+      );
+    }
+  } finally {
+    await stop(backend);
+    await stop(jsonServer);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await runHttpBench();

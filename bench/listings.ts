@@ -1,0 +1,96 @@
+// Listings as the add form publishes them, for the benches: deterministic, with the spread of a real trade
+// (people clustered in towns, so "nearby" finds several; a third of them couriers with a route; most with a
+// picture link, whose random token is what a compressor cannot shrink).
+import { roundToOneDecimal } from '../src/data/rounding';
+import type { Condition } from '../server/documents';
+import type { DocumentData } from '../server/values';
+
+export const benchCategory = 'Courier Service';
+const districts = Array.from({ length: 74 }, (_, i) => `District ${i + 1}`);
+// Town centres sit mid-cell of the one-decimal grid that "nearby" compares, so a town's people share its cell.
+const towns = Array.from({ length: 50 }, (_, i) => ({ latitude: 26.6 + (i % 10) * 0.3, longitude: 80.3 + Math.floor(i / 10) * 1.6 }));
+const givenNames = ['Ram', 'Sita', 'Hari', 'Gita', 'Bishnu', 'Maya', 'Krishna', 'Laxmi', 'Suman', 'Anita', 'Prakash', 'Sunita'];
+const familyNames = ['Thapa', 'Rai', 'Gurung', 'Shrestha', 'Tamang', 'Magar', 'Karki', 'Adhikari', 'Poudel', 'Limbu'];
+const cities = ['Pokhara', 'Kathmandu', 'Lalitpur', 'Bharatpur', 'Biratnagar', 'Butwal', 'Dharan', 'Hetauda'];
+const bios = ['Reliable and quick.', 'Ten years on the road, careful with fragile goods.', 'Friendly, on time, fair prices.', 'Available early mornings and weekends.'];
+const services = ['Moves parcels between districts.', 'Same-day delivery inside the valley.', 'Furniture and large boxes, with a helper.', 'Documents and small packages.'];
+
+/** A deterministic pseudo-random source, so every run measures the same data. */
+export function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+const pick = <T>(list: readonly T[], next: () => number): T => list[Math.floor(next() * list.length)]!;
+const token = (next: () => number) => Array.from({ length: 40 }, () => 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'[Math.floor(next() * 64)]).join('');
+
+export function makeListing(i: number, next: () => number): DocumentData {
+  const town = pick(towns, next);
+  const fLatitude = town.latitude + (next() - 0.5) * 0.06;
+  const fLongitude = town.longitude + (next() - 0.5) * 0.06;
+  const uid = `user${String(i).padStart(7, '0')}`;
+  const given = pick(givenNames, next);
+  const record: DocumentData = {
+    uid,
+    profession: benchCategory,
+    name: `${given} ${pick(familyNames, next)}`,
+    age: String(20 + Math.floor(next() * 40)),
+    email: `${given.toLowerCase()}${i}@example.com`,
+    mobileNo: `98${String(Math.floor(next() * 1e8)).padStart(8, '0')}`,
+    country: 'Nepal',
+    city: pick(cities, next),
+    ward: String(1 + Math.floor(next() * 32)),
+    bio: pick(bios, next),
+    service: pick(services, next),
+    profilePicture: next() < 0.7 ? `http://127.0.0.1:8080/files/${uid}/${encodeURIComponent(benchCategory)}/${uid}?token=${token(next)}` : 'null',
+    availability: next() < 0.5 ? 'Available' : 'Busy',
+    likes: Math.floor(next() * 20),
+    fLatitude,
+    fLongitude,
+    latitude: roundToOneDecimal(fLatitude),
+    longitude: roundToOneDecimal(fLongitude),
+  };
+  if (next() < 0.3) {
+    record.locationFrom = pick(districts, next);
+    record.locationTo = pick(districts, next);
+  }
+  return record;
+}
+
+export function makeListings(n: number): DocumentData[] {
+  const next = random(n);
+  return Array.from({ length: n }, (_, i) => makeListing(i, next));
+}
+
+export interface ListQuery {
+  readonly name: string;
+  readonly where: Condition[];
+}
+
+/** The provider list's four queries: all, available, nearby (rounded position and available), route. */
+export function listQueries(records: readonly DocumentData[]): ListQuery[] {
+  const sample = records.find((r) => r.availability === 'Available')!;
+  const courier = records.find((r) => r.locationFrom !== undefined)!;
+  return [
+    { name: 'all', where: [] },
+    { name: 'available', where: [{ field: 'availability', value: 'Available' }] },
+    {
+      name: 'nearby',
+      where: [
+        { field: 'latitude', value: sample.latitude! },
+        { field: 'longitude', value: sample.longitude! },
+        { field: 'availability', value: 'Available' },
+      ],
+    },
+    {
+      name: 'route',
+      where: [
+        { field: 'locationFrom', value: courier.locationFrom! },
+        { field: 'locationTo', value: courier.locationTo! },
+      ],
+    },
+  ];
+}

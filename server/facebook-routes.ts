@@ -1,0 +1,33 @@
+// The Facebook stand-in over HTTP: login attempts, the login page shown in the app's web view, and the Graph path.
+import type { FastifyPluginAsync } from 'fastify';
+import { notFound } from './errors';
+import { type Body, bodyOf, sendHtml, type ServerContext } from './http';
+
+export const facebookRoutes: FastifyPluginAsync<ServerContext> = async (app, { facebook }) => {
+  app.post('/facebook/attempts', async (request) => {
+    const body = bodyOf(request);
+    return facebook.startAttempt(body.appId, body.origin);
+  });
+
+  app.get<{ Params: { id: string } }>('/facebook/attempts/:id', async (request) => {
+    const result = facebook.attemptResult(request.params.id, request.headers['x-attempt-secret']);
+    if (!result) throw notFound('Unknown or expired login attempt.');
+    return result;
+  });
+
+  app.get('/facebook/login', async (request, reply) => {
+    const shown = facebook.loginPage((request.query as Body).attempt);
+    return sendHtml(reply, shown.html, shown.origin ?? "'none'");
+  });
+
+  app.post('/facebook/login', async (request, reply) => {
+    const shown = facebook.submitLogin(bodyOf(request));
+    return sendHtml(reply, shown.html, shown.origin ?? "'none'");
+  });
+
+  app.get('/v2.12/me', async (request, reply) => {
+    const query = request.query as Body;
+    const answer = facebook.me(query.fields, query.access_token);
+    return reply.code(answer.status).send(answer.body);
+  });
+};

@@ -6,6 +6,12 @@ import { type Body, bodyOf, type ServerContext } from './http';
 import { checkCollectionRead, checkCommit, checkDocumentRead, checkWriteTarget } from './rules';
 import { collectionPath, documentData, documentPath, fieldName, fieldValue } from './values';
 
+/**
+ * Lets requests that arrived meanwhile run first. Checking a large commit and storing it are each long
+ * synchronous steps; with a turn of the event loop between them, no other request waits for both.
+ */
+const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 function parseWrite(value: unknown): Write {
   if (typeof value !== 'object' || value === null) throw badRequest('Each write must be an object.');
   const write = value as Body;
@@ -59,6 +65,7 @@ export const documentRoutes: FastifyPluginAsync<ServerContext> = async (app, { d
   });
 
   app.post('/api/db/commit', async (request) => {
+    await giveWay();
     const body = bodyOf(request);
     if (!Array.isArray(body.writes)) throw badRequest('"writes" must be a list.');
     const writes = body.writes.map(parseWrite);
@@ -68,6 +75,7 @@ export const documentRoutes: FastifyPluginAsync<ServerContext> = async (app, { d
     const auth = authOf(request);
     for (const write of writes) checkWriteTarget(auth, write.path);
     for (const pre of preconditions) checkDocumentRead(auth, pre.path);
+    await giveWay();
     documents.commit(writes, preconditions, (changes) => checkCommit(auth, changes));
     return {};
   });

@@ -108,11 +108,17 @@ CREATE TABLE IF NOT EXISTS files (
 );
 `;
 
-export function openDatabase(dataDir: string): Db {
+/**
+ * FULL syncs the write-ahead log at every commit, so an acknowledged write survives a power cut; NORMAL
+ * (kept for the bench's comparison) may lose the last commits.
+ */
+export type Synchronous = 'FULL' | 'NORMAL';
+
+export function openDatabase(dataDir: string, synchronous: Synchronous = 'FULL'): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'zorvi.sqlite'));
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  db.pragma(`synchronous = ${synchronous}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(schema);

@@ -17,6 +17,8 @@ import type { ServerContext } from './http';
 import { Identity } from './identity';
 import { identityRoutes } from './identity-routes';
 import { resetRoutes } from './reset-routes';
+import { securityHeadersPlugin } from './security-headers';
+import { serverSettingsFromEnv } from './server-settings';
 
 export interface ServerOptions {
   /** Folder of the SQLite database and the uploaded files; created when missing. */
@@ -42,12 +44,12 @@ export interface RunningServer {
 }
 
 const jsonBodyLimit = 4 * 1024 * 1024;
-const formBodyLimit = 64 * 1024;
 
 export async function buildServer(options: ServerOptions): Promise<RunningServer> {
   const env = options.env ?? process.env;
   const clock = options.clock ?? systemClock;
   const appSettings = settingsFromEnv(env);
+  const serverSettings = serverSettingsFromEnv(env);
   const db = openDatabase(options.dataDir);
   const documents = new DocumentStore(db);
   const identity = new Identity(db, clock);
@@ -56,10 +58,6 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
 
   // Closing ends open connections too (kept-alive or half-read downloads), so a stop never hangs.
   const app = Fastify({ logger: false, bodyLimit: jsonBodyLimit, trustProxy: false, forceCloseConnections: true });
-
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: formBodyLimit }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message, code: error.code });
@@ -77,7 +75,8 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     return reply.code(500).send({ error: 'Internal server error.', code: 'internal' });
   });
 
-  await app.register(corsHeaders);
+  await app.register(corsHeaders, { allowedOrigins: serverSettings.allowedOrigins });
+  await app.register(securityHeadersPlugin, { appSettings });
 
   const context: ServerContext = {
     db,
@@ -86,6 +85,7 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     facebook,
     files,
     appSettings,
+    serverSettings,
     authOf: (request) => identity.userOfHeader(request.headers.authorization)?.uid ?? null,
   };
   await app.register(identityRoutes, context);

@@ -80,7 +80,8 @@ CREATE TABLE IF NOT EXISTS reset_codes (
 CREATE TABLE IF NOT EXISTS fb_users (
   id TEXT PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,
-  name TEXT NOT NULL
+  name TEXT NOT NULL,
+  password_hash TEXT
 );
 CREATE TABLE IF NOT EXISTS fb_attempts (
   id TEXT PRIMARY KEY,
@@ -122,5 +123,16 @@ export function openDatabase(dataDir: string, synchronous: Synchronous = 'FULL')
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(schema);
+  addMissingColumns(db);
   return db;
+}
+
+/** Columns added since a data folder was first created. */
+const addedColumns: readonly [table: string, column: string, definition: string][] = [['fb_users', 'password_hash', 'TEXT']];
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, definition] of addedColumns) {
+    const columns = db.prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${table}')`).all();
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
 }

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Precondition, Write } from './documents';
 import { badRequest } from './errors';
-import { type Body, bodyOf, type ServerContext } from './http';
+import { type Body, bodyOf, requireJson, type ServerContext } from './http';
 import { checkCollectionRead, checkCommit, checkDocumentRead, checkWriteTarget } from './rules';
 import { collectionPath, documentData, documentPath, fieldName, fieldValue } from './values';
 
@@ -43,6 +43,8 @@ function parsePrecondition(value: unknown): Precondition {
 }
 
 export const documentRoutes: FastifyPluginAsync<ServerContext> = async (app, { documents, authOf }) => {
+  app.addHook('onRequest', requireJson);
+
   app.post('/api/db/get', async (request) => {
     const path = documentPath(bodyOf(request).path);
     checkDocumentRead(authOf(request), path);

@@ -1,10 +1,15 @@
 // The Facebook stand-in over HTTP: login attempts, the login page shown in the app's web view, and the Graph path.
 import type { FastifyPluginAsync } from 'fastify';
 import { notFound } from './errors';
-import { type Body, bodyOf, sendHtml, type ServerContext } from './http';
+import { type Body, bodyOf, formBodies, requireJson, sendHtml, type ServerContext } from './http';
 
-export const facebookRoutes: FastifyPluginAsync<ServerContext> = async (app, { facebook }) => {
-  app.post('/facebook/attempts', async (request) => {
+export const facebookRoutes: FastifyPluginAsync<ServerContext> = async (app, { facebook, serverSettings }) => {
+  formBodies(app);
+  // The login page may be framed by the app: this server's own pages, or a native shell's.
+  const frameAncestors = (origin: string | null) =>
+    origin !== null && serverSettings.allowedOrigins.includes(origin) ? `'self' ${origin}` : "'self'";
+
+  app.post('/facebook/attempts', { onRequest: requireJson }, async (request) => {
     const body = bodyOf(request);
     return facebook.startAttempt(body.appId, body.origin);
   });
@@ -17,12 +22,12 @@ export const facebookRoutes: FastifyPluginAsync<ServerContext> = async (app, { f
 
   app.get('/facebook/login', async (request, reply) => {
     const shown = facebook.loginPage((request.query as Body).attempt);
-    return sendHtml(reply, shown.html, shown.origin ?? "'none'");
+    return sendHtml(reply, shown.html, frameAncestors(shown.origin));
   });
 
   app.post('/facebook/login', async (request, reply) => {
-    const shown = facebook.submitLogin(bodyOf(request));
-    return sendHtml(reply, shown.html, shown.origin ?? "'none'");
+    const shown = await facebook.submitLogin(bodyOf(request));
+    return sendHtml(reply, shown.html, frameAncestors(shown.origin));
   });
 
   app.get('/v2.12/me', async (request, reply) => {

@@ -1,10 +1,12 @@
 // Accounts and sessions over HTTP: the identity service's own paths.
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError, unauthenticated } from './errors';
-import { bodyOf, type ServerContext } from './http';
+import { bodyOf, requireJson, type ServerContext } from './http';
 import { texts } from './identity';
 
 export const identityRoutes: FastifyPluginAsync<ServerContext> = async (app, { identity, facebook }) => {
+  app.addHook('onRequest', requireJson);
+
   app.post('/api/auth/signUp', async (request) => {
     const body = bodyOf(request);
     return identity.signUp(body.email, body.password);

@@ -101,7 +101,7 @@ describe('local platform client', () => {
       (action: string): LoginPageOpener =>
       async (loginUrl, attempt) => {
         expect((await (await fetch(loginUrl)).text()).includes('Continue')).toBe(true);
-        const body = new URLSearchParams({ attempt, name: 'Maya Gurung', email: 'maya@example.com', action });
+        const body = new URLSearchParams({ attempt, name: 'Maya Gurung', email: 'maya@example.com', password: 'stand-in-pass', action });
         await fetch(new URL('/facebook/login', loginUrl), { method: 'POST', body });
       };
     const p = client({ openLoginPage: fillIn('continue') });

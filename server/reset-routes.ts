@@ -1,7 +1,7 @@
 // Password reset: the outbox page (this machine only) and the page behind the mailed link.
 import type { FastifyPluginAsync } from 'fastify';
 import { forbidden } from './errors';
-import { type Body, bodyOf, isLoopback, sendHtml, type ServerContext } from './http';
+import { type Body, bodyOf, formBodies, hostIsLoopback, isLoopback, sendHtml, type ServerContext } from './http';
 import { escapeHtml, page } from './html';
 import { texts } from './identity';
 
@@ -19,8 +19,12 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 const unusableLink = page('Reset your password', '<h1>Try resetting your password again</h1><p>Your request to reset your password has expired or the link has already been used.</p>');
 
 export const resetRoutes: FastifyPluginAsync<ServerContext> = async (app, { identity }) => {
+  formBodies(app);
+
   app.get('/outbox', async (request, reply) => {
-    if (!isLoopback(request.socket.remoteAddress)) throw forbidden('The outbox is only shown on this machine.');
+    if (!isLoopback(request.socket.remoteAddress) || !hostIsLoopback(request.headers.host)) {
+      throw forbidden('The outbox is only shown on this machine.');
+    }
     const mails = identity.outbox();
     const items = mails.map(
       (mail) => `<article><h2>${escapeHtml(mail.subject)}</h2>

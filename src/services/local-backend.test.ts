@@ -33,7 +33,7 @@ const freshEmail = () => `person${++emails}.${Date.now().toString(36)}@example.c
 const facebookPage =
   (action: 'continue' | 'cancel'): LoginPageOpener =>
   async (loginUrl, attempt) => {
-    const form = new URLSearchParams({ attempt, action, name: 'Gita Rai', email: freshEmail() });
+    const form = new URLSearchParams({ attempt, action, name: 'Gita Rai', email: freshEmail(), password: 'stand-in-pass' });
     await fetch(new URL('/facebook/login', loginUrl), {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },

@@ -28,7 +28,7 @@ export interface LocalBackend extends Backend {
   /** A client keeping its session in `tokens`, as the browser keeps it across reloads. */
   clientWithTokens(tokens: TokenStore): Platform;
   /** An access token from the Facebook stand-in, as its login page issues it. */
-  facebookToken(name: string, email: string): string;
+  facebookToken(name: string, email: string): Promise<string>;
 }
 
 export async function startLocalBackend(): Promise<LocalBackend> {
@@ -39,9 +39,9 @@ export async function startLocalBackend(): Promise<LocalBackend> {
     name: 'local backend',
     client: () => createLocalPlatform(settings, noDevice),
     clientWithTokens: (tokenStore) => createLocalPlatform(settings, noDevice, { tokenStore }),
-    facebookToken(name, email) {
+    async facebookToken(name, email) {
       const { attempt, secret } = server.facebook.startAttempt(server.facebook.appId, server.url);
-      server.facebook.submitLogin({ attempt, action: 'continue', name, email });
+      await server.facebook.submitLogin({ attempt, action: 'continue', name, email, password: 'stand-in-pass' });
       const token = server.facebook.attemptResult(attempt, secret)?.accessToken;
       if (!token) throw new Error('the Facebook stand-in issued no token');
       return token;

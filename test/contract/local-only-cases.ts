@@ -98,13 +98,13 @@ export function facebookCases(backend: () => LocalBackend): void {
     it('signs in with a token of the Facebook stand-in, with the person\'s name, apart from an e-mail account', async () => {
       const email = freshEmail();
       const emailAccount = await backend().client().identity.createUserWithEmailAndPassword(email, password);
-      const token = backend().facebookToken('Gita Rai', email);
+      const token = await backend().facebookToken('Gita Rai', email);
       const p = backend().client();
       const user = await p.identity.signInWithFacebookAccessToken(token);
       expect(user.displayName).toBe('Gita Rai');
       expect(user.uid).not.toBe(emailAccount.uid);
       expect((await p.identity.currentUser())?.uid).toBe(user.uid);
-      const again = await backend().client().identity.signInWithFacebookAccessToken(backend().facebookToken('Gita Rai', email));
+      const again = await backend().client().identity.signInWithFacebookAccessToken(await backend().facebookToken('Gita Rai', email));
       expect(again.uid).toBe(user.uid);
     });
 

@@ -52,7 +52,7 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
   const serverSettings = serverSettingsFromEnv(env);
   const db = openDatabase(options.dataDir);
   const documents = new DocumentStore(db);
-  const identity = new Identity(db, clock);
+  const identity = new Identity(db, clock, { sessionIdleMs: serverSettings.sessionIdleMs });
   const facebook = new FacebookStandIn(db, clock, appSettings.facebookAppId ?? 'zorvi-local');
   const files = new FileStorage(db, clock, options.dataDir);
 

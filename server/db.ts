@@ -56,9 +56,26 @@ CREATE UNIQUE INDEX IF NOT EXISTS accounts_by_facebook ON accounts (facebook_id)
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL REFERENCES accounts (uid),
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
+
+-- Failed sign-ins, per address and client address, so that a restart forgives nothing.
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  address TEXT NOT NULL,
+  client TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_failures_by_pair ON sign_in_failures (address, client, at);
+CREATE INDEX IF NOT EXISTS sign_in_failures_by_client ON sign_in_failures (client, at);
+
+-- Reset mails sent per address, for the hourly limit (the outbox itself keeps only the newest mails).
+CREATE TABLE IF NOT EXISTS reset_mails (
+  address TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS reset_mails_by_address ON reset_mails (address, sent_at);
 
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -128,7 +145,10 @@ export function openDatabase(dataDir: string, synchronous: Synchronous = 'FULL')
 }
 
 /** Columns added since a data folder was first created. */
-const addedColumns: readonly [table: string, column: string, definition: string][] = [['fb_users', 'password_hash', 'TEXT']];
+const addedColumns: readonly [table: string, column: string, definition: string][] = [
+  ['fb_users', 'password_hash', 'TEXT'],
+  ['sessions', 'last_used_at', 'INTEGER'],
+];
 
 function addMissingColumns(db: Db): void {
   for (const [table, column, definition] of addedColumns) {

@@ -14,7 +14,7 @@ export const identityRoutes: FastifyPluginAsync<ServerContext> = async (app, { i
 
   app.post('/api/auth/signIn', async (request) => {
     const body = bodyOf(request);
-    return identity.signIn(body.email, body.password, request.ip);
+    return identity.signIn(body.email, body.password, request.ip, request.headers.authorization);
   });
 
   app.post('/api/auth/facebook', async (request) => {

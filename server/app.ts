@@ -57,7 +57,14 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
   const files = new FileStorage(db, clock, options.dataDir);
 
   // Closing ends open connections too (kept-alive or half-read downloads), so a stop never hangs.
-  const app = Fastify({ logger: false, bodyLimit: jsonBodyLimit, trustProxy: false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: jsonBodyLimit,
+    trustProxy: false,
+    forceCloseConnections: true,
+    // Bodies are checked against their schemas as sent: "1" never passes for 1.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message, code: error.code });

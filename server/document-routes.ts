@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Precondition, Write } from './documents';
 import { badRequest } from './errors';
+import { bodySchemas } from './body-schemas';
 import { type Body, bodyOf, requireJson, type ServerContext } from './http';
 import { checkCollectionRead, checkCommit, checkDocumentRead, checkWriteTarget } from './rules';
 import { collectionPath, documentData, documentPath, fieldName, fieldValue } from './values';
@@ -12,9 +13,19 @@ import { collectionPath, documentData, documentPath, fieldName, fieldValue } fro
  */
 const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-function parseWrite(value: unknown): Write {
-  if (typeof value !== 'object' || value === null) throw badRequest('Each write must be an object.');
-  const write = value as Body;
+interface WireWrite {
+  op: Write['op'];
+  path: string[];
+  data?: Record<string, unknown>;
+  field?: string;
+  by?: number;
+}
+interface WirePrecondition {
+  path: string[];
+  version: number | null;
+}
+
+function parseWrite(write: WireWrite): Write {
   const path = documentPath(write.path);
   switch (write.op) {
     case 'set':
@@ -22,37 +33,25 @@ function parseWrite(value: unknown): Write {
       return { op: write.op, path, data: documentData(write.data) };
     case 'delete':
       return { op: 'delete', path };
-    case 'increment': {
-      const field = fieldName(write.field);
-      if (typeof write.by !== 'number' || !Number.isInteger(write.by)) throw badRequest('An increment step must be a whole number.');
-      return { op: 'increment', path, field, by: write.by };
-    }
-    default:
-      throw badRequest('A write is "set", "update", "delete" or "increment".');
+    case 'increment':
+      if (write.by === undefined) throw badRequest('An increment names its step, a whole number.');
+      return { op: 'increment', path, field: fieldName(write.field), by: write.by };
   }
 }
 
-function parsePrecondition(value: unknown): Precondition {
-  const pre = value as Body | null;
-  if (typeof pre !== 'object' || pre === null) throw badRequest('Each precondition must be an object.');
-  const version = pre.version;
-  if (version !== null && !(typeof version === 'number' && Number.isInteger(version))) {
-    throw badRequest('A precondition names the version the document must have, or null for "must not exist".');
-  }
-  return { path: documentPath(pre.path), version };
-}
+const parsePrecondition = (pre: WirePrecondition): Precondition => ({ path: documentPath(pre.path), version: pre.version });
 
 export const documentRoutes: FastifyPluginAsync<ServerContext> = async (app, { documents, authOf }) => {
   app.addHook('onRequest', requireJson);
 
-  app.post('/api/db/get', async (request) => {
+  app.post('/api/db/get', { schema: { body: bodySchemas.documentGet } }, async (request) => {
     const path = documentPath(bodyOf(request).path);
     checkDocumentRead(authOf(request), path);
     const snapshot = documents.get(path);
     return { id: snapshot.id, exists: snapshot.exists, data: snapshot.data ?? null, version: snapshot.version };
   });
 
-  app.post('/api/db/query', async (request) => {
+  app.post('/api/db/query', { schema: { body: bodySchemas.documentQuery } }, async (request) => {
     const body = bodyOf(request);
     const collection = collectionPath(body.collection);
     const where = body.where ?? [];
@@ -66,14 +65,10 @@ export const documentRoutes: FastifyPluginAsync<ServerContext> = async (app, { d
     return { documents: documents.query(collection, conditions) };
   });
 
-  app.post('/api/db/commit', async (request) => {
+  app.post<{ Body: { writes: WireWrite[]; preconditions?: WirePrecondition[] } }>('/api/db/commit', { schema: { body: bodySchemas.commit } }, async (request) => {
     await giveWay();
-    const body = bodyOf(request);
-    if (!Array.isArray(body.writes)) throw badRequest('"writes" must be a list.');
-    const writes = body.writes.map(parseWrite);
-    const rawPre = body.preconditions ?? [];
-    if (!Array.isArray(rawPre)) throw badRequest('"preconditions" must be a list.');
-    const preconditions = rawPre.map(parsePrecondition);
+    const writes = request.body.writes.map(parseWrite);
+    const preconditions = (request.body.preconditions ?? []).map(parsePrecondition);
     const auth = authOf(request);
     for (const write of writes) checkWriteTarget(auth, write.path);
     for (const pre of preconditions) checkDocumentRead(auth, pre.path);

@@ -1,7 +1,8 @@
 // The Facebook stand-in over HTTP: login attempts, the login page shown in the app's web view, and the Graph path.
 import type { FastifyPluginAsync } from 'fastify';
 import { notFound } from './errors';
-import { type Body, bodyOf, formBodies, requireJson, sendHtml, type ServerContext } from './http';
+import { bodySchemas } from './body-schemas';
+import { type Body, formBodies, requireJson, sendHtml, type ServerContext } from './http';
 
 export const facebookRoutes: FastifyPluginAsync<ServerContext> = async (app, { facebook, serverSettings }) => {
   formBodies(app);
@@ -9,10 +10,11 @@ export const facebookRoutes: FastifyPluginAsync<ServerContext> = async (app, { f
   const frameAncestors = (origin: string | null) =>
     origin !== null && serverSettings.allowedOrigins.includes(origin) ? `'self' ${origin}` : "'self'";
 
-  app.post('/facebook/attempts', { onRequest: requireJson }, async (request) => {
-    const body = bodyOf(request);
-    return facebook.startAttempt(body.appId, body.origin);
-  });
+  app.post<{ Body: { appId: string; origin: string } }>(
+    '/facebook/attempts',
+    { onRequest: requireJson, schema: { body: bodySchemas.facebookAttempt } },
+    async (request) => facebook.startAttempt(request.body.appId, request.body.origin),
+  );
 
   app.get<{ Params: { id: string } }>('/facebook/attempts/:id', async (request) => {
     const result = facebook.attemptResult(request.params.id, request.headers['x-attempt-secret']);
@@ -25,8 +27,8 @@ export const facebookRoutes: FastifyPluginAsync<ServerContext> = async (app, { f
     return sendHtml(reply, shown.html, frameAncestors(shown.origin));
   });
 
-  app.post('/facebook/login', async (request, reply) => {
-    const shown = await facebook.submitLogin(bodyOf(request));
+  app.post<{ Body: Record<string, string> }>('/facebook/login', { schema: { body: bodySchemas.facebookLogin } }, async (request, reply) => {
+    const shown = await facebook.submitLogin(request.body);
     return sendHtml(reply, shown.html, frameAncestors(shown.origin));
   });
 

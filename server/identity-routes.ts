@@ -1,24 +1,23 @@
 // Accounts and sessions over HTTP: the identity service's own paths.
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError, unauthenticated } from './errors';
-import { bodyOf, requireJson, type ServerContext } from './http';
+import { bodySchemas } from './body-schemas';
+import { requireJson, type ServerContext } from './http';
 import { texts } from './identity';
 
 export const identityRoutes: FastifyPluginAsync<ServerContext> = async (app, { identity, facebook }) => {
   app.addHook('onRequest', requireJson);
 
-  app.post('/api/auth/signUp', async (request) => {
-    const body = bodyOf(request);
-    return identity.signUp(body.email, body.password);
-  });
+  app.post<{ Body: { email?: string; password?: string } }>('/api/auth/signUp', { schema: { body: bodySchemas.signUp } }, async (request) =>
+    identity.signUp(request.body.email, request.body.password),
+  );
 
-  app.post('/api/auth/signIn', async (request) => {
-    const body = bodyOf(request);
-    return identity.signIn(body.email, body.password, request.ip, request.headers.authorization);
-  });
+  app.post<{ Body: { email?: string; password?: string } }>('/api/auth/signIn', { schema: { body: bodySchemas.signIn } }, async (request) =>
+    identity.signIn(request.body.email, request.body.password, request.ip, request.headers.authorization),
+  );
 
-  app.post('/api/auth/facebook', async (request) => {
-    const person = facebook.personOfToken(bodyOf(request).accessToken);
+  app.post<{ Body: { accessToken?: string } }>('/api/auth/facebook', { schema: { body: bodySchemas.facebookSignIn } }, async (request) => {
+    const person = facebook.personOfToken(request.body.accessToken);
     if (!person) throw new HttpError(401, texts.badCredential, 'invalid-credential');
     return identity.signInFacebookUser(person.id, person.name, person.email);
   });
@@ -34,8 +33,8 @@ export const identityRoutes: FastifyPluginAsync<ServerContext> = async (app, { i
     return {};
   });
 
-  app.post('/api/auth/passwordReset', async (request) => {
-    identity.sendPasswordReset(bodyOf(request).email);
+  app.post<{ Body: { email?: string } }>('/api/auth/passwordReset', { schema: { body: bodySchemas.passwordReset } }, async (request) => {
+    identity.sendPasswordReset(request.body.email);
     return {};
   });
 };

@@ -1,7 +1,8 @@
 // Password reset: the outbox page (this machine only) and the page behind the mailed link.
 import type { FastifyPluginAsync } from 'fastify';
 import { forbidden } from './errors';
-import { type Body, bodyOf, formBodies, hostIsLoopback, isLoopback, sendHtml, type ServerContext } from './http';
+import { bodySchemas } from './body-schemas';
+import { type Body, formBodies, hostIsLoopback, isLoopback, sendHtml, type ServerContext } from './http';
 import { escapeHtml, page } from './html';
 import { texts } from './identity';
 
@@ -41,8 +42,8 @@ export const resetRoutes: FastifyPluginAsync<ServerContext> = async (app, { iden
     return sendHtml(reply, resetForm(code));
   });
 
-  app.post('/reset', async (request, reply) => {
-    const { code, password } = bodyOf(request);
+  app.post<{ Body: { code?: string; password?: string } }>('/reset', { schema: { body: bodySchemas.reset } }, async (request, reply) => {
+    const { code, password } = request.body;
     if (typeof code !== 'string' || typeof password !== 'string') return sendHtml(reply, unusableLink, "'none'", 400);
     const outcome = await identity.resetPassword(code, password);
     if (outcome === 'weak') return sendHtml(reply, resetForm(code, texts.weakPassword), "'none'", 400);

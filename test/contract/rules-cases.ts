@@ -421,6 +421,18 @@ export function ruleCases(backend: () => Backend): void {
       }
     });
 
+    it('refuses an unlike that would leave the count and the counter below 0 (a count that drifted to 0)', async () => {
+      const w = await world();
+      await like(w.viewer, category, w.owner.uid);
+      const r = w.refs(w.owner);
+      await backend().setFieldsAroundRules(r.listing.path, { likes: 0 });
+      await backend().setFieldsAroundRules(r.counter.path, { likes: 0 });
+      const before = await state(w);
+      expect(before.listing.data?.likes).toBe(0);
+      await expect(unlike(w.viewer, category, w.owner.uid)).rejects.toThrow();
+      expect(await state(w)).toEqual(before);
+    });
+
     it('counts every like when many users like one listing at once', async () => {
       const w = await world();
       const viewers = await Promise.all(Array.from({ length: 6 }, () => signUp(backend())));

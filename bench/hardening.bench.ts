@@ -18,6 +18,8 @@ import { benchPort } from './contention.bench';
 type Json = Record<string, unknown>;
 
 const fields = (n: number, prefix = 'f') => Object.fromEntries(Array.from({ length: n }, (_, i) => [`${prefix}${String(i).padStart(6, '0')}`, i]));
+/** Names of a few characters: three documents of 107,000 fields still fit the 4 MiB request limit. */
+const shortFields = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [i.toString(36), 0]));
 const listing = (uid: string, profession: string) => ({ uid, profession, name: 'Ram Thapa', availability: 'Available', likes: 0 });
 
 async function post(server: RunningServer, token: string, path: string, body: Json): Promise<number> {
@@ -80,7 +82,7 @@ async function pauseBench(): Promise<number> {
       ['a document of 20,000 fields replaced by 20,000 changed values', [{ op: 'set', path: own('Garage Service'), data: { ...Object.fromEntries(Object.entries(fields(20_000 - 5)).map(([k, v]) => [k, v + 1])), ...listing(uid, 'Garage Service') } }]],
       ['500 increments of one 20,000-field document', Array.from({ length: 500 }, (_, i) => ({ op: 'increment', path: own('Garage Service'), field: `f${String(i).padStart(6, '0')}`, by: 1 }))],
       ['increments of four 1 MiB documents (4 MiB stored)', big.map((c) => ({ op: 'increment', path: own(c), field: 'likes', by: 1 }))],
-      ['before the limits: 3 documents of 107,000 fields (refused now)', ['Tiles & Granite', 'Labour Contractor', 'Constructor'].map((c) => ({ op: 'set', path: own(c), data: { ...fields(107_000 - 5), ...listing(uid, c) } }))],
+      ['before the limits: 3 documents of 107,000 fields (refused now)', ['Tiles & Granite', 'Labour Contractor', 'Constructor'].map((c) => ({ op: 'set', path: own(c), data: { ...shortFields(107_000 - 5), ...listing(uid, c) } }))],
     ];
     console.log('the probe reads one listing back to back while one commit runs');
     console.log('commit                                                              status  commit   longest probe pause');

@@ -231,18 +231,21 @@ export class DocumentStore {
         change.after = apply(change.after, write);
       }
       // Limits hold for what the commit leaves, whichever kinds of write got it there.
-      const stored = new Map<string, string>();
+      const stored = new Map<string, { json: string | undefined; index: IndexChanges }>();
       let bytes = 0;
       let fieldChanges = 0;
       for (const [k, change] of changes) {
-        fieldChanges += indexChanges(change).count;
-        if (change.after === undefined) continue;
-        if (Object.keys(change.after).length > maxFieldsPerDocument) throw badRequest(`${tooManyFields} (${k})`);
-        const json = JSON.stringify(change.after);
-        const size = Buffer.byteLength(json, 'utf8');
-        if (size > maxDocumentBytes) throw badRequest(`${tooLarge} (${k})`);
-        bytes += size;
-        stored.set(k, json);
+        const index = indexChanges(change);
+        fieldChanges += index.count;
+        let json: string | undefined;
+        if (change.after !== undefined) {
+          if (Object.keys(change.after).length > maxFieldsPerDocument) throw badRequest(`${tooManyFields} (${k})`);
+          json = JSON.stringify(change.after);
+          const size = Buffer.byteLength(json, 'utf8');
+          if (size > maxDocumentBytes) throw badRequest(`${tooLarge} (${k})`);
+          bytes += size;
+        }
+        stored.set(k, { json, index });
       }
       if (bytes > maxCommitBytes) throw badRequest('A commit may store at most 4 MiB of documents in all.');
       if (fieldChanges > maxCommitFieldChanges) {
@@ -259,33 +262,43 @@ export class DocumentStore {
       });
       if (changes.size === 0) return;
       const version = this.nextVersionStmt.get()!.value;
-      for (const [k, change] of changes) this.store(change, stored.get(k), version);
+      for (const [k, change] of changes) this.store(change, stored.get(k)!, version);
     })();
   }
 
   /** Writes the document and changes only the index rows of fields that changed. */
-  private store(change: DocumentChange, json: string | undefined, version: number): void {
+  private store(change: DocumentChange, { json, index }: { json: string | undefined; index: IndexChanges }, version: number): void {
     const { collection, id } = split(change.path);
     const after = change.after;
     this.deleteComposites.run(collection, id);
-    if (after === undefined) {
+    if (after === undefined || json === undefined) {
       this.deleteFields.run(collection, id);
       this.deleteDoc.run(collection, id);
       return;
     }
-    this.upsertDoc.run(collection, id, json ?? JSON.stringify(after), version);
-    let { removed, written } = indexChanges(change);
+    this.upsertDoc.run(collection, id, json, version);
+    let { removed, written } = index;
     // Rewriting every row beats replacing most of them one by one.
-    if (removed.length + written.length > Object.keys(after).length / 2) {
+    if (change.before !== undefined && removed.length + written.length > index.fields / 2) {
       this.deleteFields.run(collection, id);
       removed = [];
       written = Object.keys(after);
     }
     for (const name of removed) this.deleteField.run(collection, id, name);
-    const rows = written.flatMap((name) => [collection, id, name, valueType(after[name]!), indexValue(after[name]!)]);
-    for (let at = 0; at < rows.length; at += fieldRowsPerInsert * 5) {
-      const chunk = rows.slice(at, at + fieldRowsPerInsert * 5);
-      this.insertFieldsStatement(chunk.length / 5).run(...chunk);
+    const width = 5;
+    for (let at = 0; at < written.length; at += fieldRowsPerInsert) {
+      const count = Math.min(fieldRowsPerInsert, written.length - at);
+      const row = new Array<string | number>(count * width);
+      for (let i = 0; i < count; i++) {
+        const name = written[at + i]!;
+        const value = after[name]!;
+        row[i * width] = collection;
+        row[i * width + 1] = id;
+        row[i * width + 2] = name;
+        row[i * width + 3] = valueType(value);
+        row[i * width + 4] = indexValue(value);
+      }
+      this.insertFieldsStatement(count).run(...row);
     }
     this.indexComposite(collection, id, after);
   }
@@ -301,13 +314,27 @@ export class DocumentStore {
   }
 }
 
+interface IndexChanges {
+  readonly removed: string[];
+  readonly written: string[];
+  /** Index rows the change costs. */
+  readonly count: number;
+  /** Fields of the document after the change. */
+  readonly fields: number;
+}
+
 /** The index rows a change removes and writes: only fields that went away, are new or hold another value. */
-function indexChanges(change: DocumentChange): { removed: string[]; written: string[]; count: number } {
-  const { before = {}, after } = change;
-  if (after === undefined) return { removed: [], written: [], count: Object.keys(before).length };
+function indexChanges(change: DocumentChange): IndexChanges {
+  const { before, after } = change;
+  if (after === undefined) {
+    const count = before === undefined ? 0 : Object.keys(before).length;
+    return { removed: [], written: [], count, fields: 0 };
+  }
+  const names = Object.keys(after);
+  if (before === undefined) return { removed: [], written: names, count: names.length, fields: names.length };
   const removed = Object.keys(before).filter((name) => !(name in after));
-  const written = Object.keys(after).filter((name) => !(name in before) || !Object.is(before[name], after[name]));
-  return { removed, written, count: removed.length + written.length };
+  const written = names.filter((name) => !(name in before) || !Object.is(before[name], after[name]));
+  return { removed, written, count: removed.length + written.length, fields: names.length };
 }
 
 /** Parameters in the order of querySql: the joined conditions, then the collection and the first condition. */

@@ -63,7 +63,7 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
     trustProxy: false,
     forceCloseConnections: true,
     // Bodies are checked against their schemas as sent: "1" never passes for 1.
-    ajv: { customOptions: { coerceTypes: false } },
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {

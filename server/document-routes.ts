@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Precondition, Write } from './documents';
 import { badRequest } from './errors';
 import { bodySchemas } from './body-schemas';
-import { type Body, bodyOf, requireJson, type ServerContext } from './http';
+import { requireJson, type ServerContext } from './http';
 import { checkCollectionRead, checkCommit, checkDocumentRead, checkWriteTarget } from './rules';
 import { collectionPath, documentData, documentPath, fieldName, fieldValue } from './values';
 
@@ -44,20 +44,16 @@ const parsePrecondition = (pre: WirePrecondition): Precondition => ({ path: docu
 export const documentRoutes: FastifyPluginAsync<ServerContext> = async (app, { documents, authOf }) => {
   app.addHook('onRequest', requireJson);
 
-  app.post('/api/db/get', { schema: { body: bodySchemas.documentGet } }, async (request) => {
-    const path = documentPath(bodyOf(request).path);
+  app.post<{ Body: { path: string[] } }>('/api/db/get', { schema: { body: bodySchemas.documentGet } }, async (request) => {
+    const path = documentPath(request.body.path);
     checkDocumentRead(authOf(request), path);
     const snapshot = documents.get(path);
     return { id: snapshot.id, exists: snapshot.exists, data: snapshot.data ?? null, version: snapshot.version };
   });
 
-  app.post('/api/db/query', { schema: { body: bodySchemas.documentQuery } }, async (request) => {
-    const body = bodyOf(request);
-    const collection = collectionPath(body.collection);
-    const where = body.where ?? [];
-    if (!Array.isArray(where)) throw badRequest('"where" must be a list of conditions.');
-    const conditions = where.map((c: Body) => {
-      if (typeof c !== 'object' || c === null) throw badRequest('Each condition must be {field, value}.');
+  app.post<{ Body: { collection: string[]; where?: { field: string; value: unknown }[] } }>('/api/db/query', { schema: { body: bodySchemas.documentQuery } }, async (request) => {
+    const collection = collectionPath(request.body.collection);
+    const conditions = (request.body.where ?? []).map((c) => {
       const field = fieldName(c.field);
       return { field, value: fieldValue(c.value, field) };
     });

@@ -1,10 +1,10 @@
-// Small pieces every route plugin shares: the request body as an object, the server's own HTML pages,
+// Small pieces every route plugin shares: the JSON-only check, the server's own HTML pages and forms,
 // the loopback test and the context the plugins are built on.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../src/settings';
 import type { Db } from './db';
 import type { DocumentStore } from './documents';
-import { HttpError, badRequest } from './errors';
+import { HttpError } from './errors';
 import type { FacebookStandIn } from './facebook';
 import type { FileStorage } from './files';
 import type { Identity } from './identity';
@@ -24,14 +24,6 @@ export interface ServerContext {
   /** The signed-in uid of a request; a malformed, unknown or revoked token is refused even where no sign-in is needed. */
   authOf(request: FastifyRequest): string | null;
 }
-
-export const bodyOf = (request: FastifyRequest): Body => {
-  const body = request.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body) || Buffer.isBuffer(body)) {
-    throw badRequest('The request body must be a JSON object.');
-  }
-  return body as Body;
-};
 
 export const isLoopback = (address: string | undefined) =>
   address !== undefined && (address === '::1' || /^(::ffff:)?127\./.test(address));

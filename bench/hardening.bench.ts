@@ -81,8 +81,9 @@ async function pauseBench(): Promise<number> {
       ['a new document of 20,000 fields', [{ op: 'set', path: own('Painter'), data: { ...fields(20_000 - 5), ...listing(uid, 'Painter') } }]],
       ['a document of 20,000 fields replaced by 20,000 changed values', [{ op: 'set', path: own('Garage Service'), data: { ...Object.fromEntries(Object.entries(fields(20_000 - 5)).map(([k, v]) => [k, v + 1])), ...listing(uid, 'Garage Service') } }]],
       ['500 increments of one 20,000-field document', Array.from({ length: 500 }, (_, i) => ({ op: 'increment', path: own('Garage Service'), field: `f${String(i).padStart(6, '0')}`, by: 1 }))],
+      ['three new documents of 1 MiB sent in one request', ['Plumber', 'Labour Contractor', 'Tiles & Granite'].map((c) => ({ op: 'set', path: own(c), data: { ...listing(uid, c), bio: 'y'.repeat(1_040_000) } }))],
       ['increments of four 1 MiB documents (4 MiB stored)', big.map((c) => ({ op: 'increment', path: own(c), field: 'likes', by: 1 }))],
-      ['before the limits: 3 documents of 107,000 fields (refused now)', ['Tiles & Granite', 'Labour Contractor', 'Constructor'].map((c) => ({ op: 'set', path: own(c), data: { ...shortFields(107_000 - 5), ...listing(uid, c) } }))],
+      ['before the limits: 3 documents of 107,000 fields (refused now)', ['Constructor', 'Painter', 'Garage Service'].map((c) => ({ op: 'set', path: own(c), data: { ...shortFields(107_000 - 5), ...listing(uid, c) } }))],
     ];
     console.log('the probe reads one listing back to back while one commit runs');
     console.log('commit                                                              status  commit   longest probe pause');

@@ -90,6 +90,11 @@ describe('JSON routes take application/json only', () => {
     expect(countOf('accounts')).toBe(accounts);
   });
 
+  it('a request without a body needs no content type', async () => {
+    const answer = await inject({ method: 'POST', url: '/api/auth/signOut', headers: { 'content-length': '0' } });
+    expect(answer.statusCode).toBe(200);
+  });
+
   it('the server’s own HTML forms still post form-encoded', async () => {
     const answer = await inject({ method: 'POST', url: '/reset', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'code=x&password=y' });
     expect(answer.statusCode).toBe(400);

@@ -38,7 +38,9 @@ export const hostIsLoopback = (host: string | undefined) => {
 /** JSON routes take JSON only: a page elsewhere can post a form or plain text without asking first. */
 export async function requireJson(request: FastifyRequest): Promise<void> {
   const type = request.headers['content-type'];
-  if (type === undefined && request.headers['content-length'] === undefined && request.headers['transfer-encoding'] === undefined) return;
+  const length = request.headers['content-length'];
+  const bodyless = (length === undefined || length === '0') && request.headers['transfer-encoding'] === undefined;
+  if (type === undefined && bodyless) return;
   if (type?.split(';')[0]!.trim().toLowerCase() !== 'application/json') {
     throw new HttpError(415, 'This route takes application/json only.', 'invalid-argument');
   }

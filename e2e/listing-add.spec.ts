@@ -152,7 +152,7 @@ test.describe('publishing', () => {
     expect(jpegSize(stored)).toEqual({ width: 1600, height: 1200 });
   });
 
-  test('again in the same category replaces the listing, likes and trip included', async ({ page, baseURL }) => {
+  test('again in the same category replaces the listing and its trip, and keeps its likes', async ({ page, baseURL }) => {
     const account = await createAccount(baseURL!);
     const fan = await createAccount(baseURL!);
     await openAddForm(page, account);
@@ -177,7 +177,8 @@ test.describe('publishing', () => {
     await addButton(page).click();
     await expect(toast(page)).toHaveText('Thank You!! Now you are world wide');
     copies = await readCopies(account, 'Courier Service');
-    expect(copies.categoryCopy.data).toMatchObject({ likes: 0, city: 'Pokhara' });
+    expect(copies.categoryCopy.data).toMatchObject({ likes: 1, city: 'Pokhara' });
+    expect(copies.userCopy.data).toMatchObject({ likes: 1, city: 'Pokhara' });
     expect(Object.keys(copies.categoryCopy.data ?? {}).sort()).toEqual([...publishedFields].sort());
   });
 });

@@ -262,6 +262,7 @@ test.describe('Facebook stand-in', () => {
     const login = page.frameLocator('iframe[title="Facebook login"]');
     await login.getByLabel('Name').fill('Sita Rai');
     await login.getByLabel('E-mail').fill(uniqueEmail('fb'));
+    await login.getByLabel('Password').fill('stand-in-pass');
     await expect(page.getByRole('heading', { name: 'LOGIN' })).toBeAttached();
     await login.getByRole('button', { name: 'Continue' }).click();
 

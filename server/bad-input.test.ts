@@ -20,6 +20,16 @@ type Case = {
   status: number;
 };
 
+/** The start of a PNG whose header claims the given size. */
+const pngHeader = (width: number, height: number) => {
+  const ihdr = Buffer.alloc(25);
+  ihdr.writeUInt32BE(13, 0);
+  ihdr.write('IHDR', 4, 'latin1');
+  ihdr.writeUInt32BE(width, 8);
+  ihdr.writeUInt32BE(height, 12);
+  ihdr.set([8, 6, 0, 0, 0], 16);
+  return Buffer.concat([png.subarray(0, 8), ihdr, Buffer.alloc(2_400_000)]);
+};
 const set = (path: unknown, data: unknown) => ({ writes: [{ op: 'set', path, data }] });
 const mine = (uid: string, extra: Record<string, unknown>) => listing(uid, 'Plumber', extra);
 
@@ -49,10 +59,17 @@ const cases: Case[] = [
   { name: 'an unknown token', body: (uid) => set(['Plumber', uid], mine(uid, {})), token: () => 'A'.repeat(43), status: 401 },
   { name: 'a precondition with a bad version', body: (uid) => ({ ...set(['Plumber', uid], mine(uid, {})), preconditions: [{ path: ['Plumber', uid], version: 'x' }] }), status: 400 },
   { name: 'an increment by a fraction', body: (uid) => ({ writes: [{ op: 'increment', path: ['Plumber', uid], field: 'likes', by: 0.5 }] }), status: 400 },
+  { name: 'an increment step written as text', body: (uid) => ({ writes: [{ op: 'increment', path: [uid, 'Plumber'], field: 'n', by: '1' }] }), status: 400 },
+  { name: 'a write without a path', body: () => ({ writes: [{ op: 'delete' }] }), status: 400 },
+  { name: 'a password of 2,000 characters', path: '/api/auth/signUp', body: () => ({ email: 'long@example.com', password: 'p'.repeat(2000) }), token: () => undefined, status: 400 },
+  { name: 'an e-mail address that is a number', path: '/api/auth/signIn', body: () => ({ email: 7, password: 'secret-pass' }), token: () => undefined, status: 400 },
   { name: 'a query with a bad condition', path: '/api/db/query', body: () => ({ collection: ['Plumber'], where: [{ field: 'likes', value: { gt: 1 } }] }), status: 400 },
   { name: 'a query on a document path', path: '/api/db/query', body: (uid) => ({ collection: ['Plumber', uid] }), status: 400 },
   { name: 'an upload that is not a picture', method: 'PUT', path: 'FILE', body: () => Buffer.from('GIF8 not really'), headers: { 'content-type': 'image/gif' }, status: 415 },
   { name: 'an upload declared as text', method: 'PUT', path: 'FILE', body: () => png, headers: { 'content-type': 'text/plain' }, status: 415 },
+  { name: 'a 50,000 × 50,000 picture', method: 'PUT', path: 'FILE', body: () => pngHeader(50_000, 50_000), headers: { 'content-type': 'image/png' }, status: 413 },
+  { name: 'a picture of 0 × 0 pixels', method: 'PUT', path: 'FILE', body: () => pngHeader(0, 0), headers: { 'content-type': 'image/png' }, status: 415 },
+  { name: 'a picture cut short before its size', method: 'PUT', path: 'FILE', body: () => png.subarray(0, 14), headers: { 'content-type': 'image/png' }, status: 415 },
   { name: 'an empty upload', method: 'PUT', path: 'FILE', body: () => Buffer.alloc(0), headers: { 'content-type': 'image/png' }, status: 400 },
   { name: 'an upload over 10 MiB', method: 'PUT', path: 'FILE', body: () => Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024)]), headers: { 'content-type': 'image/png' }, status: 413 },
   { name: 'a file path with a bad escape', method: 'PUT', path: 'BADFILE', body: () => png, headers: { 'content-type': 'image/png' }, status: 400 },

@@ -56,9 +56,26 @@ CREATE UNIQUE INDEX IF NOT EXISTS accounts_by_facebook ON accounts (facebook_id)
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL REFERENCES accounts (uid),
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
+
+-- Failed sign-ins, per address and client address, so that a restart forgives nothing.
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  address TEXT NOT NULL,
+  client TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_failures_by_pair ON sign_in_failures (address, client, at);
+CREATE INDEX IF NOT EXISTS sign_in_failures_by_client ON sign_in_failures (client, at);
+
+-- Reset mails sent per address, for the hourly limit (the outbox itself keeps only the newest mails).
+CREATE TABLE IF NOT EXISTS reset_mails (
+  address TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS reset_mails_by_address ON reset_mails (address, sent_at);
 
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -80,7 +97,8 @@ CREATE TABLE IF NOT EXISTS reset_codes (
 CREATE TABLE IF NOT EXISTS fb_users (
   id TEXT PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,
-  name TEXT NOT NULL
+  name TEXT NOT NULL,
+  password_hash TEXT
 );
 CREATE TABLE IF NOT EXISTS fb_attempts (
   id TEXT PRIMARY KEY,
@@ -108,13 +126,33 @@ CREATE TABLE IF NOT EXISTS files (
 );
 `;
 
-export function openDatabase(dataDir: string): Db {
+/**
+ * FULL syncs the write-ahead log at every commit, so an acknowledged write survives a power cut; NORMAL
+ * (kept for the bench's comparison) may lose the last commits.
+ */
+export type Synchronous = 'FULL' | 'NORMAL';
+
+export function openDatabase(dataDir: string, synchronous: Synchronous = 'FULL'): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'zorvi.sqlite'));
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  db.pragma(`synchronous = ${synchronous}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(schema);
+  addMissingColumns(db);
   return db;
+}
+
+/** Columns added since a data folder was first created. */
+const addedColumns: readonly [table: string, column: string, definition: string][] = [
+  ['fb_users', 'password_hash', 'TEXT'],
+  ['sessions', 'last_used_at', 'INTEGER'],
+];
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, definition] of addedColumns) {
+    const columns = db.prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${table}')`).all();
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
 }

@@ -114,31 +114,24 @@ describe('documents', () => {
     expect(mustNotExist.status).toBe(409);
   });
 
-  it('loses no count change: 200 likes and unlikes from 20 clients give the exact sum', async () => {
+  it('loses no count change: 200 concurrent increments and decrements give the exact sum', async () => {
+    // The owner's own copy: counts there change without a like document (listings need one, and the counter).
     const seller = await t.signUp();
-    const path = ['Courier Service', seller.uid];
+    const path = [seller.uid, 'Courier Service'];
     await commit([{ op: 'set', path, data: listing(seller.uid, 'Courier Service') }], seller.token);
-    const fans = await Promise.all(Array.from({ length: 20 }, () => t.signUp()));
-    const likeWrites = (fan: { uid: string }, step: 1 | -1) => [
-      step === 1
-        ? { op: 'set', path: [...path, 'Likes', `${seller.uid}BY${fan.uid}`], data: { uid: seller.uid, likedBy: fan.uid } }
-        : { op: 'delete', path: [...path, 'Likes', `${seller.uid}BY${fan.uid}`] },
-      { op: 'increment', path, field: 'likes', by: step },
-    ];
-    // Each fan likes and unlikes five times (10 changes each, nothing net), then likes once more.
+    const step = (by: 1 | -1) => commit([{ op: 'increment', path, field: 'likes', by }], seller.token);
+    // Twenty clients each add and take away five times (nothing net), then add once more.
     const results = await Promise.all(
-      fans.map(async (fan) => {
+      Array.from({ length: 20 }, async () => {
         const statuses: number[] = [];
-        for (let i = 0; i < 10; i++) statuses.push((await commit(likeWrites(fan, i % 2 === 0 ? 1 : -1), fan.token)).status);
+        for (let i = 0; i < 10; i++) statuses.push((await step(i % 2 === 0 ? 1 : -1)).status);
         return statuses;
       }),
     );
     expect(results.flat().filter((s) => s === 200)).toHaveLength(200);
     expect((await get(path, seller.token)).body.data).toMatchObject({ likes: 0 });
-    await Promise.all(fans.map((fan) => commit(likeWrites(fan, 1), fan.token)));
-    const after = await get(path, seller.token);
-    expect(after.body.data).toMatchObject({ likes: 20 });
-    expect(((await query([...path, 'Likes'], [], seller.token)).body.documents as unknown[]).length).toBe(20);
+    await Promise.all(Array.from({ length: 20 }, () => step(1)));
+    expect((await get(path, seller.token)).body.data).toMatchObject({ likes: 20 });
   });
 
   it('fills a newly declared multi-field index from the documents already stored', () => {

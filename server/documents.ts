@@ -4,7 +4,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
 import { HttpError, badRequest, notFound } from './errors';
-import { type DocumentData, type FieldValue, indexValue, maxDocumentBytes, valueType } from './values';
+import { type DocumentData, type FieldValue, indexValue, maxDocumentBytes, maxFieldsPerDocument, tooLarge, tooManyFields, valueType } from './values';
 
 export interface StoredDocument {
   readonly id: string;
@@ -66,6 +66,15 @@ const fieldsKey = (fields: readonly string[]) => JSON.stringify([...fields].sort
 const valuesKey = (fields: readonly string[], value: (field: string) => FieldValue) =>
   JSON.stringify([...fields].sort().map((f) => [valueType(value(f)), value(f)]));
 export const maxWritesPerCommit = 500;
+/**
+ * What one commit may store in all. The store is one process: without these a single legal commit (500
+ * increments on 500 full documents, or many documents of 20,000 fields) would hold up every other
+ * request for seconds.
+ */
+export const maxCommitBytes = 4 * 1024 * 1024;
+export const maxCommitFieldChanges = maxFieldsPerDocument;
+/** Index rows written per statement: far fewer calls into SQLite than one row at a time. */
+const fieldRowsPerInsert = 500;
 
 const key = (path: readonly string[]) => path.join('/');
 const split = (path: readonly string[]) => ({ collection: key(path.slice(0, -1)), id: path[path.length - 1]! });
@@ -77,7 +86,8 @@ export class DocumentStore {
   private readonly upsertDoc: Statement<[string, string, string, number]>;
   private readonly deleteDoc: Statement<[string, string]>;
   private readonly deleteFields: Statement<[string, string]>;
-  private readonly insertField: Statement<[string, string, string, string, string | number]>;
+  private readonly deleteField: Statement<[string, string, string]>;
+  private readonly insertFields = new Map<number, Statement<(string | number)[]>>();
   private readonly nextVersionStmt: Statement<[], { value: number }>;
   private readonly composites: readonly (readonly string[])[];
   private readonly compositeKeys: ReadonlySet<string>;
@@ -100,7 +110,7 @@ export class DocumentStore {
     );
     this.deleteDoc = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
     this.deleteFields = db.prepare('DELETE FROM fields WHERE collection = ? AND doc_id = ?');
-    this.insertField = db.prepare('INSERT INTO fields (collection, doc_id, field, type, value) VALUES (?, ?, ?, ?, ?)');
+    this.deleteField = db.prepare('DELETE FROM fields WHERE collection = ? AND doc_id = ? AND field = ?');
     this.nextVersionStmt = db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'version' RETURNING value");
     this.compositeQuery = db.prepare(
       'SELECT d.id, d.data, d.version FROM composite c JOIN documents d ON d.collection = c.collection AND d.id = c.doc_id ' +
@@ -234,6 +244,27 @@ export class DocumentStore {
         change.ops.add(write.op);
         change.after = apply(change.after, write);
       }
+      // Limits hold for what the commit leaves, whichever kinds of write got it there.
+      const stored = new Map<string, { json: string | undefined; index: IndexChanges }>();
+      let bytes = 0;
+      let fieldChanges = 0;
+      for (const [k, change] of changes) {
+        const index = indexChanges(change);
+        fieldChanges += index.count;
+        let json: string | undefined;
+        if (change.after !== undefined) {
+          if (Object.keys(change.after).length > maxFieldsPerDocument) throw badRequest(`${tooManyFields} (${k})`);
+          json = JSON.stringify(change.after);
+          const size = Buffer.byteLength(json, 'utf8');
+          if (size > maxDocumentBytes) throw badRequest(`${tooLarge} (${k})`);
+          bytes += size;
+        }
+        stored.set(k, { json, index });
+      }
+      if (bytes > maxCommitBytes) throw badRequest('A commit may store at most 4 MiB of documents in all.');
+      if (fieldChanges > maxCommitFieldChanges) {
+        throw badRequest(`A commit may add, change or remove at most ${maxCommitFieldChanges.toLocaleString('en')} fields in all.`);
+      }
       check?.({
         changes,
         stateOf: (path) => {
@@ -245,24 +276,79 @@ export class DocumentStore {
       });
       if (changes.size === 0) return;
       const version = this.nextVersionStmt.get()!.value;
-      for (const change of changes.values()) this.store(change.path, change.after, version);
+      for (const [k, change] of changes) this.store(change, stored.get(k)!, version);
     })();
   }
 
-  private store(path: readonly string[], data: DocumentData | undefined, version: number): void {
-    const { collection, id } = split(path);
-    this.deleteFields.run(collection, id);
+  /** Writes the document and changes only the index rows of fields that changed. */
+  private store(change: DocumentChange, { json, index }: { json: string | undefined; index: IndexChanges }, version: number): void {
+    const { collection, id } = split(change.path);
+    const after = change.after;
     this.deleteComposites.run(collection, id);
-    if (data === undefined) {
+    if (after === undefined || json === undefined) {
+      this.deleteFields.run(collection, id);
       this.deleteDoc.run(collection, id);
       return;
     }
-    this.upsertDoc.run(collection, id, JSON.stringify(data), version);
-    for (const [field, value] of Object.entries(data)) {
-      this.insertField.run(collection, id, field, valueType(value), indexValue(value));
+    this.upsertDoc.run(collection, id, json, version);
+    let { removed, written } = index;
+    // Rewriting every row beats replacing most of them one by one.
+    if (change.before !== undefined && removed.length + written.length > index.fields / 2) {
+      this.deleteFields.run(collection, id);
+      removed = [];
+      written = Object.keys(after);
     }
-    this.indexComposite(collection, id, data);
+    for (const name of removed) this.deleteField.run(collection, id, name);
+    const width = 5;
+    for (let at = 0; at < written.length; at += fieldRowsPerInsert) {
+      const count = Math.min(fieldRowsPerInsert, written.length - at);
+      const row = new Array<string | number>(count * width);
+      for (let i = 0; i < count; i++) {
+        const name = written[at + i]!;
+        const value = after[name]!;
+        row[i * width] = collection;
+        row[i * width + 1] = id;
+        row[i * width + 2] = name;
+        row[i * width + 3] = valueType(value);
+        row[i * width + 4] = indexValue(value);
+      }
+      this.insertFieldsStatement(count).run(...row);
+    }
+    this.indexComposite(collection, id, after);
   }
+
+  private insertFieldsStatement(rows: number): Statement<(string | number)[]> {
+    let stmt = this.insertFields.get(rows);
+    if (!stmt) {
+      const values = Array.from({ length: rows }, () => '(?, ?, ?, ?, ?)').join(', ');
+      stmt = this.db.prepare(`INSERT OR REPLACE INTO fields (collection, doc_id, field, type, value) VALUES ${values}`);
+      this.insertFields.set(rows, stmt);
+    }
+    return stmt;
+  }
+}
+
+interface IndexChanges {
+  readonly removed: string[];
+  readonly written: string[];
+  /** Index rows the change costs. */
+  readonly count: number;
+  /** Fields of the document after the change. */
+  readonly fields: number;
+}
+
+/** The index rows a change removes and writes: only fields that went away, are new or hold another value. */
+function indexChanges(change: DocumentChange): IndexChanges {
+  const { before, after } = change;
+  if (after === undefined) {
+    const count = before === undefined ? 0 : Object.keys(before).length;
+    return { removed: [], written: [], count, fields: 0 };
+  }
+  const names = Object.keys(after);
+  if (before === undefined) return { removed: [], written: names, count: names.length, fields: names.length };
+  const removed = Object.keys(before).filter((name) => !(name in after));
+  const written = names.filter((name) => !(name in before) || !Object.is(before[name], after[name]));
+  return { removed, written, count: removed.length + written.length, fields: names.length };
 }
 
 /** Parameters in the order of querySql: the joined conditions, then the collection and the first condition. */
@@ -271,6 +357,7 @@ function queryParameters(collection: string, where: readonly Condition[]): (stri
   return [...where.slice(1).flatMap(triple), collection, ...triple(where[0]!)];
 }
 
+/** The document after the write. `current` is the commit's own copy, so updates and increments change it in place. */
 function apply(current: DocumentData | undefined, write: Write): DocumentData | undefined {
   switch (write.op) {
     case 'set':
@@ -279,18 +366,16 @@ function apply(current: DocumentData | undefined, write: Write): DocumentData | 
       return undefined;
     case 'update': {
       if (!current) throw notFound(`No document to update: ${key(write.path)}`);
-      return checkSize({ ...current, ...write.data });
+      return Object.assign(current, write.data);
     }
     case 'increment': {
       if (!current) throw notFound(`No document to update: ${key(write.path)}`);
       const value = current[write.field];
       // As Firestore does, a field that is absent or not a number counts as 0.
-      return { ...current, [write.field]: (typeof value === 'number' ? value : 0) + write.by };
+      const result = (typeof value === 'number' ? value : 0) + write.by;
+      if (!Number.isFinite(result)) throw badRequest(`The increment of "${write.field}" in ${key(write.path)} would give a number that is not finite.`);
+      current[write.field] = result;
+      return current;
     }
   }
-}
-
-function checkSize(data: DocumentData): DocumentData {
-  if (Buffer.byteLength(JSON.stringify(data), 'utf8') > maxDocumentBytes) throw badRequest('A document must be at most 1 MiB.');
-  return data;
 }

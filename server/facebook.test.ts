@@ -10,15 +10,15 @@ afterAll(() => t.close());
 const form = (fields: Record<string, string>) =>
   t.call('POST', '/facebook/login', new URLSearchParams(fields).toString(), undefined, { 'content-type': 'application/x-www-form-urlencoded' });
 
-async function logIn(name: string, email: string, action = 'continue') {
+async function logIn(name: string, email: string, action = 'continue', password = 'stand-in-pass') {
   const started = await t.call('POST', '/facebook/attempts', { appId: 'app-123', origin: 'http://localhost:5173' });
   expect(started.status).toBe(200);
   const { attempt, secret, loginUrl } = started.body as { attempt: string; secret: string; loginUrl: string };
   const page = await t.call('GET', loginUrl);
   expect(page.text).toContain('Continue');
   expect(page.text).toContain('Cancel');
-  expect(page.headers.get('content-security-policy')).toBe('frame-ancestors http://localhost:5173');
-  const done = await form({ attempt, name, email, action });
+  expect(page.headers.get('content-security-policy')).toMatch(/frame-ancestors 'self'$/);
+  const done = await form({ attempt, name, email, password, action });
   const result = await t.call('GET', `/facebook/attempts/${attempt}`, undefined, undefined, { 'x-attempt-secret': secret });
   return { done, result: result.body as { status: string; accessToken: string | null }, attempt, secret };
 }
@@ -40,7 +40,7 @@ describe('Facebook stand-in', () => {
   it('hands nothing to a caller without the attempt secret', async () => {
     const started = await t.call('POST', '/facebook/attempts', { appId: 'app-123', origin: 'http://localhost:5173' });
     const { attempt } = started.body as { attempt: string };
-    await form({ attempt, name: 'Eve', email: 'eve@example.com', action: 'continue' });
+    await form({ attempt, name: 'Eve', email: 'eve@example.com', password: 'stand-in-pass', action: 'continue' });
     const stolen = await t.call('GET', `/facebook/attempts/${attempt}`, undefined, undefined, { 'x-attempt-secret': 'guess' });
     expect(stolen.status).toBe(404);
   });
@@ -97,5 +97,27 @@ describe('Facebook stand-in', () => {
     } finally {
       await other.close();
     }
+  });
+
+  it('asks the password set at the first login at every later one, so an e-mail address alone gets nobody in', async () => {
+    const owner = await signInWith((await logIn('Maya Gurung', 'maya.fb@example.com', 'continue', 'mayas-secret')).result.accessToken);
+    expect(owner.status).toBe(200);
+    const intruder = await logIn('Maya Gurung', 'maya.fb@example.com', 'continue', 'guessed-pass');
+    expect(intruder.result).toEqual({ status: 'pending', accessToken: null });
+    expect(intruder.done.text).toContain('The password is not right for this e-mail address.');
+    const again = await signInWith((await logIn('Maya G.', 'maya.fb@example.com', 'continue', 'mayas-secret')).result.accessToken);
+    expect(again.body.user).toMatchObject({ uid: (owner.body.user as { uid: string }).uid, displayName: 'Maya G.' });
+    const noPassword = await logIn('Maya Gurung', 'maya.fb@example.com', 'continue', '');
+    expect(noPassword.result.status).toBe('pending');
+  });
+
+  it('says on its page that the first password stays the password, and lets only this server or a native shell frame it', async () => {
+    const started = await t.call('POST', '/facebook/attempts', { appId: 'app-123', origin: 'capacitor://localhost' });
+    const page = await t.call('GET', (started.body as { loginUrl: string }).loginUrl);
+    expect(page.text).toContain('The password you type now becomes your password for this e-mail address');
+    expect(page.headers.get('content-security-policy')).toMatch(/frame-ancestors 'self' capacitor:\/\/localhost$/);
+    const elsewhere = await t.call('POST', '/facebook/attempts', { appId: 'app-123', origin: 'https://evil.example' });
+    const framed = await t.call('GET', (elsewhere.body as { loginUrl: string }).loginUrl);
+    expect(framed.headers.get('content-security-policy')).toMatch(/frame-ancestors 'self'$/);
   });
 });

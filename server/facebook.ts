@@ -4,9 +4,9 @@ import type { Clock } from './clock';
 import type { Db } from './db';
 import { badRequest } from './errors';
 import { escapeHtml, page } from './html';
-import { isEmailAddress } from './identity';
+import { isEmailAddress, minPasswordLength } from './identity';
 import { randomBytes } from 'node:crypto';
-import { randomToken, sha256 } from './secrets';
+import { hashPassword, randomToken, sha256, verifyPassword } from './secrets';
 
 export const accessTokenLifetimeMs = 60 * 60 * 1000;
 export const attemptLifetimeMs = 10 * 60 * 1000;
@@ -68,10 +68,12 @@ export class FacebookStandIn {
     if (!attempt) return { html: page('Facebook', '<h1>Facebook</h1><p>This login has expired. Close this page and try again.</p>'), origin: null };
     const body = `<h1 style="color:#1877f2">facebook</h1>
 <p>Log in to continue to Zorvi. Zorvi will receive your name and e-mail address.</p>
+<p>New here? The password you type now becomes your password for this e-mail address, and it is asked at every later login.</p>
 <form method="post" action="/facebook/login">
 <input type="hidden" name="attempt" value="${escapeHtml(attempt.id)}">
 <label for="name">Name</label><input id="name" name="name" autocomplete="name" value="${escapeHtml(values.name)}">
 <label for="email">E-mail</label><input id="email" name="email" type="email" autocomplete="email" value="${escapeHtml(values.email)}">
+<label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password">
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <button class="primary" type="submit" name="action" value="continue">Continue</button>
 <button class="secondary" type="submit" name="action" value="cancel">Cancel</button>
@@ -79,8 +81,11 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
     return { html: page('Log in to Facebook', body), origin: attempt.origin };
   }
 
-  /** Handles the login form; returns the page to show and the origin it may post its result to. */
-  submitLogin(form: Record<string, unknown>): { html: string; origin: string | null } {
+  /**
+   * Handles the login form; returns the page to show and the origin it may post its result to. A stand-in
+   * account gets its password when it is first created here, and every later login must give it.
+   */
+  async submitLogin(form: Record<string, unknown>): Promise<{ html: string; origin: string | null }> {
     const attempt = this.pendingAttempt(form.attempt);
     if (!attempt) return this.loginPage(undefined);
     if (form.action === 'cancel') {
@@ -89,20 +94,35 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
     }
     const name = typeof form.name === 'string' ? form.name.trim() : '';
     const email = typeof form.email === 'string' ? form.email.trim().toLowerCase() : '';
+    const password = typeof form.password === 'string' ? form.password : '';
     if (!name || name.length > 200) return this.loginPage(attempt.id, 'Enter your name.', { name, email });
     if (!isEmailAddress(email)) return this.loginPage(attempt.id, 'Enter a valid e-mail address.', { name, email });
+    if (password.length < minPasswordLength) {
+      return this.loginPage(attempt.id, `Enter your password (at least ${minPasswordLength} characters).`, { name, email });
+    }
 
+    const existing = this.db.prepare<[string], { id: string; password_hash: string | null }>('SELECT id, password_hash FROM fb_users WHERE email = ?').get(email);
+    // An account from before passwords were asked gets the first one given.
+    if (existing?.password_hash && !(await verifyPassword(password, existing.password_hash))) {
+      return this.loginPage(attempt.id, 'The password is not right for this e-mail address.', { name, email });
+    }
+    const newHash = existing?.password_hash ? null : await hashPassword(password);
     const token = randomToken();
-    this.db.transaction(() => {
-      const existing = this.db.prepare<[string], { id: string }>('SELECT id FROM fb_users WHERE email = ?').get(email);
-      const personId = existing?.id ?? randomFacebookId();
-      if (existing) this.db.prepare('UPDATE fb_users SET name = ? WHERE id = ?').run(name, personId);
-      else this.db.prepare('INSERT INTO fb_users (id, email, name) VALUES (?, ?, ?)').run(personId, email, name);
+    const done = this.db.transaction((): boolean => {
+      // The attempt and the account are read again: another login may have finished while the hash was made.
+      if (!this.pendingAttempt(attempt.id)) return false;
+      const now = this.db.prepare<[string], { id: string; password_hash: string | null }>('SELECT id, password_hash FROM fb_users WHERE email = ?').get(email);
+      if (now?.password_hash && newHash !== null) return false;
+      const personId = now?.id ?? randomFacebookId();
+      if (now) this.db.prepare('UPDATE fb_users SET name = ?, password_hash = coalesce(password_hash, ?) WHERE id = ?').run(name, newHash, personId);
+      else this.db.prepare('INSERT INTO fb_users (id, email, name, password_hash) VALUES (?, ?, ?, ?)').run(personId, email, name, newHash);
       this.db
         .prepare('INSERT INTO fb_tokens (token_hash, fb_user_id, app_id, expires_at) VALUES (?, ?, ?, ?)')
         .run(sha256(token), personId, attempt.app_id, this.clock.now() + accessTokenLifetimeMs);
       this.db.prepare("UPDATE fb_attempts SET status = 'loggedIn', access_token = ? WHERE id = ?").run(token, attempt.id);
+      return true;
     })();
+    if (!done) return this.loginPage(attempt.id, 'The password is not right for this e-mail address.', { name, email });
     return { html: finishedPage(attempt, 'You are logged in. You can close this page.'), origin: attempt.origin };
   }
 

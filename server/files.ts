@@ -1,6 +1,6 @@
 // Uploaded pictures: bytes on disk under random names, the path → file mapping and the download
 // token in SQLite. A new upload replaces the file and rotates the token, so old links stop working.
-import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Clock } from './clock';
 import type { Db } from './db';
@@ -9,6 +9,8 @@ import { randomToken } from './secrets';
 import { idProblem } from './values';
 
 export const maxUploadBytes = 10 * 1024 * 1024;
+/** Decoding a picture takes about 4 bytes per pixel: 40 megapixels is the most a phone should be handed. */
+export const maxPicturePixels = 40_000_000;
 const imageTypes = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
 
 /** The picture format by its first bytes, or null when the bytes are not a png, jpeg, gif or webp. */
@@ -19,6 +21,73 @@ export function imageTypeOf(bytes: Buffer): string | null {
   if (bytes.subarray(0, 6).toString('latin1') === 'GIF87a' || bytes.subarray(0, 6).toString('latin1') === 'GIF89a') return 'image/gif';
   if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
   return null;
+}
+
+/**
+ * Width and height from the picture's header, or null when the header is missing or cut short (no
+ * decoder could show such a file).
+ */
+export function pictureSize(bytes: Buffer, type: string): { width: number; height: number } | null {
+  const has = (end: number) => bytes.length >= end;
+  switch (type) {
+    case 'image/png':
+      // The IHDR chunk comes first: length, "IHDR", width, height.
+      if (!has(24) || bytes.subarray(12, 16).toString('latin1') !== 'IHDR') return null;
+      return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+    case 'image/gif':
+      return has(10) ? { width: bytes.readUInt16LE(6), height: bytes.readUInt16LE(8) } : null;
+    case 'image/webp': {
+      const chunk = has(16) ? bytes.subarray(12, 16).toString('latin1') : '';
+      if (chunk === 'VP8X' && has(30)) return { width: bytes.readUIntLE(24, 3) + 1, height: bytes.readUIntLE(27, 3) + 1 };
+      if (chunk === 'VP8 ' && has(30)) return { width: bytes.readUInt16LE(26) & 0x3fff, height: bytes.readUInt16LE(28) & 0x3fff };
+      if (chunk === 'VP8L' && has(25)) {
+        const bits = bytes.readUInt32LE(21);
+        return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 };
+      }
+      return null;
+    }
+    case 'image/jpeg': {
+      // Walk the segments up to the frame header (SOF0..SOF15 but DHT, JPG and DAC).
+      let at = 2;
+      while (has(at + 4)) {
+        if (bytes[at] !== 0xff) return null;
+        const marker = bytes[at + 1]!;
+        if (marker === 0xff) {
+          at += 1;
+          continue;
+        }
+        const length = bytes.readUInt16BE(at + 2);
+        if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+          return has(at + 9) ? { width: bytes.readUInt16BE(at + 7), height: bytes.readUInt16BE(at + 5) } : null;
+        }
+        if (marker === 0xd9 || marker === 0xda) return null;
+        at += 2 + length;
+      }
+      return null;
+    }
+    default:
+      return null;
+  }
+}
+
+/** Writes the file under a temporary name, syncs it to disk and renames it into place, so a crash leaves no half picture. */
+export function writeDurably(dir: string, name: string, bytes: Buffer): void {
+  const temporary = join(dir, `${name}.part`);
+  const fd = openSync(temporary, 'w');
+  try {
+    for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at, bytes.length - at);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(temporary, join(dir, name));
+  // The rename itself is durable once the folder is synced.
+  const dirFd = openSync(dir, 'r');
+  try {
+    fsyncSync(dirFd);
+  } finally {
+    closeSync(dirFd);
+  }
 }
 
 /** Splits the raw (still encoded) rest of a URL into the file path's segments. */
@@ -60,12 +129,16 @@ export class FileStorage {
     if (bytes.length > maxUploadBytes) throw new HttpError(413, 'A picture must be at most 10 MiB.', 'invalid-argument');
     const detected = imageTypeOf(bytes);
     if (!detected) throw new HttpError(415, 'The upload is not a png, jpeg, gif or webp picture.', 'invalid-argument');
+    const size = pictureSize(bytes, detected);
+    if (!size) throw new HttpError(415, 'The picture is cut short: its size cannot be read.', 'invalid-argument');
+    if (size.width === 0 || size.height === 0) throw new HttpError(415, 'The picture is empty: it has no pixels.', 'invalid-argument');
+    if (size.width * size.height > maxPicturePixels) {
+      throw new HttpError(413, `A picture may have at most 40 megapixels; this one has ${size.width} × ${size.height}.`, 'invalid-argument');
+    }
 
     const key = path.join('/');
     const diskName = randomToken(16);
-    const temporary = join(this.dir, `${diskName}.part`);
-    writeFileSync(temporary, bytes);
-    renameSync(temporary, join(this.dir, diskName));
+    writeDurably(this.dir, diskName, bytes);
     const previous = this.row(key);
     this.db
       .prepare(

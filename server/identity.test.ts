@@ -61,19 +61,35 @@ describe('sign-in limits', () => {
   const signInFrom = (remoteAddress: string, email: string, password: string) =>
     t.server.app.inject({ method: 'POST', url: '/api/auth/signIn', payload: { email, password }, remoteAddress });
 
-  it('after 10 failures for one address answers 429, even to the right password and from elsewhere, until 15 minutes pass', async () => {
+  it('after 10 failures of one address from one client answers 429 there only, keeps the count across a restart, and a reset clears it', async () => {
     const { email } = await t.signUp(undefined, 'right-pass');
-    for (let i = 0; i < 10; i++) expect((await signInFrom(`10.0.0.${i}`, email, 'wrong-pass')).statusCode).toBe(400);
-    const blocked = await signInFrom('10.0.1.1', email, 'right-pass');
+    for (let i = 0; i < 10; i++) expect((await signInFrom('10.0.0.1', email, 'wrong-pass')).statusCode).toBe(400);
+    const blocked = await signInFrom('10.0.0.1', email, 'right-pass');
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json().error).toBe('Too many attempts. Try again later.');
-    t.clock.advance(15 * 60 * 1000 + 1);
     expect((await signInFrom('10.0.1.1', email, 'right-pass')).statusCode).toBe(200);
+    await t.restart();
+    expect((await signInFrom('10.0.0.1', email, 'right-pass')).statusCode).toBe(429);
+    await t.call('POST', '/api/auth/passwordReset', { email });
+    const code = new URL(t.server.identity.outbox()[0]!.link, t.url).searchParams.get('code')!;
+    expect((await t.server.identity.resetPassword(code, 'newer-pass'))).toBe('done');
+    expect((await signInFrom('10.0.0.1', email, 'newer-pass')).statusCode).toBe(200);
+  });
+
+  it('forgives a client its failures once it signs in, and lets the count lapse after 15 minutes', async () => {
+    const { email } = await t.signUp(undefined, 'right-pass');
+    for (let i = 0; i < 9; i++) await signInFrom('10.0.2.1', email, 'wrong-pass');
+    expect((await signInFrom('10.0.2.1', email, 'right-pass')).statusCode).toBe(200);
+    for (let i = 0; i < 9; i++) await signInFrom('10.0.2.1', email, 'wrong-pass');
+    expect((await signInFrom('10.0.2.1', email, 'right-pass')).statusCode).toBe(200);
+    for (let i = 0; i < 10; i++) await signInFrom('10.0.2.1', email, 'wrong-pass');
+    t.clock.advance(15 * 60 * 1000 + 1);
+    expect((await signInFrom('10.0.2.1', email, 'right-pass')).statusCode).toBe(200);
   });
 
   it('limits one client trying many addresses, and no other client', async () => {
     const { email } = await t.signUp(undefined, 'right-pass');
-    const limit = t.server.identity.clientLimiter.limit;
+    const limit = t.server.identity.limiter.clientLimit;
     for (let i = 0; i < limit; i++) await signInFrom('10.9.9.9', freshEmail(), 'whatever');
     expect((await signInFrom('10.9.9.9', email, 'right-pass')).statusCode).toBe(429);
     expect((await signInFrom('10.9.9.10', email, 'right-pass')).statusCode).toBe(200);
@@ -136,5 +152,97 @@ describe('password reset', () => {
     expect((await t.call('GET', link)).status).toBe(400);
     expect((await setPassword(codeOf(link), 'new-password')).status).toBe(400);
     expect((await signIn(email, 'old-password')).status).toBe(200);
+  });
+});
+
+describe('reset codes and mails', () => {
+  const codes = (email: string) =>
+    t.server.identity
+      .outbox()
+      .filter((mail) => mail.recipient === email)
+      .map((mail) => new URL(mail.link, t.url).searchParams.get('code')!);
+  const request = (email: string) => t.call('POST', '/api/auth/passwordReset', { email });
+
+  it('a new request ends the older codes, and a completed reset ends every other code', async () => {
+    const { email } = await t.signUp();
+    await request(email);
+    const [first] = codes(email);
+    await request(email);
+    const [second] = codes(email);
+    expect(t.server.identity.resetCodeUsable(first!)).toBe(false);
+    expect(t.server.identity.resetCodeUsable(second!)).toBe(true);
+    // A code left from before (two live at once) ends with the reset that used the other.
+    t.server.db.prepare('INSERT INTO reset_codes (code_hash, uid, expires_at) SELECT ?, uid, ? FROM accounts WHERE email = ?').run('older', t.clock.now() + 60_000, email);
+    expect(await t.server.identity.resetPassword(second!, 'fresh-pass')).toBe('done');
+    expect(t.server.db.prepare('SELECT count(*) AS n FROM reset_codes WHERE uid = (SELECT uid FROM accounts WHERE email = ?)').get(email)).toEqual({ n: 0 });
+  });
+
+  it('sends at most 5 mails an hour to one address, answering the same every time', async () => {
+    const { email } = await t.signUp();
+    const answers = [];
+    for (let i = 0; i < 8; i++) answers.push((await request(email)).text);
+    expect(new Set(answers).size).toBe(1);
+    expect(codes(email)).toHaveLength(5);
+    t.clock.advance(60 * 60 * 1000 + 1);
+    await request(email);
+    expect(codes(email)).toHaveLength(6);
+  });
+
+  it('keeps the newest 1,000 mails in the outbox', async () => {
+    const { email } = await t.signUp();
+    const insert = t.server.db.prepare("INSERT INTO outbox (recipient, subject, body, link, sent_at) VALUES ('old@example.com', 's', 'b', '/reset?code=x', 0)");
+    t.server.db.transaction(() => {
+      for (let i = 0; i < 1000; i++) insert.run();
+    })();
+    await request(email);
+    const mails = t.server.identity.outbox();
+    expect(mails).toHaveLength(1000);
+    expect(mails[0]!.recipient).toBe(email);
+  });
+});
+
+describe('sessions', () => {
+  const me = (token: string) => t.call('GET', '/api/auth/me', undefined, token);
+
+  it('the sign-in that follows a registration ends the registration’s own session', async () => {
+    const email = freshEmail();
+    const registered = (await signUp(email, 'secret-pass')).body.token as string;
+    const signedIn = await t.call('POST', '/api/auth/signIn', { email, password: 'secret-pass' }, registered);
+    expect(signedIn.status).toBe(200);
+    expect((await me(registered)).status).toBe(401);
+    expect((await t.call('POST', '/api/auth/signOut', {}, signedIn.body.token as string)).status).toBe(200);
+    expect(t.server.db.prepare('SELECT count(*) AS n FROM sessions WHERE uid = ?').get((signedIn.body.user as { uid: string }).uid)).toEqual({ n: 0 });
+  });
+
+  it('ends a session after 90 idle days; one in use stays', async () => {
+    const idle = await t.signUp();
+    const used = await t.signUp();
+    t.clock.advance(60 * 24 * 60 * 60 * 1000);
+    expect((await me(used.token)).status).toBe(200);
+    t.clock.advance(31 * 24 * 60 * 60 * 1000);
+    expect((await me(idle.token)).status).toBe(401);
+    expect((await me(used.token)).status).toBe(200);
+  });
+
+  it('takes the idle time from ZORVI_SESSION_IDLE_DAYS', async () => {
+    const other = await startTestServer({ env: { ZORVI_SESSION_IDLE_DAYS: '1' } });
+    try {
+      const { token } = await other.signUp();
+      other.clock.advance(24 * 60 * 60 * 1000 + 1);
+      expect((await other.call('GET', '/api/auth/me', undefined, token)).status).toBe(401);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('keeps at most 20 sessions per account: the oldest ends', async () => {
+    const { email, token } = await t.signUp();
+    const later: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      t.clock.advance(1);
+      later.push((await signIn(email, 'secret-pass')).body.token as string);
+    }
+    expect((await me(token)).status).toBe(401);
+    for (const session of later) expect((await me(session)).status).toBe(200);
   });
 });

@@ -36,53 +36,76 @@ type AccountRow = { uid: string; email: string | null; password_hash: string | n
 
 const toUser = (row: AccountRow): AccountUser => ({ uid: row.uid, email: row.email, displayName: row.display_name });
 
-/** Failed sign-ins per key within a sliding window. Kept in memory: a restart forgives. */
+/**
+ * Failed sign-ins within a sliding window, kept in the database so a restart forgives nothing. One
+ * address is locked only for the client address that failed with it: a stranger's wrong guesses never
+ * lock the owner out. One client trying many addresses has a limit of its own.
+ */
 export class FailureLimiter {
-  private readonly failures = new Map<string, number[]>();
   constructor(
+    private readonly db: Db,
     private readonly clock: Clock,
-    readonly limit = 10,
+    readonly pairLimit = 10,
+    readonly clientLimit = 100,
     readonly windowMs = 15 * 60 * 1000,
   ) {}
 
-  private recent(key: string): number[] {
+  blocked(address: string, client: string): boolean {
     const since = this.clock.now() - this.windowMs;
-    const kept = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (kept.length) this.failures.set(key, kept);
-    else this.failures.delete(key);
-    return kept;
+    const count = (sql: string, ...params: (string | number)[]) => this.db.prepare<(string | number)[], { n: number }>(sql).get(...params)!.n;
+    return (
+      count('SELECT count(*) AS n FROM sign_in_failures WHERE address = ? AND client = ? AND at > ?', address, client, since) >= this.pairLimit ||
+      count('SELECT count(*) AS n FROM sign_in_failures WHERE client = ? AND at > ?', client, since) >= this.clientLimit
+    );
   }
 
-  blocked(keys: readonly string[]): boolean {
-    return keys.some((key) => this.recent(key).length >= this.limit);
+  fail(address: string, client: string): void {
+    const now = this.clock.now();
+    this.db.prepare('DELETE FROM sign_in_failures WHERE at <= ?').run(now - this.windowMs);
+    this.db.prepare('INSERT INTO sign_in_failures (address, client, at) VALUES (?, ?, ?)').run(address, client, now);
   }
 
-  fail(keys: readonly string[]): void {
-    for (const key of keys) this.failures.set(key, [...this.recent(key), this.clock.now()]);
-  }
-
-  forgive(key: string): void {
-    this.failures.delete(key);
+  /** A sign-in that succeeded forgives its own client; a completed reset forgives every client. */
+  forgive(address: string, client?: string): void {
+    if (client === undefined) this.db.prepare('DELETE FROM sign_in_failures WHERE address = ?').run(address);
+    else this.db.prepare('DELETE FROM sign_in_failures WHERE address = ? AND client = ?').run(address, client);
   }
 }
 
+export interface IdentityOptions {
+  /** A session unused for this long ends. */
+  readonly sessionIdleMs: number;
+}
+
+export const maxSessionsPerAccount = 20;
+export const maxResetMailsPerHour = 5;
+export const outboxSize = 1000;
+/** How stale a session's last use may be before it is written again: not one write per request. */
+const lastUseResolutionMs = 60 * 60 * 1000;
+
 export class Identity {
-  /** Guessing one account's password. */
-  readonly addressLimiter: FailureLimiter;
-  /** One client trying many addresses; higher, since several people can share an address (NAT). */
-  readonly clientLimiter: FailureLimiter;
+  readonly limiter: FailureLimiter;
 
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    private readonly options: IdentityOptions = { sessionIdleMs: 90 * 24 * 60 * 60 * 1000 },
   ) {
-    this.addressLimiter = new FailureLimiter(clock, 10);
-    this.clientLimiter = new FailureLimiter(clock, 100);
+    this.limiter = new FailureLimiter(db, clock);
   }
 
+  /** A new session; the account's oldest ones end beyond the limit. */
   private startSession(uid: string): string {
     const token = randomToken();
-    this.db.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(sha256(token), uid, this.clock.now());
+    const now = this.clock.now();
+    this.db.transaction(() => {
+      this.db.prepare('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(sha256(token), uid, now, now);
+      this.db
+        .prepare(
+          'DELETE FROM sessions WHERE uid = ? AND token_hash NOT IN (SELECT token_hash FROM sessions WHERE uid = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)',
+        )
+        .run(uid, uid, maxSessionsPerAccount);
+    })();
     return token;
   }
 
@@ -103,27 +126,27 @@ export class Identity {
     return { token: this.startSession(uid), user: { uid, email: address, displayName: null } };
   }
 
-  async signIn(email: unknown, password: unknown, clientIp: string): Promise<{ token: string; user: AccountUser }> {
+  /**
+   * Signs in and starts a session. A session the caller still presents (the one the registration just
+   * started) is ended: the new one replaces it.
+   */
+  async signIn(email: unknown, password: unknown, clientIp: string, replacedHeader?: string): Promise<{ token: string; user: AccountUser }> {
     if (!isEmailAddress(email)) throw badRequest(texts.badEmail);
     const address = email.trim().toLowerCase();
-    const blocked = this.addressLimiter.blocked([address]) || this.clientLimiter.blocked([clientIp]);
-    if (blocked) throw new HttpError(429, texts.tooMany, 'too-many-requests');
-    const fail = () => {
-      this.addressLimiter.fail([address]);
-      this.clientLimiter.fail([clientIp]);
-    };
+    if (this.limiter.blocked(address, clientIp)) throw new HttpError(429, texts.tooMany, 'too-many-requests');
     const row = this.db
       .prepare<[string], AccountRow>("SELECT uid, email, password_hash, display_name FROM accounts WHERE provider = 'password' AND email = ?")
       .get(address);
     if (!row) {
-      fail();
+      this.limiter.fail(address, clientIp);
       throw badRequest(texts.noUser);
     }
     if (typeof password !== 'string' || !row.password_hash || !(await verifyPassword(password, row.password_hash))) {
-      fail();
+      this.limiter.fail(address, clientIp);
       throw badRequest(texts.wrongPassword);
     }
-    this.addressLimiter.forgive(address);
+    this.limiter.forgive(address, clientIp);
+    this.signOut(replacedHeader);
     return { token: this.startSession(row.uid), user: toUser(row) };
   }
 
@@ -145,17 +168,25 @@ export class Identity {
     return { token: this.startSession(uid), user: { uid, email, displayName: name } };
   }
 
-  /** The signed-in user of an Authorization header; null when there is none. */
+  /** The signed-in user of an Authorization header; null when there is none. A session idle too long ends here. */
   userOfHeader(header: string | undefined): AccountUser | null {
     if (header === undefined) return null;
     const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
     if (!match) throw unauthenticated(texts.badHeader);
+    const tokenHash = sha256(match[1]!);
     const row = this.db
-      .prepare<[string], AccountRow>(
-        'SELECT a.uid, a.email, a.password_hash, a.display_name FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+      .prepare<[string], AccountRow & { last_used: number }>(
+        'SELECT a.uid, a.email, a.password_hash, a.display_name, coalesce(s.last_used_at, s.created_at) AS last_used ' +
+          'FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
       )
-      .get(sha256(match[1]!));
+      .get(tokenHash);
     if (!row) throw unauthenticated(texts.sessionEnded);
+    const now = this.clock.now();
+    if (now - row.last_used > this.options.sessionIdleMs) {
+      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+      throw unauthenticated(texts.sessionEnded);
+    }
+    if (now - row.last_used > lastUseResolutionMs) this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
     return toUser(row);
   }
 
@@ -164,7 +195,10 @@ export class Identity {
     if (match) this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(match[1]!));
   }
 
-  /** Puts a reset mail in the outbox when the address has an account; the caller answers the same either way. */
+  /**
+   * Puts a reset mail in the outbox when the address has an account; the caller answers the same either
+   * way. A new code ends the account's older ones; beyond a few mails an hour per address nothing is sent.
+   */
   sendPasswordReset(email: unknown): void {
     if (!isEmailAddress(email)) throw badRequest(texts.badEmail);
     const address = email.trim().toLowerCase();
@@ -172,9 +206,14 @@ export class Identity {
     if (!row) return;
     const code = randomToken();
     const now = this.clock.now();
+    const hourAgo = now - 60 * 60 * 1000;
     const link = `/reset?code=${code}`;
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM reset_codes WHERE expires_at <= ? OR used = 1').run(now);
+      this.db.prepare('DELETE FROM reset_mails WHERE sent_at <= ?').run(hourAgo);
+      const sent = this.db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM reset_mails WHERE address = ?').get(address)!.n;
+      if (sent >= maxResetMailsPerHour) return;
+      this.db.prepare('INSERT INTO reset_mails (address, sent_at) VALUES (?, ?)').run(address, now);
+      this.db.prepare('DELETE FROM reset_codes WHERE uid = ? OR expires_at <= ? OR used = 1').run(row.uid, now);
       this.db.prepare('INSERT INTO reset_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)').run(sha256(code), row.uid, now + resetLinkLifetimeMs);
       this.db
         .prepare('INSERT INTO outbox (recipient, subject, body, link, sent_at) VALUES (?, ?, ?, ?, ?)')
@@ -185,6 +224,7 @@ export class Identity {
           link,
           now,
         );
+      this.db.prepare('DELETE FROM outbox WHERE id <= (SELECT id FROM outbox ORDER BY id DESC LIMIT 1 OFFSET ?)').run(outboxSize);
     })();
   }
 
@@ -196,7 +236,7 @@ export class Identity {
     return row !== undefined;
   }
 
-  /** Sets the new password once per code and ends every session of the account. */
+  /** Sets the new password once per code and ends every session and every other code of the account. */
   async resetPassword(code: string, password: string): Promise<'done' | 'weak' | 'unusable'> {
     if (!this.resetCodeUsable(code)) return 'unusable';
     if (password.length < minPasswordLength) return 'weak';
@@ -210,6 +250,10 @@ export class Identity {
       if (!row) return 'unusable';
       this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, row.uid);
       this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(row.uid);
+      // Every other code of the account ends, and the sign-in failures of its address are forgiven.
+      this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(row.uid);
+      const account = this.db.prepare<[string], { email: string }>('SELECT email FROM accounts WHERE uid = ?').get(row.uid);
+      if (account) this.limiter.forgive(account.email);
       return 'done';
     })();
   }

@@ -1,7 +1,9 @@
 // The app's HTTP client of this server, run in Node against a real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeLike, writeUnlike } from '../src/data/likes';
 import { createLocalPlatform, memoryTokenStore, type LoginPageOpener } from '../src/platform/local';
-import { maxTransactionAttempts } from '../src/platform/local/database';
+import { Api } from '../src/platform/local/api';
+import { LocalDatabase } from '../src/platform/local/database';
 import type { DeviceServices, IdentityUser } from '../src/platform/types';
 import { defaultSettings } from '../src/settings';
 import { freshEmail, listing, startTestServer, type TestServer } from './test-fixture';
@@ -71,7 +73,8 @@ describe('local platform client', () => {
   });
 
   it('runs a transaction again when another client changed what it read', async () => {
-    const owner = client();
+    const tokens = memoryTokenStore();
+    const owner = client({ tokenStore: tokens });
     const { uid } = await owner.identity.createUserWithEmailAndPassword(freshEmail(), 'secret-pass');
     const db = owner.database;
     const ref = db.doc(db.collection(uid), 'Welding');
@@ -87,22 +90,45 @@ describe('local platform client', () => {
     expect((await db.get(ref)).data?.bio).toBe('changed meanwhile+tx');
 
     runs = 0;
-    const always = db.runTransaction(async (tx) => {
+    const quick = new LocalDatabase(new Api(t.url, tokens), { attempts: 4, baseMs: 1, capMs: 1 });
+    const always = quick.runTransaction(async (tx) => {
       runs += 1;
       await tx.get(ref);
       await db.update(ref, { bio: `interfering ${runs}` });
       tx.update(ref, { bio: 'never' });
     });
     await expect(always).rejects.toThrow(/try again/);
-    expect(runs).toBe(maxTransactionAttempts);
+    expect(runs).toBe(4);
   });
+
+  it('loses no like or unlike when many users tap one listing at once, and the counts agree', async () => {
+    const people = await Promise.all(
+      Array.from({ length: 25 }, async () => {
+        const p = client();
+        return { p, uid: (await p.identity.createUserWithEmailAndPassword(freshEmail(), 'secret-pass')).uid };
+      }),
+    );
+    const owner = people[0]!;
+    await owner.p.database.set(owner.p.database.doc(owner.p.database.collection('Painter'), owner.uid), listing(owner.uid, 'Painter'));
+    const taps = Array.from({ length: 150 }, (_, i) => {
+      const who = people[i % people.length]!;
+      const tap = Math.floor(i / people.length) % 2 === 0 ? writeLike : writeUnlike;
+      return tap(who.p.database, 'Painter', owner.uid, who.uid);
+    });
+    const outcomes = await Promise.allSettled(taps);
+    expect(outcomes.filter((o) => o.status === 'rejected')).toEqual([]);
+    const likes = t.server.documents.query(['Painter', owner.uid, 'Likes'], []);
+    const count = t.server.documents.get(['Painter', owner.uid]).data?.likes;
+    expect(likes.find((d) => d.id === 'likes')?.data).toEqual({ likes: count });
+    expect(likes.filter((d) => d.id !== 'likes').length).toBe(count);
+  }, 30_000);
 
   it('logs in through the Facebook stand-in page, reads the Graph path and signs in with the token', async () => {
     const fillIn =
       (action: string): LoginPageOpener =>
       async (loginUrl, attempt) => {
         expect((await (await fetch(loginUrl)).text()).includes('Continue')).toBe(true);
-        const body = new URLSearchParams({ attempt, name: 'Maya Gurung', email: 'maya@example.com', action });
+        const body = new URLSearchParams({ attempt, name: 'Maya Gurung', email: 'maya@example.com', password: 'stand-in-pass', action });
         await fetch(new URL('/facebook/login', loginUrl), { method: 'POST', body });
       };
     const p = client({ openLoginPage: fillIn('continue') });

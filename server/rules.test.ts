@@ -86,7 +86,8 @@ const rows: Row[] = [
   // R2: category listings
   { name: 'a signed-in user lists a category', actor: 'other', request: () => ({ method: 'POST', path: '/api/db/query', body: { collection: [C] } }), status: 200 },
   { name: 'a signed-in user reads a listing', actor: 'other', request: (w) => ({ method: 'POST', path: '/api/db/get', body: { path: listingPath(w) } }), status: 200 },
-  { name: 'the owner republishes (likes back to 0)', actor: 'owner', liked: true, request: (w) => commit([{ op: 'set', path: listingPath(w), data: listing(w.owner.uid, C) }]), status: 200 },
+  { name: 'the owner republishes keeping the stored likes', actor: 'owner', liked: true, request: (w) => commit([{ op: 'set', path: listingPath(w), data: listing(w.owner.uid, C, { likes: 1 }) }]), status: 200 },
+  { name: 'the owner republishes with likes back to 0', actor: 'owner', liked: true, request: (w) => commit([{ op: 'set', path: listingPath(w), data: listing(w.owner.uid, C) }]), status: 403 },
   { name: 'someone sets a listing under another id', actor: 'other', request: (w) => commit([{ op: 'set', path: listingPath(w), data: listing(w.other.uid, C) }]), status: 403 },
   { name: 'set with uid of someone else', actor: 'owner', request: (w) => commit([{ op: 'set', path: listingPath(w), data: listing(w.other.uid, C) }]), status: 403 },
   { name: 'set with another profession', actor: 'owner', request: (w) => commit([{ op: 'set', path: listingPath(w), data: listing(w.owner.uid, 'Painter') }]), status: 403 },
@@ -177,5 +178,17 @@ describe('access rules', () => {
       ].sort(([a], [b]) => ((a as string) < (b as string) ? -1 : 1)),
     );
     expect(after.perUser.data?.likes).toBe(0);
+  });
+
+  it('refuses an unlike that would leave the count and the counter below 0 (a count that drifted to 0)', async () => {
+    const w = await world(true);
+    t.server.documents.commit([
+      { op: 'update', path: listingPath(w), data: { likes: 0 } },
+      { op: 'set', path: counterPath(w), data: { likes: 0 } },
+    ]);
+    const before = await state(w);
+    const answer = await t.call('POST', '/api/db/commit', { writes: unlikeWrites(w, 0) }, w.other.token);
+    expect(answer.status, answer.text).toBe(403);
+    expect(await state(w)).toEqual(before);
   });
 });

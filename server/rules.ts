@@ -62,12 +62,16 @@ function kind(change: DocumentChange): 'set' | 'update' | 'delete' {
 
 const likeId = (listingUid: string, viewer: string) => `${listingUid}BY${viewer}`;
 
-/** +1 with the viewer's like created in the same write, or -1 with it deleted. */
+/**
+ * +1 with the viewer's like created in the same write, or -1 with it deleted; either way the counter
+ * document ends on the listing's new count, and no count goes below 0.
+ */
 function likeRuleHolds(uid: string, c: string, d: string, changes: ChangeSet): boolean {
   const listing = changes.stateOf([c, d]);
   const before = listing.before?.likes;
   const after = listing.after?.likes;
-  if (typeof before !== 'number' || typeof after !== 'number') return false;
+  if (typeof before !== 'number' || typeof after !== 'number' || after < 0) return false;
+  if (changes.stateOf([c, d, LIKES, COUNTER_ID]).after?.likes !== after) return false;
   const like = changes.stateOf([c, d, LIKES, likeId(d, uid)]);
   if (after === before + 1) return like.before === undefined && like.after !== undefined;
   if (after === before - 1) return like.before !== undefined && like.after === undefined;
@@ -86,13 +90,16 @@ function checkListing(uid: string, change: DocumentChange, changes: ChangeSet): 
   switch (kind(change)) {
     case 'delete':
       throw forbidden(`Permission denied: listings cannot be deleted (${where}).`);
-    case 'set':
-      if (d !== uid || after!.uid !== uid || after!.profession !== c || after!.likes !== 0) {
+    case 'set': {
+      // Publishing again replaces the listing but keeps its count: only likes change "likes".
+      const storedLikes = typeof change.before?.likes === 'number' ? change.before.likes : 0;
+      if (d !== uid || after!.uid !== uid || after!.profession !== c || after!.likes !== storedLikes) {
         throw forbidden(
-          `Permission denied: only the owner may set ${where}, with "uid" = the owner's id, "profession" = "${c}" and "likes" = 0.`,
+          `Permission denied: only the owner may set ${where}, with "uid" = the owner's id, "profession" = "${c}" and "likes" as stored (0 for a new listing).`,
         );
       }
       return;
+    }
     case 'update': {
       const before = change.before!;
       const likesChanged = !Object.is(before.likes, after!.likes);
@@ -105,7 +112,7 @@ function checkListing(uid: string, change: DocumentChange, changes: ChangeSet): 
       }
       if (likesChanged && !likeRuleHolds(uid, c, d, changes)) {
         throw forbidden(
-          `Permission denied: "likes" of ${where} changes only by 1, together with creating or deleting your like in the same write.`,
+          `Permission denied: "likes" of ${where} changes only by 1, together with creating or deleting your like and setting the counter to the new count in the same write, and never below 0.`,
         );
       }
       return;
@@ -141,7 +148,7 @@ function checkLikesDocument(uid: string, change: DocumentChange, changes: Change
   if (id === COUNTER_ID) {
     const after = change.after;
     if (after === undefined) throw forbidden(`Permission denied: the like counter ${where} cannot be deleted.`);
-    const exact = Object.keys(after).length === 1 && typeof after.likes === 'number' && after.likes === listingAfter;
+    const exact = Object.keys(after).length === 1 && typeof after.likes === 'number' && after.likes >= 0 && after.likes === listingAfter;
     if (!exact || Object.is(listingBefore, listingAfter)) {
       throw forbidden(
         `Permission denied: the like counter holds exactly "likes" = the listing's new count, written together with a like or unlike.`,

@@ -6,6 +6,7 @@ export type DocumentData = Record<string, FieldValue>;
 
 export const maxIdBytes = 1500;
 export const maxDocumentBytes = 1024 * 1024;
+export const maxFieldsPerDocument = 20_000;
 
 // eslint-disable-next-line no-control-regex
 const controlCharacters = /[\u0000-\u001f\u007f]/;
@@ -43,7 +44,8 @@ export function collectionPath(path: unknown): string[] {
 }
 
 export function fieldName(name: unknown): string {
-  const problem = idProblem(name);
+  // An object key that JavaScript treats as the prototype: such a document could never be read back whole.
+  const problem = name === '__proto__' ? 'is reserved' : idProblem(name);
   if (problem) throw badRequest(`Invalid field name ${JSON.stringify(name)}: it ${problem}.`);
   return name as string;
 }
@@ -59,11 +61,16 @@ export function fieldValue(value: unknown, field: string): FieldValue {
 
 export function documentData(data: unknown): DocumentData {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) throw badRequest('Document data must be an object of fields.');
+  const entries = Object.entries(data);
+  if (entries.length > maxFieldsPerDocument) throw badRequest(tooManyFields);
   const out: DocumentData = {};
-  for (const [name, value] of Object.entries(data)) out[fieldName(name)] = fieldValue(value, name);
-  if (Buffer.byteLength(JSON.stringify(out), 'utf8') > maxDocumentBytes) throw badRequest('A document must be at most 1 MiB.');
+  for (const [name, value] of entries) out[fieldName(name)] = fieldValue(value, name);
+  if (Buffer.byteLength(JSON.stringify(out), 'utf8') > maxDocumentBytes) throw badRequest(tooLarge);
   return out;
 }
+
+export const tooLarge = 'A document must be at most 1 MiB.';
+export const tooManyFields = `A document holds at most ${maxFieldsPerDocument.toLocaleString('en')} fields.`;
 
 /** The kind stored beside each indexed value: JavaScript numbers are one kind, as in the app. */
 export function valueType(value: FieldValue): 'string' | 'number' | 'boolean' | 'null' {

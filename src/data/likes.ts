@@ -6,8 +6,7 @@
 // count change only in the same atomic write as the viewer's own like document.
 import { log } from '../log';
 import { platform } from '../platform';
-import type { DocumentRef, Transaction } from '../platform/types';
-import { categoryDocRef } from './store';
+import type { DocumentDatabase, DocumentRef, Transaction } from '../platform/types';
 
 export const likesCollection = 'Likes';
 export const counterDocId = 'likes';
@@ -17,9 +16,8 @@ export function likeDocId(listingUid: string, viewerUid: string): string {
   return `${listingUid}BY${viewerUid}`;
 }
 
-function likeRefs(profession: string, listingUid: string, viewerUid: string) {
-  const db = platform().database;
-  const listing = categoryDocRef(profession, listingUid);
+function likeRefs(profession: string, listingUid: string, viewerUid: string, db: DocumentDatabase = platform().database) {
+  const listing = db.doc(db.collection(profession), listingUid);
   const likes = db.subcollection(listing, likesCollection);
   return { listing, like: db.doc(likes, likeDocId(listingUid, viewerUid)), counter: db.doc(likes, counterDocId) };
 }
@@ -51,31 +49,41 @@ async function settle(change: Promise<unknown>, lines: readonly string[]): Promi
   }
 }
 
-/**
- * Records the viewer's like. A viewer who already likes the listing changes nothing (a second like must
- * not count twice).
- */
-export function addLike(profession: string, listingUid: string, viewerUid: string): Promise<void> {
-  const { listing, like, counter } = likeRefs(profession, listingUid, viewerUid);
-  const change = platform().database.runTransaction(async (tx) => {
+/** The like as one transaction on `db`; a viewer who already likes the listing changes nothing. */
+export function writeLike(db: DocumentDatabase, profession: string, listingUid: string, viewerUid: string): Promise<void> {
+  const { listing, like, counter } = likeRefs(profession, listingUid, viewerUid, db);
+  return db.runTransaction(async (tx) => {
     const likes = await storedLikes(tx, listing);
     if ((await tx.get(like)).exists) return;
     tx.set(like, { uid: listingUid, likedBy: viewerUid });
     tx.update(listing, { likes: likes + 1 });
     tx.set(counter, { likes: likes + 1 });
   });
-  return settle(change, ['Liked Added', 'like added to profession uid collection', 'Nested like added']);
 }
 
-/** Withdraws the viewer's like; a viewer without a like document changes nothing. */
-export function removeLike(profession: string, listingUid: string, viewerUid: string): Promise<void> {
-  const { listing, like, counter } = likeRefs(profession, listingUid, viewerUid);
-  const change = platform().database.runTransaction(async (tx) => {
+/** The unlike as one transaction on `db`; a viewer without a like document changes nothing. */
+export function writeUnlike(db: DocumentDatabase, profession: string, listingUid: string, viewerUid: string): Promise<void> {
+  const { listing, like, counter } = likeRefs(profession, listingUid, viewerUid, db);
+  return db.runTransaction(async (tx) => {
     const likes = await storedLikes(tx, listing);
     if (!(await tx.get(like)).exists) return;
     tx.delete(like);
     tx.set(counter, { likes: likes - 1 });
     tx.update(listing, { likes: likes - 1 });
   });
+}
+
+/**
+ * Records the viewer's like. A viewer who already likes the listing changes nothing (a second like must
+ * not count twice).
+ */
+export function addLike(profession: string, listingUid: string, viewerUid: string): Promise<void> {
+  const change = writeLike(platform().database, profession, listingUid, viewerUid);
+  return settle(change, ['Liked Added', 'like added to profession uid collection', 'Nested like added']);
+}
+
+/** Withdraws the viewer's like; a viewer without a like document changes nothing. */
+export function removeLike(profession: string, listingUid: string, viewerUid: string): Promise<void> {
+  const change = writeUnlike(platform().database, profession, listingUid, viewerUid);
   return settle(change, ['Liked Removed', 'Nested like updated', 'likes update to professional uid ']);
 }

@@ -71,7 +71,7 @@ export type PublishedRecord = {
   availability: 'Available';
   profilePicture: string;
   bio: string;
-  likes: 0;
+  likes: number;
   service: string;
   mobileNo: string;
   profession: string;

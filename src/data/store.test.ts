@@ -103,6 +103,7 @@ describe('publishing and editing', () => {
   it('writes the category copy first, without waiting before the per-user copy', async () => {
     const set = vi.spyOn(fake.database, 'set');
     const done = publishListing(buildPublishedRecord(input('U', 'Plumber')));
+    await vi.waitFor(() => expect(set).toHaveBeenCalled());
     expect(set.mock.calls.map(([ref]) => ref.path)).toEqual([
       ['Plumber', 'U'],
       ['U', 'Plumber'],
@@ -110,11 +111,12 @@ describe('publishing and editing', () => {
     await done;
   });
 
-  it('replaces an earlier listing in the same category whole: likes back to 0, trip gone', async () => {
+  it('replaces an earlier listing in the same category whole but keeps its likes; trip gone', async () => {
     await seed('U', 'Courier Service', { likes: 3, locationFrom: 'Kathmandu', driverNo: '98' });
     await publishListing(buildPublishedRecord(input('U', 'Courier Service')));
     const stored = fake.database.read(['Courier Service', 'U']);
-    expect(stored?.likes).toBe(0);
+    expect(stored?.likes).toBe(3);
+    expect(fake.database.read(['U', 'Courier Service'])?.likes).toBe(3);
     expect(stored).not.toHaveProperty('locationFrom');
     expect((await getAllData('Courier Service')).length).toBe(1);
   });

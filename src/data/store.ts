@@ -92,11 +92,24 @@ async function allWritten(writes: readonly Promise<void>[]): Promise<void> {
   if (failed) throw failed.reason;
 }
 
-/** Sets both copies of a new listing whole (replacing any earlier listing of the owner in that category). */
-export function publishListing(record: PublishedRecord): Promise<void> {
+/**
+ * Sets both copies of a listing whole (replacing any earlier listing of the owner in that category), keeping
+ * the stored count of likes: only likes change it, and the fans' like documents stay.
+ */
+export async function publishListing(record: PublishedRecord): Promise<void> {
   const db = platform().database;
-  const categoryCopy = logged(db.set(categoryDocRef(record.profession, record.uid), record), 'success!');
-  const userCopy = logged(db.set(userDocRef(record.uid, record.profession), record), 'success to add List!');
+  const categoryRef = categoryDocRef(record.profession, record.uid);
+  let likes: number;
+  try {
+    const stored = (await db.get(categoryRef)).data?.likes;
+    likes = typeof stored === 'number' ? stored : 0;
+  } catch (error) {
+    log(error);
+    throw error;
+  }
+  const kept = { ...record, likes };
+  const categoryCopy = logged(db.set(categoryRef, kept), 'success!');
+  const userCopy = logged(db.set(userDocRef(record.uid, record.profession), kept), 'success to add List!');
   return allWritten([categoryCopy, userCopy]);
 }
 

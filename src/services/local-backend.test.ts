@@ -36,7 +36,7 @@ const freshEmail = () => `person${++emails}.${Date.now().toString(36)}@example.c
 const facebookPage =
   (action: 'continue' | 'cancel'): LoginPageOpener =>
   async (loginUrl, attempt) => {
-    const form = new URLSearchParams({ attempt, action, name: 'Gita Rai', email: freshEmail() });
+    const form = new URLSearchParams({ attempt, action, name: 'Gita Rai', email: freshEmail(), password: 'stand-in-pass' });
     await fetch(new URL('/facebook/login', loginUrl), {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -121,7 +121,7 @@ describe('a listing, its picture and a like on the local backend', () => {
     const owner = client();
     usePlatform(owner);
     const ownerUser = await owner.identity.createUserWithEmailAndPassword(freshEmail(), 'secret-pass');
-    const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])], { type: 'image/png' });
+    const png = new Blob([Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='), (c) => c.charCodeAt(0))], { type: 'image/png' });
     const links: string[] = [];
     await uploadFile(png, 'Tiles & Granite', (link) => links.push(link));
     await vi.waitFor(() => expect(links).toHaveLength(1));

@@ -14,6 +14,8 @@ export interface Backend {
   readonly name: string;
   /** A new client with a sign-in state of its own, signed out. */
   client(): Platform;
+  /** Sets whole-number fields of a stored document around the access rules: data that drifted before a fix. */
+  setFieldsAroundRules(path: readonly string[], fields: Record<string, number>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -28,7 +30,7 @@ export interface LocalBackend extends Backend {
   /** A client keeping its session in `tokens`, as the browser keeps it across reloads. */
   clientWithTokens(tokens: TokenStore): Platform;
   /** An access token from the Facebook stand-in, as its login page issues it. */
-  facebookToken(name: string, email: string): string;
+  facebookToken(name: string, email: string): Promise<string>;
 }
 
 export async function startLocalBackend(): Promise<LocalBackend> {
@@ -39,9 +41,12 @@ export async function startLocalBackend(): Promise<LocalBackend> {
     name: 'local backend',
     client: () => createLocalPlatform(settings, noDevice),
     clientWithTokens: (tokenStore) => createLocalPlatform(settings, noDevice, { tokenStore }),
-    facebookToken(name, email) {
+    async setFieldsAroundRules(path, fields) {
+      server.documents.commit([{ op: 'update', path, data: fields }]);
+    },
+    async facebookToken(name, email) {
       const { attempt, secret } = server.facebook.startAttempt(server.facebook.appId, server.url);
-      server.facebook.submitLogin({ attempt, action: 'continue', name, email });
+      await server.facebook.submitLogin({ attempt, action: 'continue', name, email, password: 'stand-in-pass' });
       const token = server.facebook.attemptResult(attempt, secret)?.accessToken;
       if (!token) throw new Error('the Facebook stand-in issued no token');
       return token;
@@ -67,6 +72,14 @@ export async function startFirebaseBackend(): Promise<Backend> {
   return {
     name: 'Firebase emulators',
     client: () => createFirebasePlatform(settings, noDevice),
+    // The emulator's REST API takes the token "owner" as an administrator, whom the rules do not judge.
+    async setFieldsAroundRules(path, fields) {
+      const mask = Object.keys(fields).map((f) => `updateMask.fieldPaths=${encodeURIComponent(f)}`).join('&');
+      const url = `http://${emulators.firestoreHost}/v1/projects/${projectId}/databases/(default)/documents/${path.map(encodeURIComponent).join('/')}?${mask}`;
+      const body = { fields: Object.fromEntries(Object.entries(fields).map(([f, v]) => [f, { integerValue: String(v) }])) };
+      const answer = await fetch(url, { method: 'PATCH', headers: { authorization: 'Bearer owner', 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      if (!answer.ok) throw new Error(`the emulator refused the write around the rules: ${answer.status} ${await answer.text()}`);
+    },
     close: () => emulators.stop(),
   };
 }

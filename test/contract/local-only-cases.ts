@@ -6,8 +6,9 @@ import { memoryTokenStore } from '../../src/platform/local';
 import type { IdentityUser } from '../../src/platform/types';
 import { freshEmail, password, signUp, type SignedIn } from './fixtures';
 
+/** A 1 × 1 PNG, told apart by one byte after its end (readers ignore what follows the IEND chunk). */
 const png = (extra: number) =>
-  new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, extra])], { type: 'image/png' });
+  new Blob([Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64'), new Uint8Array([extra])], { type: 'image/png' });
 
 async function bytesAt(url: string): Promise<number[]> {
   const response = await fetch(url);
@@ -97,13 +98,13 @@ export function facebookCases(backend: () => LocalBackend): void {
     it('signs in with a token of the Facebook stand-in, with the person\'s name, apart from an e-mail account', async () => {
       const email = freshEmail();
       const emailAccount = await backend().client().identity.createUserWithEmailAndPassword(email, password);
-      const token = backend().facebookToken('Gita Rai', email);
+      const token = await backend().facebookToken('Gita Rai', email);
       const p = backend().client();
       const user = await p.identity.signInWithFacebookAccessToken(token);
       expect(user.displayName).toBe('Gita Rai');
       expect(user.uid).not.toBe(emailAccount.uid);
       expect((await p.identity.currentUser())?.uid).toBe(user.uid);
-      const again = await backend().client().identity.signInWithFacebookAccessToken(backend().facebookToken('Gita Rai', email));
+      const again = await backend().client().identity.signInWithFacebookAccessToken(await backend().facebookToken('Gita Rai', email));
       expect(again.uid).toBe(user.uid);
     });
 

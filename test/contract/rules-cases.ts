@@ -185,6 +185,60 @@ const cases: RuleCase[] = [
     allowed: false,
     act: (w) => commit(w.viewer, [...likeWrites(w, w.viewer, {}), { op: 'set', ref: w.viewer.p.database.doc(w.refs(w.viewer).likes, 'extra'), data: { likes: 1 } }]),
   },
+  { name: 'a like without the counter document', allowed: false, act: (w) => commit(w.viewer, likeWrites(w, w.viewer, { counter: null })) },
+  {
+    name: 'an unlike without the counter document',
+    allowed: false,
+    prepare: (w) => like(w.viewer, category, w.owner.uid),
+    act: (w) => commit(w.viewer, [{ op: 'delete', ref: w.refs(w.viewer).like }, { op: 'increment', ref: w.refs(w.viewer).listing, field: 'likes', by: -1 }]),
+  },
+  {
+    name: 'a viewer who already likes sends a bare +1 with the counter',
+    allowed: false,
+    prepare: (w) => like(w.viewer, category, w.owner.uid),
+    act: (w) =>
+      commit(w.viewer, [
+        { op: 'increment', ref: w.refs(w.viewer).listing, field: 'likes', by: 1 },
+        { op: 'set', ref: w.refs(w.viewer).counter, data: { likes: 2 } },
+      ]),
+  },
+  {
+    name: 'any decrement without deleting a like document',
+    allowed: false,
+    prepare: (w) => like(w.viewer, category, w.owner.uid),
+    act: (w) =>
+      commit(w.third, [
+        { op: 'increment', ref: w.refs(w.third).listing, field: 'likes', by: -1 },
+        { op: 'set', ref: w.refs(w.third).counter, data: { likes: 0 } },
+      ]),
+  },
+  {
+    name: 'a like document whose "uid" field lies',
+    allowed: false,
+    act: (w) => commit(w.viewer, likeWrites(w, w.viewer, { likeData: { uid: w.third.uid, likedBy: w.viewer.uid } })),
+  },
+  {
+    name: 'a re-publish over likes > 0 that sets "likes" back to 0',
+    allowed: false,
+    prepare: (w) => like(w.viewer, category, w.owner.uid),
+    act: (w) => w.owner.p.database.set(w.refs(w.owner).listing, listingRecord(w.owner.uid, category)),
+  },
+  {
+    name: 'a re-publish over likes > 0 that keeps the stored "likes"',
+    allowed: true,
+    prepare: (w) => like(w.viewer, category, w.owner.uid),
+    act: (w) => w.owner.p.database.set(w.refs(w.owner).listing, { ...listingRecord(w.owner.uid, category), name: 'Hari Thapa', likes: 1 }),
+    then: async (w) => {
+      await expectLikes(w, 1, true);
+      expect((await state(w)).listing.data?.name).toBe('Hari Thapa');
+    },
+  },
+  {
+    name: 'the owner sets their own count to 0',
+    allowed: false,
+    prepare: (w) => like(w.viewer, category, w.owner.uid),
+    act: (w) => w.owner.p.database.update(w.refs(w.owner).listing, { likes: 0 }),
+  },
   // R2: listings
   {
     name: "changing another field of someone else's listing",
@@ -244,6 +298,16 @@ const cases: RuleCase[] = [
     name: "a set of a listing under someone else's uid, naming oneself",
     allowed: false,
     act: (w) => w.viewer.p.database.set(w.refs(w.viewer).listing, listingRecord(w.viewer.uid, category)),
+  },
+  {
+    name: 'create a listing at an id that is not yours',
+    allowed: false,
+    act: (w) => w.viewer.p.database.set(listingRefs(w.viewer.p, 'Welding', w.third.uid, w.viewer.uid).listing, listingRecord(w.third.uid, 'Welding')),
+  },
+  {
+    name: 'create a listing at an id that is not yours, naming oneself',
+    allowed: false,
+    act: (w) => w.viewer.p.database.set(listingRefs(w.viewer.p, 'Welding', w.third.uid, w.viewer.uid).listing, listingRecord(w.viewer.uid, 'Welding')),
   },
   {
     name: 'deleting a listing, even by its owner',
@@ -355,6 +419,18 @@ export function ruleCases(backend: () => Backend): void {
         await expect(c.act(w)).rejects.toThrow();
         expect(await state(w)).toEqual(before);
       }
+    });
+
+    it('refuses an unlike that would leave the count and the counter below 0 (a count that drifted to 0)', async () => {
+      const w = await world();
+      await like(w.viewer, category, w.owner.uid);
+      const r = w.refs(w.owner);
+      await backend().setFieldsAroundRules(r.listing.path, { likes: 0 });
+      await backend().setFieldsAroundRules(r.counter.path, { likes: 0 });
+      const before = await state(w);
+      expect(before.listing.data?.likes).toBe(0);
+      await expect(unlike(w.viewer, category, w.owner.uid)).rejects.toThrow();
+      expect(await state(w)).toEqual(before);
     });
 
     it('counts every like when many users like one listing at once', async () => {

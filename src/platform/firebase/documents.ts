@@ -13,6 +13,7 @@ import type {
   Query,
 } from '../types';
 import { collectionRef, documentRef, subcollectionRef } from '../refs';
+import { backoffDelay, pause, transactionRetry } from '../transaction-retry';
 import { hostAndPort, once } from './app';
 
 type Sdk = typeof Firestore;
@@ -68,11 +69,6 @@ function applyWrite(sdk: Sdk, writer: Writer, ref: Firestore.DocumentReference, 
       return;
   }
 }
-
-const maxTransactionAttempts = 8;
-
-/** Random, growing pauses keep racing transactions from colliding again at once. */
-const backoff = (attempt: number) => new Promise((r) => setTimeout(r, Math.random() * 40 * 2 ** attempt));
 
 function sameData(a: DocumentData | undefined, b: DocumentData | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
@@ -165,8 +161,8 @@ export function createFirebaseDocuments(app: () => Promise<FirebaseApp>, setting
           // rather than as a conflict Firestore would retry. It runs again only when something it
           // read has changed since; a real refusal fails at once.
           const refused = (error as { code?: string }).code === 'permission-denied';
-          if (!refused || attempt >= maxTransactionAttempts || !(await changedSince(sdk, docRef, reads))) throw error;
-          await backoff(attempt);
+          if (!refused || attempt >= transactionRetry.attempts || !(await changedSince(sdk, docRef, reads))) throw error;
+          await pause(backoffDelay(attempt));
         }
       }
     },

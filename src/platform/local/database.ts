@@ -13,8 +13,7 @@ import type {
 } from '../types';
 import { type Api, BackendError } from './api';
 import { CommitBackedDatabase } from '../refs';
-
-export const maxTransactionAttempts = 10;
+import { type RetryPolicy, backoffDelay, pause, transactionRetry } from '../transaction-retry';
 
 interface WireDocument {
   id: string;
@@ -45,7 +44,10 @@ function wire(write: AtomicWrite) {
 }
 
 export class LocalDatabase extends CommitBackedDatabase implements DocumentDatabase {
-  constructor(private readonly api: Api) {
+  constructor(
+    private readonly api: Api,
+    private readonly retry: RetryPolicy = transactionRetry,
+  ) {
     super();
   }
 
@@ -98,9 +100,10 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
       } catch (error) {
         const conflict = error instanceof BackendError && error.code === 'aborted';
         if (!conflict) throw error;
-        if (attempt >= maxTransactionAttempts) {
-          throw new BackendError(`The transaction met changes by others ${maxTransactionAttempts} times; try again.`, 409, 'aborted');
+        if (attempt >= this.retry.attempts) {
+          throw new BackendError(`The transaction met changes by others ${this.retry.attempts} times; try again.`, 409, 'aborted');
         }
+        await pause(backoffDelay(attempt, Math.random, this.retry));
       }
     }
   }

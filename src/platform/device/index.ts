@@ -1,12 +1,12 @@
 // The phone's own services: Capacitor plugins on Android/iOS, browser stand-ins on the web.
 import { Capacitor } from '@capacitor/core';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Camera, MediaTypeSelection } from '@capacitor/camera';
+import { Browser } from '@capacitor/browser';
+import { Camera } from '@capacitor/camera';
 import { Geolocation } from '@capacitor/geolocation';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { Toast } from '@capacitor/toast';
-import type { DeviceServices, PickedImage, Position, ToastOptions } from '../types';
-import { showWebToast, cancelWebToast } from './web-toast';
+import type { DeviceServices, PickedImage, Position } from '../types';
+import { showToast, cancelToast } from './in-page-toast';
 import { pickWithFileInput } from './web-picker';
 
 function isNative(): boolean {
@@ -33,8 +33,8 @@ function webPosition(): Promise<Position> {
 
 async function nativePick(): Promise<PickedImage | null> {
   try {
-    const { results } = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, limit: 1 });
-    const webPath = results[0]?.webPath;
+    const { photos } = await Camera.pickImages({ limit: 1 });
+    const webPath = photos[0]?.webPath;
     if (!webPath) return null;
     const file = await (await fetch(webPath)).blob();
     return { file, previewUrl: webPath };
@@ -69,8 +69,10 @@ export function storePageLink(androidAppId: string, platform = Capacitor.getPlat
 
 export function createDeviceServices(): DeviceServices {
   const openLink = async (url: string): Promise<void> => {
-    if (isNative()) await AppLauncher.openUrl({ url });
-    else webOpenLink(url);
+    // Web pages (the map search, the store's web page) open in the in-app browser, so Back returns to the app.
+    if (!isNative()) webOpenLink(url);
+    else if (isWebLink(url)) await Browser.open({ url });
+    else await AppLauncher.openUrl({ url });
   };
   return {
     async currentPosition() {
@@ -82,17 +84,8 @@ export function createDeviceServices(): DeviceServices {
       return isNative() ? nativePick() : pickWithFileInput();
     },
     openLink,
-    showToast(options: ToastOptions) {
-      if (isNative()) {
-        void Toast.show({ text: options.text, duration: options.duration, position: options.position ?? 'bottom' });
-      } else {
-        showWebToast(options);
-      }
-    },
-    cancelToast() {
-      // The native toast cannot be withdrawn once shown; it ends by itself.
-      if (!isNative()) cancelWebToast();
-    },
+    showToast,
+    cancelToast,
     openStorePage(androidAppId: string) {
       return openLink(storePageLink(androidAppId));
     },

@@ -27,6 +27,7 @@ import { BackButton, useNavigator } from '../../ui/navigation';
 import { LoadingScreen } from '../loading/loadingscreen';
 import { ProfileScreen } from './profile';
 import './browsing.css';
+import { namedPopover } from '../../ui/select-popover';
 
 /** Which result the list shows: the position of that query in the combined read. */
 type Filter = 0 | 1 | 2 | 3;
@@ -221,6 +222,7 @@ function DistrictSelect({ label, value, onChange }: { label: string; value: stri
       <IonSelect
         aria-label={label}
         interface="popover"
+        interfaceOptions={namedPopover(label)}
         value={value}
         onIonChange={(event) => {
           const chosen: unknown = event.detail.value;

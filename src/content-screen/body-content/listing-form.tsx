@@ -25,6 +25,7 @@ import { addIconOrange, themeColor } from '../../ui/colors';
 import { fieldMaxLength, type ListingField, type ListingForm } from './listing-rules';
 import type { ValidatedForm } from './useValidatedForm';
 import './listing.css';
+import { namedPopover } from '../../ui/select-popover';
 
 /** A form's page: a title bar with only the back arrow, the form below it. */
 export function FormPage({ children }: { children: ReactNode }) {
@@ -189,6 +190,7 @@ export function ListingSelect({ label, value, options, onChoose }: SelectProps) 
       aria-label={label}
       className="listing-select"
       interface="popover"
+      interfaceOptions={namedPopover(label)}
       value={value}
       onIonChange={(e) => onChoose(String(e.detail.value))}
     >
@@ -216,7 +218,7 @@ export function PictureChooser({ src, onPick }: { src: string | undefined; onPic
         />
       </button>
       <IonButton fill="clear" className="listing-picture-add" aria-label="Add picture" onClick={onPick}>
-        <IonIcon slot="icon-only" icon={addCircle} style={{ color: addIconOrange, fontSize: 30 }} />
+        <IonIcon slot="icon-only" icon={addCircle} style={{ color: addIconOrange, fontSize: 30 }} aria-hidden="true" />
       </IonButton>
     </div>
   );

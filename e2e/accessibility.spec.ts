@@ -1,7 +1,7 @@
 // Accessibility: axe on every screen at phone size. No critical or serious violation anywhere, except the
 // colour contrasts that the app's fixed colours give, listed once below by rule and selector.
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { DocumentData } from '../src/platform/types';
 import {
   createAccount,
@@ -75,16 +75,25 @@ async function findings(page: Page): Promise<Finding[]> {
  * screen's colours. Endless animations (the loading dots) stay.
  */
 async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const roots: (Document | ShadowRoot)[] = [document];
-    for (const element of document.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
-    for (const root of roots) {
-      for (const animation of root.getAnimations()) {
-        if (animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity) animation.finish();
+  const finishTransitions = () =>
+    page.evaluate(() => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (const element of document.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+      let finished = 0;
+      for (const root of roots) {
+        for (const animation of root.getAnimations()) {
+          if (animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity) continue;
+          animation.finish();
+          finished++;
+        }
       }
-    }
-  });
-  await page.clock.runFor(100);
+      return finished;
+    });
+  // A transition may start a moment after the screen's content shows; two quiet rounds in a row end the wait.
+  for (let quiet = 0, round = 0; quiet < 2 && round < 20; round++) {
+    quiet = (await finishTransitions()) === 0 ? quiet + 1 : 0;
+    await page.clock.runFor(100);
+  }
 }
 
 async function expectAccessible(page: Page, screen: string): Promise<void> {
@@ -227,4 +236,63 @@ test('the service list, the listing page, the edit form and the trip pickers', a
   await page.locator('ion-button.listing-trip-button').nth(1).click();
   await expect(page.locator('.listing-time-page ion-datetime')).toBeVisible();
   await expectAccessible(page, 'time picker');
+});
+
+/**
+ * The control's hit area, probed pixel by pixel around it: a rectangle of at least 44 × 44 in which every point
+ * reaches the control, whatever the control looks like.
+ */
+async function expectTouchTarget(page: Page, control: Locator, name: string): Promise<void> {
+  await settled(page);
+  const area = await control.evaluate((found) => {
+    // Inside an Ionic button the role is on the shadow's native button; taps reach its host.
+    const root = found.getRootNode();
+    const element = root instanceof ShadowRoot ? root.host : found;
+    const box = element.getBoundingClientRect();
+    const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2];
+    const hits: [number, number][] = [];
+    const reaches = (x: number, y: number) => {
+      const hit = document.elementFromPoint(x, y);
+      return !!hit && (hit === element || element.contains(hit));
+    };
+    for (let dx = -40; dx <= 40; dx++) for (let dy = -40; dy <= 40; dy++) if (reaches(cx + dx, cy + dy)) hits.push([dx, dy]);
+    const xs = hits.map(([x]) => x);
+    const ys = hits.map(([, y]) => y);
+    const [left, right, top, bottom] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+    let holes = 0;
+    for (let dx = left; dx <= right; dx++) for (let dy = top; dy <= bottom; dy++) if (!reaches(cx + dx, cy + dy)) holes++;
+    return { width: right - left + 1, height: bottom - top + 1, holes };
+  });
+  expect(area.holes, `${name}: points of its hit area that miss it`).toBe(0);
+  expect(Math.min(area.width, area.height), `${name}: the hit area's smaller side`).toBeGreaterThanOrEqual(44);
+}
+
+test.describe('touch targets and names', () => {
+  test('the carousel dots and "Forget Password ?" take taps 44 × 44 around their centre', async ({ page, baseURL }) => {
+    await openApp(page);
+    await passSplash(page);
+    await expectTouchTarget(page, page.getByRole('button', { name: 'Forget Password ?' }), '"Forget Password ?"');
+    await page.evaluate(() => localStorage.clear());
+    await openHome(page, await createAccount(baseURL!));
+    for (const n of [1, 2, 3]) await expectTouchTarget(page, page.getByRole('button', { name: `Picture ${n}` }), `dot ${n}`);
+  });
+
+  test('the availability switch is named by its state and takes taps 44 × 44; so do the contact buttons', async ({ page, baseURL }) => {
+    const account = await createAccount(baseURL!);
+    await writeProviderRecord(account, 'Plumber', listing);
+    await rememberSignIn(page, account);
+    await openApp(page);
+    await passSplash(page);
+    await openDrawer(page);
+    await page.getByText('My Service', { exact: true }).click();
+    await page.locator('.own-card').first().click();
+    const availabilitySwitch = page.getByRole('button', { name: 'Availability: Available' });
+    await expect(availabilitySwitch).toBeVisible();
+    await expectTouchTarget(page, availabilitySwitch, 'the switch');
+    await availabilitySwitch.click();
+    await expect(page.getByRole('button', { name: 'Availability: Busy' })).toBeVisible();
+    for (const name of ['Call', 'Directions', 'E-mail', 'Message']) {
+      await expectTouchTarget(page, page.getByRole('button', { name, exact: true }), name);
+    }
+  });
 });

@@ -75,16 +75,16 @@ export function ContactRow({ listing, line, place }: { listing: ProviderDocument
     <div className="contact-row">
       {line ? <div className="contact-line" data-testid="contact-line" /> : null}
       <div className="contact-buttons">
-        <IonButton className="contact-button" aria-label="Call" onClick={() => openLink(`tel:${text('mobileNo')}`)}>
+        <IonButton className="contact-button touch-target" aria-label="Call" onClick={() => openLink(`tel:${text('mobileNo')}`)}>
           <IonIcon slot="icon-only" icon={call} aria-hidden="true" />
         </IonButton>
-        <IonButton className="contact-button" aria-label={place.label} data-link={place.link} onClick={place.onClick}>
+        <IonButton className="contact-button touch-target" aria-label={place.label} data-link={place.link} onClick={place.onClick}>
           <IonIcon slot="icon-only" icon={place.icon} aria-hidden="true" />
         </IonButton>
-        <IonButton className="contact-button" aria-label="E-mail" onClick={() => openLink(`mailto:${text('email')}`)}>
+        <IonButton className="contact-button touch-target" aria-label="E-mail" onClick={() => openLink(`mailto:${text('email')}`)}>
           <IonIcon slot="icon-only" icon={mail} aria-hidden="true" />
         </IonButton>
-        <IonButton className="contact-button" aria-label="Message" onClick={() => openLink(`sms:${text('mobileNo')}`)}>
+        <IonButton className="contact-button touch-target" aria-label="Message" onClick={() => openLink(`sms:${text('mobileNo')}`)}>
           <IonIcon slot="icon-only" icon={chatbubble} aria-hidden="true" />
         </IonButton>
       </div>

@@ -23,6 +23,8 @@ interface Picture {
   icon: string;
   size: number;
   disc: string | null;
+  /** Fills the whole square, for icons the system crops to its own shape (maskable, Apple touch). */
+  square?: string;
   ink: string;
   /** Share of the picture the icon fills. */
   scale: number;
@@ -32,9 +34,11 @@ function svgOf(p: Picture): string {
   const half = p.size / 2;
   const iconSize = p.size * p.scale;
   const offset = (p.size - iconSize) / 2;
+  const square = p.square ? `<rect width="${p.size}" height="${p.size}" fill="${p.square}"/>` : '';
   const disc = p.disc ? `<circle cx="${half}" cy="${half}" r="${half}" fill="${p.disc}"/>` : '';
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${p.size}" height="${p.size}" viewBox="0 0 ${p.size} ${p.size}">` +
+    square +
     disc +
     `<g transform="translate(${offset} ${offset}) scale(${iconSize / 24})"><path fill="${p.ink}" d="${iconPath(p.icon)}"/></g>` +
     '</svg>'
@@ -51,8 +55,16 @@ const category = (file: string, icon: string): Picture => ({
   scale: 0.62,
 });
 
+const appIcon = (file: string, size: number): Picture => ({ file, icon: 'account-hard-hat', size, disc: themeColor, ink: white, scale: 0.6 });
+
 const pictures: Picture[] = [
-  { file: 'zorvilogo.png', icon: 'account-hard-hat', size: 512, disc: themeColor, ink: white, scale: 0.6 },
+  appIcon('zorvilogo.png', 512),
+  // The installed app's icons: the logo at 192 and 512 px, a maskable one whose hat stays inside the
+  // central 80 % safe zone, and the Apple touch icon (opaque, the system rounds its corners).
+  appIcon('icons/icon-192.png', 192),
+  appIcon('icons/icon-512.png', 512),
+  { file: 'icons/maskable-512.png', icon: 'account-hard-hat', size: 512, disc: null, square: themeColor, ink: white, scale: 0.5 },
+  { file: 'icons/apple-touch-icon.png', icon: 'account-hard-hat', size: 180, disc: null, square: themeColor, ink: white, scale: 0.6 },
   { file: 'user.png', icon: 'account-circle', size: 256, disc: null, ink: swatch[200], scale: 1 },
   { file: 'userCourier.png', icon: 'truck-delivery', size: 256, disc: swatch[50], ink: themeColor, scale: 0.62 },
   { file: 'Destination.png', icon: 'map-marker-radius', size: 256, disc: null, ink: recoveryBand, scale: 1 },

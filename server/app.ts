@@ -43,7 +43,8 @@ export interface RunningServer {
 
 const jsonBodyLimit = 4 * 1024 * 1024;
 const formBodyLimit = 64 * 1024;
-const publicDir = fileURLToPath(new URL('./public', import.meta.url));
+// The default pictures ship inside the app's build too, so hosted builds have them at the same links.
+const publicDir = fileURLToPath(new URL('../public/public', import.meta.url));
 const corsPrefixes = ['/api/', '/v2.12/', '/facebook/attempts'];
 
 const isLoopback = (address: string | undefined) =>

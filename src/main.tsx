@@ -5,6 +5,7 @@ import { IonApp, IonPage, IonSpinner, setupIonicReact } from '@ionic/react';
 import { log } from './log';
 import { Host, useNavigator } from './ui/navigation';
 import { installColorVariables } from './ui/color-variables';
+import { OfflineBanner } from './ui/offline-banner';
 import { MyApp } from './wrapper';
 import './ui/theme.css';
 import './ui/shell.css';
@@ -45,6 +46,7 @@ export function main(): void {
   createRoot(container).render(
     <IonApp>
       <RunningApp />
+      <OfflineBanner />
     </IonApp>,
   );
 }

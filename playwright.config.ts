@@ -3,12 +3,14 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { backendOrigin as baseURL, backendPort as port, separateOrigin, separatePort } from './e2e/ports';
 
-const port = Number(process.env.E2E_PORT ?? 8181);
-const baseURL = `http://127.0.0.1:${port}`;
 const root = join(tmpdir(), `zorvi-e2e-${port}`);
 const distDir = join(root, 'dist');
+const separateDistDir = join(root, 'dist-separate');
 const dataDir = join(root, 'data');
+const vite = 'node node_modules/vite/bin/vite.js';
+const tsx = 'node node_modules/tsx/dist/cli.mjs';
 
 // Debian's chromium; a browser is never downloaded.
 const chromium = execSync('command -v chromium', { shell: '/bin/sh', encoding: 'utf8' }).trim();
@@ -38,18 +40,30 @@ export default defineConfig({
     launchOptions: { executablePath: chromium },
     trace: 'retain-on-failure',
   },
-  webServer: {
-    command: `node node_modules/vite/bin/vite.js build --bypass-lock --outDir ${distDir} --emptyOutDir && node node_modules/tsx/dist/cli.mjs server/main.ts`,
-    url: `${baseURL}/config.js`,
-    reuseExistingServer: false,
-    timeout: 180_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      ZORVI_DATA_DIR: dataDir,
-      ZORVI_DIST_DIR: distDir,
+  webServer: [
+    {
+      command: `${vite} build --bypass-lock --outDir ${distDir} --emptyOutDir && ${tsx} server/main.ts`,
+      url: `${baseURL}/config.js`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      env: {
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        ZORVI_DATA_DIR: dataDir,
+        ZORVI_DIST_DIR: distDir,
+        ZORVI_ALLOWED_ORIGINS: separateOrigin,
+      },
     },
-  },
+    {
+      command: `${vite} build --bypass-lock --outDir ${separateDistDir} --emptyOutDir && ${tsx} e2e/static-host.ts ${separateDistDir} ${separatePort}`,
+      url: `${separateOrigin}/`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      env: { VITE_ZORVI_API_URL: baseURL },
+    },
+  ],
 });

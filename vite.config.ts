@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { devProxy, serverPaths } from './server/routes';
+import { settingsFromEnv } from './server/config';
 import { themeColor, white } from './src/ui/colors';
 
 const backend = process.env.ZORVI_BACKEND_URL ?? 'http://127.0.0.1:8080';
@@ -11,6 +12,8 @@ const ionicModule = /[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/].*\.m?js$
 const firebaseModule = /[\\/]node_modules[\\/](@firebase|firebase)[\\/]/;
 
 export default defineConfig({
+  // The ZORVI_* settings of the build's environment, kept in the build for hosts that have no /config.js.
+  define: { __ZORVI_BUILD_SETTINGS__: JSON.stringify(settingsFromEnv(process.env)) },
   plugins: [
     react(),
     VitePWA({

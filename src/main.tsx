@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonPage, IonSpinner, setupIonicReact } from '@ionic/react';
 import { log } from './log';
+import { serverSettingsScript } from './settings';
 import { Host, useNavigator } from './ui/navigation';
 import { installColorVariables } from './ui/color-variables';
 import { OfflineBanner } from './ui/offline-banner';
@@ -37,7 +38,20 @@ export function RunningApp() {
   return <Host title="Zorvi" root={() => <SplashStage />} />;
 }
 
-export function main(): void {
+/** A build that names its backend (a native shell) first reads that server's settings; unreachable, it starts without. */
+function loadServerSettings(): Promise<void> {
+  const src = serverSettingsScript();
+  if (!src) return Promise.resolve();
+  return new Promise((resolve) => {
+    const script = document.createElement('script');
+    script.src = src;
+    script.onload = script.onerror = () => resolve();
+    document.head.append(script);
+  });
+}
+
+export async function main(): Promise<void> {
+  await loadServerSettings();
   // Our navigation owns the back action (browser history, Android's back button).
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
   installColorVariables();
@@ -51,4 +65,4 @@ export function main(): void {
   );
 }
 
-main();
+void main();

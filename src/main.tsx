@@ -7,6 +7,7 @@ import { serverSettingsScript } from './settings';
 import { Host, useNavigator } from './ui/navigation';
 import { installColorVariables } from './ui/color-variables';
 import { OfflineBanner } from './ui/offline-banner';
+import { keepOpenedProfile } from './ui/profile-address';
 import { MyApp } from './wrapper';
 import './ui/theme.css';
 import './ui/shell.css';
@@ -51,6 +52,7 @@ function loadServerSettings(): Promise<void> {
 }
 
 export async function main(): Promise<void> {
+  keepOpenedProfile();
   await loadServerSettings();
   // Our navigation owns the back action (browser history, Android's back button).
   setupIonicReact({ mode: 'md', hardwareBackButton: false });

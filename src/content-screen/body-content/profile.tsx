@@ -11,7 +11,9 @@ import { fieldText, type ProviderDocument } from '../../data/provider-record';
 import { categoryDocRef } from '../../data/store';
 import { driverSectionShows, profileHeaderTall, tripPanelShows } from '../../data/trip';
 import { courierCategory } from '../../data/vocabularies';
+import { settings } from '../../settings';
 import { availabilityColor, likeAmber, likePink, themeColor } from '../../ui/colors';
+import { profilePath, showProfileAddress } from '../../ui/profile-address';
 import {
   ContactRow,
   DriverSection,
@@ -56,6 +58,20 @@ function showLikeToast(text: string): void {
 }
 
 const showLikedAddedToast = () => showLikeToast('Like Added');
+
+/** The profile's web address: on the page's own origin, or on the backend's for a build it does not serve. */
+function profileLink(category: string, uid: string): string {
+  return `${settings().apiUrl || location.origin}${profilePath({ category, uid })}`;
+}
+
+function shareProfile(name: string, category: string, uid: string): void {
+  platform()
+    .device.share({ title: `${name} | ${category} | Zorvi`, url: profileLink(category, uid) })
+    .then((outcome) => {
+      if (outcome === 'copied') platform().device.showToast({ text: 'Link copied', duration: 'short' });
+    })
+    .catch((error: unknown) => log(error));
+}
 const showLikedRemoveToast = () => showLikeToast('Like Removed');
 
 export function ProfileScreen({ document: listing }: { document: ProviderDocument }) {
@@ -66,6 +82,8 @@ export function ProfileScreen({ document: listing }: { document: ProviderDocumen
   const uid = fieldText(listing, 'uid');
   const courier = profession === courierCategory;
   const storedLikes = typeof listing.data.likes === 'number' ? listing.data.likes : 0;
+
+  useEffect(() => showProfileAddress({ category: profession, uid }), [profession, uid]);
 
   // Once per visit. A failure leaves the flag as it is and the control closed.
   useEffect(() => {
@@ -131,7 +149,11 @@ export function ProfileScreen({ document: listing }: { document: ProviderDocumen
 
   return (
     <IonPage className="profile-page">
-      <ProfileTitleBar profession={profession} color="primary" />
+      <ProfileTitleBar
+        profession={profession}
+        color="primary"
+        onShare={() => shareProfile(fieldText(listing, 'name'), profession, uid)}
+      />
       <IonContent className="profile-content">
         <section className="profile-header" style={{ height: headerHeight }} data-testid="profile-header">
           <ProfileAvatar listing={listing}>

@@ -5,6 +5,7 @@ import { Browser } from '@capacitor/browser';
 import { Camera } from '@capacitor/camera';
 import { Geolocation } from '@capacitor/geolocation';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Share } from '@capacitor/share';
 import type { DeviceServices, PickedImage, Position } from '../types';
 import { showToast, cancelToast } from './in-page-toast';
 import { pickWithFileInput } from './web-picker';
@@ -62,6 +63,24 @@ async function webLockPortrait(): Promise<void> {
   }
 }
 
+function isCancelled(error: unknown): boolean {
+  return error instanceof Error && (error.name === 'AbortError' || /cancel/i.test(error.message));
+}
+
+async function share(link: { readonly title: string; readonly url: string }): Promise<'shared' | 'copied'> {
+  try {
+    if (isNative()) await Share.share({ title: link.title, url: link.url, dialogTitle: link.title });
+    else if (typeof navigator.share === 'function') await navigator.share(link);
+    else {
+      await navigator.clipboard.writeText(link.url);
+      return 'copied';
+    }
+  } catch (error) {
+    if (!isCancelled(error)) throw error;
+  }
+  return 'shared';
+}
+
 export function storePageLink(androidAppId: string, platform = Capacitor.getPlatform()): string {
   const id = encodeURIComponent(androidAppId);
   return platform === 'android' ? `market://details?id=${id}` : `https://play.google.com/store/apps/details?id=${id}`;
@@ -93,5 +112,6 @@ export function createDeviceServices(): DeviceServices {
       if (isNative()) await ScreenOrientation.lock({ orientation: 'portrait' });
       else await webLockPortrait();
     },
+    share,
   };
 }

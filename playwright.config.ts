@@ -3,11 +3,15 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
-import { backendOrigin as baseURL, backendPort as port, separateOrigin, separatePort } from './e2e/ports';
+import { backendOrigin as baseURL, backendPort as port, hostedOrigin, hostedPort, separateOrigin, separatePort } from './e2e/ports';
+import { missingEmulators } from './test/contract/emulators';
 
 const root = join(tmpdir(), `zorvi-e2e-${port}`);
 const distDir = join(root, 'dist');
 const separateDistDir = join(root, 'dist-separate');
+const hostedDistDir = join(root, 'dist-hosted');
+// The hosted project runs where Firebase's emulators are on the machine; its spec says why when they are not.
+const hostedSite = missingEmulators() === null;
 const dataDir = join(root, 'data');
 const vite = 'node node_modules/vite/bin/vite.js';
 const tsx = 'node node_modules/tsx/dist/cli.mjs';
@@ -65,5 +69,22 @@ export default defineConfig({
       stderr: 'pipe',
       env: { VITE_ZORVI_API_URL: baseURL },
     },
+    ...(hostedSite
+      ? [
+          {
+            command: `${tsx} e2e/hosted-site.ts ${hostedDistDir} ${hostedPort}`,
+            url: `${hostedOrigin}/`,
+            reuseExistingServer: false,
+            timeout: 240_000,
+            stdout: 'ignore' as const,
+            stderr: 'pipe' as const,
+            gracefulShutdown: { signal: 'SIGTERM' as const, timeout: 15_000 },
+          },
+        ]
+      : []),
+  ],
+  projects: [
+    { name: 'local', testIgnore: /hosted\.spec\.ts$/ },
+    { name: 'hosted', testMatch: /hosted\.spec\.ts$/, use: { baseURL: hostedOrigin } },
   ],
 });

@@ -1,4 +1,5 @@
-// Draws the app's pictures from Material Design icons and writes them under public/img/ (committed).
+// Draws the app's pictures from Material Design icons and writes them under public/img/ and, for the
+// Android app's launcher icons, under android/app/src/main/res/ (all committed).
 // Run again after changing an icon or a colour: npm run assets.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -9,6 +10,7 @@ import { themeColor, white, swatch, recoveryBand } from '../src/ui/colors';
 const require = createRequire(import.meta.url);
 const iconDir = join(dirname(require.resolve('@mdi/svg/package.json')), 'svg');
 const outDir = join(process.cwd(), 'public', 'img');
+const androidRes = join(process.cwd(), 'android', 'app', 'src', 'main', 'res');
 
 /** The path data of one Material Design icon (24 x 24 units). */
 function iconPath(name: string): string {
@@ -80,8 +82,26 @@ const pictures: Picture[] = [
   category('contractor', 'account-tie-hat'),
 ];
 
-for (const picture of pictures) {
-  const target = join(outDir, picture.file);
+// Android's launcher icons per screen density: the round logo (legacy and round launchers) and the adaptive
+// icon's foreground (108 dp, the hat inside its 66 dp safe zone) over the theme colour.
+const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
+const launcherIcons: Picture[] = Object.entries(densities).flatMap(([density, scale]) => [
+  appIcon(`mipmap-${density}/ic_launcher.png`, 48 * scale),
+  appIcon(`mipmap-${density}/ic_launcher_round.png`, 48 * scale),
+  { file: `mipmap-${density}/ic_launcher_foreground.png`, icon: 'account-hard-hat', size: 108 * scale, disc: null, ink: white, scale: 0.45 },
+]);
+
+const outputs = [
+  ...pictures.map((picture) => ({ picture, target: join(outDir, picture.file) })),
+  ...launcherIcons.map((picture) => ({ picture, target: join(androidRes, picture.file) })),
+];
+
+writeFileSync(
+  join(androidRes, 'values', 'ic_launcher_background.xml'),
+  `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${themeColor}</color>\n</resources>\n`,
+);
+
+for (const { picture, target } of outputs) {
   mkdirSync(dirname(target), { recursive: true });
   const png = new Resvg(svgOf(picture), { fitTo: { mode: 'width', value: picture.size } }).render().asPng();
   writeFileSync(target, png);

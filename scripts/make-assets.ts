@@ -96,6 +96,25 @@ const outputs = [
   ...launcherIcons.map((picture) => ({ picture, target: join(androidRes, picture.file) })),
 ];
 
+// The launch screen Android shows before the web app starts: the logo on white, as the app's splash stage.
+const launchSizes = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] } as const;
+function launchScreen(width: number, height: number): Buffer {
+  const logo = Math.round(Math.min(width, height) * 0.4);
+  const logoSvg = svgOf(appIcon('', logo)).replace('<svg ', `<svg x="${(width - logo) / 2}" y="${(height - logo) / 2}" `);
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+    `<rect width="${width}" height="${height}" fill="${white}"/>${logoSvg}</svg>`;
+  return new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render().asPng();
+}
+for (const [density, [width, height]] of Object.entries(launchSizes)) {
+  for (const [orientation, w, h] of [['port', width, height], ['land', height, width]] as const) {
+    const target = join(androidRes, `drawable-${orientation}-${density}`, 'splash.png');
+    writeFileSync(target, launchScreen(w, h));
+    console.log(target);
+  }
+}
+writeFileSync(join(androidRes, 'drawable', 'splash.png'), launchScreen(...launchSizes.mdpi));
+
 writeFileSync(
   join(androidRes, 'values', 'ic_launcher_background.xml'),
   `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${themeColor}</color>\n</resources>\n`,

@@ -10,7 +10,7 @@ const root = join(tmpdir(), `zorvi-e2e-${port}`);
 const distDir = join(root, 'dist');
 const separateDistDir = join(root, 'dist-separate');
 const hostedDistDir = join(root, 'dist-hosted');
-// The hosted project runs where Firebase's emulators are on the machine; its spec says why when they are not.
+// The hosted project runs where Firebase's emulators are on the machine; its test file says why when they are not.
 const hostedSite = missingEmulators() === null;
 const dataDir = join(root, 'data');
 const vite = 'node node_modules/vite/bin/vite.js';

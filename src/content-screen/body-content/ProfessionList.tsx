@@ -26,8 +26,8 @@ import { availabilityColor } from '../../ui/colors';
 import { BackButton, useNavigator } from '../../ui/navigation';
 import { LoadingScreen } from '../loading/loadingscreen';
 import { ProfileScreen } from './profile';
-import './browsing.css';
 import { namedPopover } from '../../ui/select-popover';
+import './browsing.css';
 
 /** Which result the list shows: the position of that query in the combined read. */
 type Filter = 0 | 1 | 2 | 3;

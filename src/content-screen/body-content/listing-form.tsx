@@ -24,8 +24,8 @@ import { BackButton, useBackGuard } from '../../ui/navigation';
 import { addIconOrange, themeColor } from '../../ui/colors';
 import { fieldMaxLength, type ListingField, type ListingForm } from './listing-rules';
 import type { ValidatedForm } from './useValidatedForm';
-import './listing.css';
 import { namedPopover } from '../../ui/select-popover';
+import './listing.css';
 
 /** A form's page: a title bar with only the back arrow, the form below it. */
 export function FormPage({ children }: { children: ReactNode }) {

@@ -58,6 +58,7 @@ function showLikeToast(text: string): void {
 }
 
 const showLikedAddedToast = () => showLikeToast('Like Added');
+const showLikedRemoveToast = () => showLikeToast('Like Removed');
 
 /** The profile's web address: on the page's own origin, or on the backend's for a build it does not serve. */
 function profileLink(category: string, uid: string): string {
@@ -72,7 +73,6 @@ function shareProfile(name: string, category: string, uid: string): void {
     })
     .catch((error: unknown) => log(error));
 }
-const showLikedRemoveToast = () => showLikeToast('Like Removed');
 
 export function ProfileScreen({ document: listing }: { document: ProviderDocument }) {
   const [state, setState] = useState<ProfileState>(initialState);

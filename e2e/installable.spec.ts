@@ -61,7 +61,6 @@ test.describe('the service worker', () => {
     const uploaded = new URL(await owner.platform.files.downloadUrl(`${owner.uid}/Plumber/${owner.uid}`), baseURL).href;
     const listing: DocumentData = { name: 'Cached Picture', city: 'Kathmandu', country: 'Nepal', availability: 'Available' };
     await writeProviderRecord(owner, 'Plumber', { ...listing, profilePicture: uploaded });
-    await writeProviderRecord(await createAccount(baseURL!), 'Plumber', { ...listing, profilePicture: `${baseURL}/public/default-picture.png` });
 
     await rememberSignIn(page, await createAccount(baseURL!));
     await page.goto('/');
@@ -70,8 +69,9 @@ test.describe('the service worker', () => {
     await page.reload();
     await expect(page.evaluate(() => !!navigator.serviceWorker.controller)).resolves.toBe(true);
     await expect(homeScreen(page)).toBeVisible({ timeout: 10_000 });
-    await page.getByRole('button', { name: 'PLUMBER', exact: true }).click();
-    await expect(page.locator('.provider-entry', { hasText: 'Cached Picture' }).first()).toBeVisible();
+    // The profile at its own address shows the uploaded picture.
+    await page.goto(`/p/Plumber/${owner.uid}`);
+    await expect(page.locator('.profile-page .profile-avatar img')).toHaveAttribute('src', uploaded, { timeout: 10_000 });
 
     const cached = async () =>
       page.evaluate(async () => {

@@ -1,9 +1,12 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { appSettingsFromEnv, settingsFromEnv } from './server/config';
+
+// The app id is the ZORVI_ANDROID_APP_ID setting, read here as the server reads it.
+// android/app/build.gradle takes its applicationId from the copy that `cap sync` writes.
+const androidAppIdSetting = appSettingsFromEnv.find((setting) => setting.env === 'ZORVI_ANDROID_APP_ID');
 
 const config: CapacitorConfig = {
-  // The default of the androidAppId setting (src/settings.ts). The Capacitor CLI loads this file as
-  // CommonJS and cannot import the app's ES modules, so the id is written out here.
-  appId: 'com.dravenor.zorvi',
+  appId: settingsFromEnv(process.env).androidAppId ?? androidAppIdSetting?.defaultValue,
   appName: 'Zorvi',
   webDir: 'dist',
 };

@@ -3,12 +3,18 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { backendOrigin as baseURL, backendPort as port, hostedOrigin, hostedPort, separateOrigin, separatePort } from './e2e/ports';
+import { missingEmulators } from './test/contract/emulators';
 
-const port = Number(process.env.E2E_PORT ?? 8181);
-const baseURL = `http://127.0.0.1:${port}`;
 const root = join(tmpdir(), `zorvi-e2e-${port}`);
 const distDir = join(root, 'dist');
+const separateDistDir = join(root, 'dist-separate');
+const hostedDistDir = join(root, 'dist-hosted');
+// The hosted project runs where Firebase's emulators are on the machine; its test file says why when they are not.
+const hostedSite = missingEmulators() === null;
 const dataDir = join(root, 'data');
+const vite = 'node node_modules/vite/bin/vite.js';
+const tsx = 'node node_modules/tsx/dist/cli.mjs';
 
 // Debian's chromium; a browser is never downloaded.
 const chromium = execSync('command -v chromium', { shell: '/bin/sh', encoding: 'utf8' }).trim();
@@ -38,18 +44,47 @@ export default defineConfig({
     launchOptions: { executablePath: chromium },
     trace: 'retain-on-failure',
   },
-  webServer: {
-    command: `node node_modules/vite/bin/vite.js build --bypass-lock --outDir ${distDir} --emptyOutDir && node node_modules/tsx/dist/cli.mjs server/main.ts`,
-    url: `${baseURL}/config.js`,
-    reuseExistingServer: false,
-    timeout: 180_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      ZORVI_DATA_DIR: dataDir,
-      ZORVI_DIST_DIR: distDir,
+  webServer: [
+    {
+      command: `${vite} build --bypass-lock --outDir ${distDir} --emptyOutDir && ${tsx} server/main.ts`,
+      url: `${baseURL}/config.js`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      env: {
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        ZORVI_DATA_DIR: dataDir,
+        ZORVI_DIST_DIR: distDir,
+        ZORVI_ALLOWED_ORIGINS: separateOrigin,
+      },
     },
-  },
+    {
+      command: `${vite} build --bypass-lock --outDir ${separateDistDir} --emptyOutDir && ${tsx} e2e/static-host.ts ${separateDistDir} ${separatePort}`,
+      url: `${separateOrigin}/`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      env: { VITE_ZORVI_API_URL: baseURL },
+    },
+    ...(hostedSite
+      ? [
+          {
+            command: `${tsx} e2e/hosted-site.ts ${hostedDistDir} ${hostedPort}`,
+            url: `${hostedOrigin}/`,
+            reuseExistingServer: false,
+            timeout: 240_000,
+            stdout: 'ignore' as const,
+            stderr: 'pipe' as const,
+            gracefulShutdown: { signal: 'SIGTERM' as const, timeout: 15_000 },
+          },
+        ]
+      : []),
+  ],
+  projects: [
+    { name: 'local', testIgnore: /hosted\.spec\.ts$/ },
+    { name: 'hosted', testMatch: /hosted\.spec\.ts$/, use: { baseURL: hostedOrigin } },
+  ],
 });

@@ -5,6 +5,7 @@ import { ionicComponentModules } from './scripts/vite-ionic-components';
 import { precompress } from './scripts/vite-precompress';
 import { splashPage } from './scripts/vite-splash';
 import { devProxy, serverPaths } from './server/routes';
+import { settingsFromEnv } from './server/config';
 import { themeColor, white } from './src/ui/colors';
 
 const backend = process.env.ZORVI_BACKEND_URL ?? 'http://127.0.0.1:8080';
@@ -14,6 +15,8 @@ const ionicModule = /[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/].*\.m?js$
 const firebaseModule = /[\\/]node_modules[\\/](@firebase|firebase)[\\/]/;
 
 export default defineConfig({
+  // The ZORVI_* settings of the build's environment, kept in the build for hosts that have no /config.js.
+  define: { __ZORVI_BUILD_SETTINGS__: JSON.stringify(settingsFromEnv(process.env)) },
   plugins: [
     react(),
     ionicComponentModules(),
@@ -22,7 +25,7 @@ export default defineConfig({
       registerType: 'autoUpdate',
       // Deferred: a script in the head would hold the splash stage back by a round trip.
       injectRegister: 'script-defer',
-      includeAssets: ['img/zorvilogo.png'],
+      includeAssets: ['img/zorvilogo.png', 'img/icons/apple-touch-icon.png', 'robots.txt'],
       manifest: {
         name: 'Zorvi',
         short_name: 'Zorvi',
@@ -32,7 +35,11 @@ export default defineConfig({
         background_color: white,
         display: 'standalone',
         start_url: '.',
-        icons: [{ src: 'img/zorvilogo.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
+        icons: [
+          { src: 'img/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'img/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'img/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
@@ -40,6 +47,31 @@ export default defineConfig({
         globIgnores: ['**/firebase-*.js'],
         // The server's own pages (Facebook stand-in, reset outbox) must never be answered with the app.
         navigateFallbackDenylist: serverPaths.map((path) => new RegExp(`^${path.replace(/[.]/g, '\\.')}`)),
+        // Pictures come from the cache once seen. A replaced picture gets a new link, so an old cached one is
+        // harmless. Only pictures are cached: API answers always come from the network.
+        runtimeCaching: [
+          {
+            // Uploaded profile pictures: the local backend's /files/, Firebase Storage's /v0/b/.
+            urlPattern: ({ request, url }) =>
+              request.destination === 'image' && (url.pathname.startsWith('/files/') || url.pathname.includes('/v0/b/')),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'uploaded-pictures',
+              expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+          {
+            // The category pictures, the carousel pictures and the default picture, wherever the settings put them.
+            urlPattern: ({ request }) => request.destination === 'image',
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'app-pictures',
+              expiration: { maxEntries: 40, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
       },
     }),
     precompress(),

@@ -270,6 +270,33 @@ test.describe('advertisement carousel', () => {
     await expect(dot(1)).toHaveAttribute('aria-pressed', 'true');
     await expect(slide(1)).toBeInViewport({ ratio: 0.95 });
   });
+
+  test('holds still while touched or focused from the keyboard, and turns again 3 s after', async ({ page, baseURL }) => {
+    await openHomeAt(page, await createAccount(baseURL!));
+    const dot = (n: number) => page.getByRole('button', { name: `Picture ${n}` });
+    await expect(dot(1)).toHaveAttribute('aria-pressed', 'true');
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+
+    await dot(1).focus();
+    await page.keyboard.press('Tab');
+    await expect(dot(2)).toBeFocused();
+    await page.clock.fastForward(9000);
+    await expect(dot(1)).toHaveAttribute('aria-pressed', 'true');
+    await dot(2).blur();
+    await page.clock.fastForward(3000);
+    await expect(dot(2)).toHaveAttribute('aria-pressed', 'true');
+
+    // A finger resting on the dot bar, beside the dots.
+    const bar = await page.locator('.ads-dots').boundingBox();
+    if (!bar) throw new Error('no dot bar');
+    await page.mouse.move(bar.x + 20, bar.y + bar.height / 2);
+    await page.mouse.down();
+    await page.clock.fastForward(9000);
+    await expect(dot(2)).toHaveAttribute('aria-pressed', 'true');
+    await page.mouse.up();
+    await page.clock.fastForward(3000);
+    await expect(dot(3)).toHaveAttribute('aria-pressed', 'true');
+  });
 });
 
 // ---------- provider list ----------

@@ -1,4 +1,5 @@
-// Draws the app's pictures from Material Design icons and writes them under public/img/ (committed).
+// Draws the app's pictures from Material Design icons and writes them under public/img/ and, for the
+// Android app's launcher icons, under android/app/src/main/res/ (all committed).
 // Run again after changing an icon or a colour: npm run assets.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -9,6 +10,7 @@ import { themeColor, white, swatch, recoveryBand } from '../src/ui/colors';
 const require = createRequire(import.meta.url);
 const iconDir = join(dirname(require.resolve('@mdi/svg/package.json')), 'svg');
 const outDir = join(process.cwd(), 'public', 'img');
+const androidRes = join(process.cwd(), 'android', 'app', 'src', 'main', 'res');
 
 /** The path data of one Material Design icon (24 x 24 units). */
 function iconPath(name: string): string {
@@ -23,6 +25,8 @@ interface Picture {
   icon: string;
   size: number;
   disc: string | null;
+  /** Fills the whole square, for icons the system crops to its own shape (maskable, Apple touch). */
+  square?: string;
   ink: string;
   /** Share of the picture the icon fills. */
   scale: number;
@@ -32,9 +36,11 @@ function svgOf(p: Picture): string {
   const half = p.size / 2;
   const iconSize = p.size * p.scale;
   const offset = (p.size - iconSize) / 2;
+  const square = p.square ? `<rect width="${p.size}" height="${p.size}" fill="${p.square}"/>` : '';
   const disc = p.disc ? `<circle cx="${half}" cy="${half}" r="${half}" fill="${p.disc}"/>` : '';
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${p.size}" height="${p.size}" viewBox="0 0 ${p.size} ${p.size}">` +
+    square +
     disc +
     `<g transform="translate(${offset} ${offset}) scale(${iconSize / 24})"><path fill="${p.ink}" d="${iconPath(p.icon)}"/></g>` +
     '</svg>'
@@ -51,8 +57,16 @@ const category = (file: string, icon: string): Picture => ({
   scale: 0.62,
 });
 
+const appIcon = (file: string, size: number): Picture => ({ file, icon: 'account-hard-hat', size, disc: themeColor, ink: white, scale: 0.6 });
+
 const pictures: Picture[] = [
-  { file: 'zorvilogo.png', icon: 'account-hard-hat', size: 512, disc: themeColor, ink: white, scale: 0.6 },
+  appIcon('zorvilogo.png', 512),
+  // The installed app's icons: the logo at 192 and 512 px, a maskable one whose hat stays inside the
+  // central 80 % safe zone, and the Apple touch icon (opaque, the system rounds its corners).
+  appIcon('icons/icon-192.png', 192),
+  appIcon('icons/icon-512.png', 512),
+  { file: 'icons/maskable-512.png', icon: 'account-hard-hat', size: 512, disc: null, square: themeColor, ink: white, scale: 0.5 },
+  { file: 'icons/apple-touch-icon.png', icon: 'account-hard-hat', size: 180, disc: null, square: themeColor, ink: white, scale: 0.6 },
   { file: 'user.png', icon: 'account-circle', size: 256, disc: null, ink: swatch[200], scale: 1 },
   { file: 'userCourier.png', icon: 'truck-delivery', size: 256, disc: swatch[50], ink: themeColor, scale: 0.62 },
   { file: 'Destination.png', icon: 'map-marker-radius', size: 256, disc: null, ink: recoveryBand, scale: 1 },
@@ -68,8 +82,45 @@ const pictures: Picture[] = [
   category('contractor', 'account-tie-hat'),
 ];
 
-for (const picture of pictures) {
-  const target = join(outDir, picture.file);
+// Android's launcher icons per screen density: the round logo (legacy and round launchers) and the adaptive
+// icon's foreground (108 dp, the hat inside its 66 dp safe zone) over the theme colour.
+const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
+const launcherIcons: Picture[] = Object.entries(densities).flatMap(([density, scale]) => [
+  appIcon(`mipmap-${density}/ic_launcher.png`, 48 * scale),
+  appIcon(`mipmap-${density}/ic_launcher_round.png`, 48 * scale),
+  { file: `mipmap-${density}/ic_launcher_foreground.png`, icon: 'account-hard-hat', size: 108 * scale, disc: null, ink: white, scale: 0.45 },
+]);
+
+const outputs = [
+  ...pictures.map((picture) => ({ picture, target: join(outDir, picture.file) })),
+  ...launcherIcons.map((picture) => ({ picture, target: join(androidRes, picture.file) })),
+];
+
+// The launch screen Android shows before the web app starts: the logo on white, as the app's splash stage.
+const launchSizes = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] } as const;
+function launchScreen(width: number, height: number): Buffer {
+  const logo = Math.round(Math.min(width, height) * 0.4);
+  const logoSvg = svgOf(appIcon('', logo)).replace('<svg ', `<svg x="${(width - logo) / 2}" y="${(height - logo) / 2}" `);
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+    `<rect width="${width}" height="${height}" fill="${white}"/>${logoSvg}</svg>`;
+  return new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render().asPng();
+}
+for (const [density, [width, height]] of Object.entries(launchSizes)) {
+  for (const [orientation, w, h] of [['port', width, height], ['land', height, width]] as const) {
+    const target = join(androidRes, `drawable-${orientation}-${density}`, 'splash.png');
+    writeFileSync(target, launchScreen(w, h));
+    console.log(target);
+  }
+}
+writeFileSync(join(androidRes, 'drawable', 'splash.png'), launchScreen(...launchSizes.mdpi));
+
+writeFileSync(
+  join(androidRes, 'values', 'ic_launcher_background.xml'),
+  `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${themeColor}</color>\n</resources>\n`,
+);
+
+for (const { picture, target } of outputs) {
   mkdirSync(dirname(target), { recursive: true });
   const png = new Resvg(svgOf(picture), { fitTo: { mode: 'width', value: picture.size } }).render().asPng();
   writeFileSync(target, png);

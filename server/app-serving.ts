@@ -26,7 +26,8 @@ export const compressThresholdBytes = 1024;
 /** Vite's hashed output, and Workbox's runtime, whose name carries its own hash. */
 const hashedAsset = /^(assets[\\/].+-[\w-]{8,}\.\w+|workbox-[0-9a-f]{8}\.js)$/;
 
-const publicDir = fileURLToPath(new URL('./public', import.meta.url));
+// The default pictures ship inside the app's build too, so hosted builds have them at the same links.
+const publicDir = fileURLToPath(new URL('../public/public', import.meta.url));
 
 /** The served file's path without a precompressed suffix, relative to the app's folder. */
 export function cacheControlOf(appRelativePath: string): string {

@@ -27,6 +27,7 @@ export const appSettingsFromEnv: readonly SettingFromEnv[] = [
   { env: 'ZORVI_FIREBASE_CONFIG', key: 'firebase', meaning: 'Firebase project configuration as JSON', defaultValue: 'none' },
   { env: 'ZORVI_FIREBASE_AUTH_EMULATOR', key: 'firebaseAuthEmulator', meaning: 'Firebase Auth emulator host:port', defaultValue: 'none' },
   { env: 'ZORVI_FIRESTORE_EMULATOR', key: 'firestoreEmulator', meaning: 'Firestore emulator host:port', defaultValue: 'none' },
+  { env: 'ZORVI_STORAGE_EMULATOR', key: 'storageEmulator', meaning: 'Storage emulator host:port', defaultValue: 'none' },
 ];
 
 const defaultCarousel: [string, string, string] = ['/public/ads/1.jpg', '/public/ads/2.jpg', '/public/ads/3.jpg'];
@@ -50,7 +51,7 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
   if (carousel.some((link) => link !== undefined)) {
     out.carouselPictures = carousel.map((link, i) => link ?? defaultCarousel[i]!) as [string, string, string];
   }
-  const text: [string, 'defaultPictureUrl' | 'graphHost' | 'mapHost' | 'facebookAppId' | 'androidAppId' | 'contactEmail' | 'sampleEmail' | 'firebaseAuthEmulator' | 'firestoreEmulator'][] = [
+  const text: [string, 'defaultPictureUrl' | 'graphHost' | 'mapHost' | 'facebookAppId' | 'androidAppId' | 'contactEmail' | 'sampleEmail' | 'firebaseAuthEmulator' | 'firestoreEmulator' | 'storageEmulator'][] = [
     ['ZORVI_DEFAULT_PICTURE', 'defaultPictureUrl'],
     ['ZORVI_GRAPH_HOST', 'graphHost'],
     ['ZORVI_MAP_HOST', 'mapHost'],
@@ -60,6 +61,7 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
     ['ZORVI_SAMPLE_EMAIL', 'sampleEmail'],
     ['ZORVI_FIREBASE_AUTH_EMULATOR', 'firebaseAuthEmulator'],
     ['ZORVI_FIRESTORE_EMULATOR', 'firestoreEmulator'],
+    ['ZORVI_STORAGE_EMULATOR', 'storageEmulator'],
   ];
   for (const [name, key] of text) {
     const value = get(name);

@@ -4,8 +4,11 @@ import { createRoot } from 'react-dom/client';
 import { IonApp, IonPage, setupIonicReact } from '@ionic/react';
 import { log } from './log';
 import { prefetchScreens } from './content-screen/screens';
+import { serverSettingsScript } from './settings';
 import { Host, useNavigator } from './ui/navigation';
 import { installColorVariables } from './ui/color-variables';
+import { OfflineBanner } from './ui/offline-banner';
+import { keepOpenedProfile } from './ui/profile-address';
 import { MyApp } from './wrapper';
 import './ui/theme.css';
 import './ui/shell.css';
@@ -48,7 +51,21 @@ export function RunningApp() {
   return <Host title="Zorvi" root={() => <SplashStage />} />;
 }
 
-export function main(): void {
+/** A build that names its backend (a native shell) first reads that server's settings; unreachable, it starts without. */
+function loadServerSettings(): Promise<void> {
+  const src = serverSettingsScript();
+  if (!src) return Promise.resolve();
+  return new Promise((resolve) => {
+    const script = document.createElement('script');
+    script.src = src;
+    script.onload = script.onerror = () => resolve();
+    document.head.append(script);
+  });
+}
+
+export async function main(): Promise<void> {
+  keepOpenedProfile();
+  await loadServerSettings();
   // Our navigation owns the back action (browser history, Android's back button).
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
   installColorVariables();
@@ -57,8 +74,9 @@ export function main(): void {
   createRoot(container).render(
     <IonApp>
       <RunningApp />
+      <OfflineBanner />
     </IonApp>,
   );
 }
 
-main();
+void main();

@@ -1,5 +1,7 @@
 // The app's settings. The local backend serves them from its environment as /config.js
-// (window.__ZORVI_SETTINGS__); a hosted build takes them from VITE_ZORVI_* at build time.
+// (window.__ZORVI_SETTINGS__). A build keeps the ZORVI_* settings set when it was made (a hosted site has
+// no /config.js), and VITE_ZORVI_API_URL names the backend of a build that is not served by it (the
+// native shells), whose /config.js is then read before the app starts.
 // Every key has a default that serves the local backend, so a fresh clone needs none.
 
 export interface FirebaseOptions {
@@ -33,6 +35,7 @@ export interface Settings {
   /** Hosts for Firebase's emulators ("host:port"), used by tests and local trials of the hosted path. */
   firebaseAuthEmulator: string;
   firestoreEmulator: string;
+  storageEmulator: string;
 }
 
 declare global {
@@ -40,6 +43,9 @@ declare global {
     __ZORVI_SETTINGS__?: Partial<Settings>;
   }
 }
+
+/** The ZORVI_* settings of the environment the build ran in (vite.config.ts); absent outside a build. */
+declare const __ZORVI_BUILD_SETTINGS__: Partial<Settings> | undefined;
 
 function origin(): string {
   return typeof location === 'undefined' ? 'http://127.0.0.1:8080' : location.origin;
@@ -69,12 +75,14 @@ export function defaultSettings(base = origin(), today = new Date()): Settings {
     firebase: null,
     firebaseAuthEmulator: '',
     firestoreEmulator: '',
+    storageEmulator: '',
   };
 }
 
 function fromBuild(): Partial<Settings> {
   const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
-  const out: Partial<Settings> = {};
+  const out: Partial<Settings> = typeof __ZORVI_BUILD_SETTINGS__ === 'undefined' ? {} : { ...__ZORVI_BUILD_SETTINGS__ };
+  if (env.VITE_ZORVI_API_URL) out.apiUrl = env.VITE_ZORVI_API_URL.replace(/\/+$/, '');
   const backend = env.VITE_ZORVI_BACKEND;
   if (backend === 'local' || backend === 'firebase') out.backend = backend;
   if (env.VITE_ZORVI_FIREBASE_CONFIG) out.firebase = JSON.parse(env.VITE_ZORVI_FIREBASE_CONFIG) as FirebaseOptions;
@@ -83,13 +91,25 @@ function fromBuild(): Partial<Settings> {
 
 let cached: Settings | undefined;
 
+/** Defaults, then the build's settings, then the server's; the default pictures live with the backend. */
+export function mergeSettings(build: Partial<Settings>, server: Partial<Settings>, base = origin(), today = new Date()): Settings {
+  const chosen = { ...build, ...server };
+  return { ...defaultSettings(chosen.apiUrl || base, today), ...chosen };
+}
+
 export function settings(): Settings {
-  cached ??= {
-    ...defaultSettings(),
-    ...fromBuild(),
-    ...(typeof window === 'undefined' ? {} : (window.__ZORVI_SETTINGS__ ?? {})),
-  };
+  cached ??= mergeSettings(fromBuild(), typeof window === 'undefined' ? {} : (window.__ZORVI_SETTINGS__ ?? {}));
   return cached;
+}
+
+/**
+ * The server's settings script for a build that names its backend and was not served by it (a native shell);
+ * null when the page already has the server's settings or the backend is the page's own origin.
+ */
+export function serverSettingsScript(): string | null {
+  const { apiUrl } = fromBuild();
+  if (!apiUrl || (typeof window !== 'undefined' && window.__ZORVI_SETTINGS__)) return null;
+  return `${apiUrl}/config.js`;
 }
 
 /** For tests: replace some settings. */

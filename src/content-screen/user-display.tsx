@@ -2,8 +2,12 @@
 import { useEffect, useId, useRef } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenu, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { addCircle, menu } from 'ionicons/icons';
+import { log } from '../log';
 import { platform } from '../platform';
+import { categoryDocRef } from '../data/store';
 import { Host, useNavigator, type Navigator } from '../ui/navigation';
+import { takeOpenedProfile } from '../ui/profile-address';
+import { ProfileScreen } from './body-content/profile';
 import { CategorieScreen } from './body-content/categorie-option';
 import { SlideAds } from './body-content/slide-ads';
 import { CustomeDrawer } from './drawer';
@@ -27,6 +31,19 @@ export function MainDisplay() {
 function HomePage({ appNavigator }: { appNavigator: Navigator }) {
   const contentId = `home-${useId().replace(/:/g, '')}`;
   const drawer = useRef<HTMLIonMenuElement>(null);
+  const homeNavigator = useNavigator();
+
+  // The app was opened at a profile's address: that profile goes over the home screen once.
+  useEffect(() => {
+    const address = takeOpenedProfile();
+    if (!address) return;
+    platform()
+      .database.get(categoryDocRef(address.category, address.uid))
+      .then((listing) => {
+        if (listing.exists) homeNavigator.push(() => <ProfileScreen document={{ id: listing.id, data: listing.data ?? {} }} />);
+      })
+      .catch((error: unknown) => log(error));
+  }, [homeNavigator]);
 
   return (
     <>

@@ -169,6 +169,11 @@ export interface DeviceServices {
   /** Opens the store page of the app with this Android application id. */
   openStorePage(androidAppId: string): Promise<void>;
   lockPortrait(): Promise<void>;
+  /**
+   * Offers a link to other apps: the phone's share sheet, the browser's share dialog, or, where neither
+   * exists, the clipboard ("copied"). Leaving the share sheet is not an error.
+   */
+  share(link: { readonly title: string; readonly url: string }): Promise<'shared' | 'copied'>;
 }
 
 export interface Platform {

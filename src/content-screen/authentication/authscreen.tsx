@@ -234,7 +234,7 @@ function SignInView(props: {
       <form noValidate onSubmit={submitWith(submit)}>
         <Field label="Email" inputRef={email} message={messages.email} />
         <Field label="Password" hidden inputRef={password} message={messages.password} />
-        <button type="button" className="text-button forget-link" onClick={props.onForget}>
+        <button type="button" className="text-button forget-link touch-target" onClick={props.onForget}>
           Forget Password ?
         </button>
         <IonButton type="submit" expand="block" shape="round" className="auth-submit font-username regular">

@@ -27,6 +27,7 @@ import { BackButton, useNavigator } from '../../ui/navigation';
 import { LoadingScreen } from '../loading/loadingscreen';
 import { LoadFailedNotice } from './load-failed';
 import { ProfileScreen } from './profile';
+import { namedPopover } from '../../ui/select-popover';
 import './browsing.css';
 
 /** Which result the list shows: the position of that query in the combined read. */
@@ -274,6 +275,7 @@ function DistrictSelect({ label, value, onChange }: { label: string; value: stri
       <IonSelect
         aria-label={label}
         interface="popover"
+        interfaceOptions={namedPopover(label)}
         value={value}
         onIonChange={(event) => {
           const chosen: unknown = event.detail.value;

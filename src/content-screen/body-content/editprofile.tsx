@@ -459,6 +459,7 @@ export function EditProfileScreen(props: EditProfileProps) {
       </div>
       <IonModal
         className="listing-date-modal"
+        aria-label="Departure Date"
         isOpen={datePickerOpen}
         onDidDismiss={() => setDatePickerOpen(false)}
       >

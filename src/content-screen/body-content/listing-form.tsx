@@ -24,6 +24,7 @@ import { BackButton, useBackGuard } from '../../ui/navigation';
 import { addIconOrange, errorToastRed, themeColor } from '../../ui/colors';
 import { fieldMaxLength, type ListingField, type ListingForm } from './listing-rules';
 import type { ValidatedForm } from './useValidatedForm';
+import { namedPopover } from '../../ui/select-popover';
 import './listing.css';
 
 /** A form's page: a title bar with only the back arrow, the form below it. */
@@ -189,6 +190,7 @@ export function ListingSelect({ label, value, options, onChoose }: SelectProps) 
       aria-label={label}
       className="listing-select"
       interface="popover"
+      interfaceOptions={namedPopover(label)}
       value={value}
       onIonChange={(e) => onChoose(String(e.detail.value))}
     >
@@ -220,7 +222,7 @@ export function PictureChooser({ src, onPick, uploaded }: { src: string | undefi
           />
         </button>
         <IonButton fill="clear" className="listing-picture-add" aria-label="Add picture" onClick={onPick}>
-          <IonIcon slot="icon-only" icon={addCircle} style={{ color: addIconOrange, fontSize: 30 }} />
+          <IonIcon slot="icon-only" icon={addCircle} style={{ color: addIconOrange, fontSize: 30 }} aria-hidden="true" />
         </IonButton>
       </div>
       {uploaded === null || uploaded === undefined ? null : (

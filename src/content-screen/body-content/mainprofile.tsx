@@ -119,7 +119,7 @@ export function MainProfile({ document: listing }: { document: ProviderDocument 
         <section className="owner-header" style={{ height: routeShown ? 350 : 200 }} data-testid="owner-header">
           <button
             type="button"
-            className="owner-switch"
+            className="owner-switch touch-target"
             aria-label={`Availability: ${availability}`}
             data-availability={availability}
             style={{ background: availabilityColor(availability) }}

@@ -2,7 +2,7 @@
 // header; these take the document as it was handed over and never read it again.
 import type { ReactNode } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { call, chatbubble, mail } from 'ionicons/icons';
+import { call, chatbubble, mail, shareSocial } from 'ionicons/icons';
 import { log } from '../../log';
 import { platform } from '../../platform';
 import { fieldText, pictureLink, type ProviderDocument } from '../../data/provider-record';
@@ -13,8 +13,11 @@ export function openLink(link: string): void {
   platform().device.openLink(link).catch((error: unknown) => log(error));
 }
 
-/** "Profile | <category>" with the back arrow; `color` is the toolbar's Ionic colour, if any. */
-export function ProfileTitleBar({ profession, color }: { profession: string; color?: string }) {
+/**
+ * "Profile | <category>" with the back arrow, and a "Share" action when `onShare` is given; `color` is the
+ * toolbar's Ionic colour, if any.
+ */
+export function ProfileTitleBar({ profession, color, onShare }: { profession: string; color?: string; onShare?: () => void }) {
   return (
     <IonHeader>
       <IonToolbar color={color}>
@@ -22,6 +25,13 @@ export function ProfileTitleBar({ profession, color }: { profession: string; col
           <BackButton />
         </IonButtons>
         <IonTitle className="profile-title">{`Profile | ${profession}`}</IonTitle>
+        {onShare ? (
+          <IonButtons slot="end">
+            <IonButton aria-label="Share" onClick={onShare}>
+              <IonIcon slot="icon-only" icon={shareSocial} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        ) : null}
       </IonToolbar>
     </IonHeader>
   );
@@ -75,16 +85,16 @@ export function ContactRow({ listing, line, place }: { listing: ProviderDocument
     <div className="contact-row">
       {line ? <div className="contact-line" data-testid="contact-line" /> : null}
       <div className="contact-buttons">
-        <IonButton className="contact-button" aria-label="Call" onClick={() => openLink(`tel:${text('mobileNo')}`)}>
+        <IonButton className="contact-button touch-target" aria-label="Call" onClick={() => openLink(`tel:${text('mobileNo')}`)}>
           <IonIcon slot="icon-only" icon={call} aria-hidden="true" />
         </IonButton>
-        <IonButton className="contact-button" aria-label={place.label} data-link={place.link} onClick={place.onClick}>
+        <IonButton className="contact-button touch-target" aria-label={place.label} data-link={place.link} onClick={place.onClick}>
           <IonIcon slot="icon-only" icon={place.icon} aria-hidden="true" />
         </IonButton>
-        <IonButton className="contact-button" aria-label="E-mail" onClick={() => openLink(`mailto:${text('email')}`)}>
+        <IonButton className="contact-button touch-target" aria-label="E-mail" onClick={() => openLink(`mailto:${text('email')}`)}>
           <IonIcon slot="icon-only" icon={mail} aria-hidden="true" />
         </IonButton>
-        <IonButton className="contact-button" aria-label="Message" onClick={() => openLink(`sms:${text('mobileNo')}`)}>
+        <IonButton className="contact-button touch-target" aria-label="Message" onClick={() => openLink(`sms:${text('mobileNo')}`)}>
           <IonIcon slot="icon-only" icon={chatbubble} aria-hidden="true" />
         </IonButton>
       </div>

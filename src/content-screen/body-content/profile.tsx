@@ -12,7 +12,9 @@ import { withRetries } from '../../data/retry';
 import { categoryDocRef } from '../../data/store';
 import { driverSectionShows, profileHeaderTall, tripPanelShows } from '../../data/trip';
 import { courierCategory } from '../../data/vocabularies';
+import { settings } from '../../settings';
 import { availabilityColor, errorToastRed, likeAmber, likePink, themeColor, white } from '../../ui/colors';
+import { profilePath, showProfileAddress } from '../../ui/profile-address';
 import {
   ContactRow,
   DriverSection,
@@ -71,6 +73,20 @@ const showLikeNotSaved = (error: unknown) => showLikeFailure(`Your like was not 
 const showUnlikeNotSaved = (error: unknown) => showLikeFailure(`Your like was not removed: ${reasonOf(error)}`);
 const showLikeCheckFailed = () => showLikeFailure('Likes could not be loaded. Check your connection.');
 
+/** The profile's web address: on the page's own origin, or on the backend's for a build it does not serve. */
+function profileLink(category: string, uid: string): string {
+  return `${settings().apiUrl || location.origin}${profilePath({ category, uid })}`;
+}
+
+function shareProfile(name: string, category: string, uid: string): void {
+  platform()
+    .device.share({ title: `${name} | ${category} | Zorvi`, url: profileLink(category, uid) })
+    .then((outcome) => {
+      if (outcome === 'copied') platform().device.showToast({ text: 'Link copied', duration: 'short' });
+    })
+    .catch((error: unknown) => log(error));
+}
+
 export function ProfileScreen({ document: listing }: { document: ProviderDocument }) {
   const [state, setState] = useState<ProfileState>(initialState);
   // The state whose build getUserLikeCount has answered; the control waits while it lags behind.
@@ -82,6 +98,8 @@ export function ProfileScreen({ document: listing }: { document: ProviderDocumen
   const uid = fieldText(listing, 'uid');
   const courier = profession === courierCategory;
   const storedLikes = typeof listing.data.likes === 'number' ? listing.data.likes : 0;
+
+  useEffect(() => showProfileAddress({ category: profession, uid }), [profession, uid]);
 
   // Once per visit, asked again on a patchy network. If every try fails, the flag stays as it is, the
   // control stays closed and the user is told.
@@ -177,7 +195,11 @@ export function ProfileScreen({ document: listing }: { document: ProviderDocumen
 
   return (
     <IonPage className="profile-page">
-      <ProfileTitleBar profession={profession} color="primary" />
+      <ProfileTitleBar
+        profession={profession}
+        color="primary"
+        onShare={() => shareProfile(fieldText(listing, 'name'), profession, uid)}
+      />
       <IonContent className="profile-content">
         <section className="profile-header" style={{ height: headerHeight }} data-testid="profile-header">
           <ProfileAvatar listing={listing}>

@@ -1,5 +1,6 @@
 // The advertisement carousel above the category grid: three pictures from the settings, turning every 3 s.
-import { useEffect, useState } from 'react';
+// It holds still while it is touched or has the keyboard's focus, so a picture can be looked at.
+import { useEffect, useRef, useState } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import Autoplay from 'embla-carousel-autoplay';
 import { settings } from '../../settings';
@@ -18,18 +19,52 @@ export function SlideAds() {
     Autoplay({ delay: turnEveryMs, stopOnInteraction: false, stopOnFocusIn: false }),
   ]);
   const [current, setCurrent] = useState(0);
+  const held = useRef({ pressed: false, focused: false });
+
+  const holdOrTurn = () => {
+    const autoplay = embla?.plugins().autoplay;
+    if (!autoplay) return;
+    if (held.current.pressed || held.current.focused) autoplay.stop();
+    else autoplay.play();
+  };
+  const press = (pressed: boolean) => {
+    held.current.pressed = pressed;
+    holdOrTurn();
+  };
 
   useEffect(() => {
     if (!embla) return;
     const onSelect = () => setCurrent(embla.selectedScrollSnap());
+    // Embla restarts the timer when a drag ends; a keyboard focus that is still inside keeps it held.
+    const afterDrag = () => {
+      if (held.current.focused) embla.plugins().autoplay?.stop();
+    };
     embla.on('select', onSelect);
+    embla.on('pointerUp', afterDrag);
     return () => {
       embla.off('select', onSelect);
+      embla.off('pointerUp', afterDrag);
     };
   }, [embla]);
 
   return (
-    <div className="ads" aria-roledescription="carousel">
+    <div
+      className="ads"
+      aria-roledescription="carousel"
+      onPointerDown={() => press(true)}
+      onPointerUp={() => press(false)}
+      onPointerCancel={() => press(false)}
+      onFocus={(event) => {
+        // A tapped dot keeps the focus too; only the keyboard's focus holds the pictures.
+        held.current.focused = event.target.matches(':focus-visible');
+        holdOrTurn();
+      }}
+      onBlur={(event) => {
+        if (event.currentTarget.contains(event.relatedTarget)) return;
+        held.current.focused = false;
+        holdOrTurn();
+      }}
+    >
       <div className="ads-viewport" ref={viewportRef}>
         <div className="ads-track">
           {pictures.map((link, index) => (

@@ -15,7 +15,12 @@ export function InfoPage({ title, titleClass, children }: { title: string; title
           <IonTitle className={`centered-title ${titleClass ?? ''}`}>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="info-content">{children}</IonContent>
+      <IonContent className="info-content">
+        {/* Focusable, so the long text scrolls from the keyboard too. */}
+        <div className="info-text" tabIndex={0}>
+          {children}
+        </div>
+      </IonContent>
     </IonPage>
   );
 }

@@ -244,6 +244,7 @@ export function createFakePlatform(): FakePlatform {
       openLink: async () => undefined,
       showToast: () => undefined,
       cancelToast: () => undefined,
+      share: () => Promise.resolve('shared'),
       openStorePage: async () => undefined,
       lockPortrait: async () => undefined,
     },

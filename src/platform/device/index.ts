@@ -1,12 +1,13 @@
 // The phone's own services: Capacitor plugins on Android/iOS, browser stand-ins on the web.
 import { Capacitor } from '@capacitor/core';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Camera, MediaTypeSelection } from '@capacitor/camera';
+import { Browser } from '@capacitor/browser';
+import { Camera } from '@capacitor/camera';
 import { Geolocation } from '@capacitor/geolocation';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { Toast } from '@capacitor/toast';
-import type { DeviceServices, PickedImage, Position, ToastOptions } from '../types';
-import { showWebToast, cancelWebToast } from './web-toast';
+import { Share } from '@capacitor/share';
+import type { DeviceServices, PickedImage, Position } from '../types';
+import { showToast, cancelToast } from './in-page-toast';
 import { resizePicture } from './picture-resize';
 import { pickWithFileInput } from './web-picker';
 
@@ -34,8 +35,8 @@ function webPosition(): Promise<Position> {
 
 async function nativePick(): Promise<PickedImage | null> {
   try {
-    const { results } = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, limit: 1 });
-    const webPath = results[0]?.webPath;
+    const { photos } = await Camera.pickImages({ limit: 1 });
+    const webPath = photos[0]?.webPath;
     if (!webPath) return null;
     const file = await (await fetch(webPath)).blob();
     return { file, previewUrl: webPath };
@@ -63,6 +64,24 @@ async function webLockPortrait(): Promise<void> {
   }
 }
 
+function isCancelled(error: unknown): boolean {
+  return error instanceof Error && (error.name === 'AbortError' || /cancel/i.test(error.message));
+}
+
+async function share(link: { readonly title: string; readonly url: string }): Promise<'shared' | 'copied'> {
+  try {
+    if (isNative()) await Share.share({ title: link.title, url: link.url, dialogTitle: link.title });
+    else if (typeof navigator.share === 'function') await navigator.share(link);
+    else {
+      await navigator.clipboard.writeText(link.url);
+      return 'copied';
+    }
+  } catch (error) {
+    if (!isCancelled(error)) throw error;
+  }
+  return 'shared';
+}
+
 export function storePageLink(androidAppId: string, platform = Capacitor.getPlatform()): string {
   const id = encodeURIComponent(androidAppId);
   return platform === 'android' ? `market://details?id=${id}` : `https://play.google.com/store/apps/details?id=${id}`;
@@ -70,8 +89,10 @@ export function storePageLink(androidAppId: string, platform = Capacitor.getPlat
 
 export function createDeviceServices(): DeviceServices {
   const openLink = async (url: string): Promise<void> => {
-    if (isNative()) await AppLauncher.openUrl({ url });
-    else webOpenLink(url);
+    // Web pages (the map search, the store's web page) open in the in-app browser, so Back returns to the app.
+    if (!isNative()) webOpenLink(url);
+    else if (isWebLink(url)) await Browser.open({ url });
+    else await AppLauncher.openUrl({ url });
   };
   return {
     async currentPosition() {
@@ -84,17 +105,8 @@ export function createDeviceServices(): DeviceServices {
     },
     resizePicture,
     openLink,
-    showToast(options: ToastOptions) {
-      if (isNative()) {
-        void Toast.show({ text: options.text, duration: options.duration, position: options.position ?? 'bottom' });
-      } else {
-        showWebToast(options);
-      }
-    },
-    cancelToast() {
-      // The native toast cannot be withdrawn once shown; it ends by itself.
-      if (!isNative()) cancelWebToast();
-    },
+    showToast,
+    cancelToast,
     openStorePage(androidAppId: string) {
       return openLink(storePageLink(androidAppId));
     },
@@ -102,5 +114,6 @@ export function createDeviceServices(): DeviceServices {
       if (isNative()) await ScreenOrientation.lock({ orientation: 'portrait' });
       else await webLockPortrait();
     },
+    share,
   };
 }

@@ -1,12 +1,18 @@
 // Pictures through Cloud Storage for Firebase.
 import type { FirebaseApp } from 'firebase/app';
+import type { Settings } from '../../settings';
 import type { FileStore } from '../types';
-import { once } from './app';
+import { hostAndPort, once } from './app';
 
-export function createFirebaseFiles(app: () => Promise<FirebaseApp>): FileStore {
+export function createFirebaseFiles(app: () => Promise<FirebaseApp>, settings: Settings): FileStore {
   const connect = once(async () => {
     const [sdk, firebaseApp] = await Promise.all([import('firebase/storage'), app()]);
-    return { sdk, storage: sdk.getStorage(firebaseApp) };
+    const storage = sdk.getStorage(firebaseApp);
+    if (settings.storageEmulator) {
+      const { host, port } = hostAndPort(settings.storageEmulator);
+      sdk.connectStorageEmulator(storage, host, port);
+    }
+    return { sdk, storage };
   });
 
   return {

@@ -15,7 +15,7 @@ export function createFirebasePlatform(settings: Settings, device: DeviceService
   return {
     identity: createFirebaseIdentity(app, settings),
     database: createFirebaseDocuments(app, settings),
-    files: createFirebaseFiles(app),
+    files: createFirebaseFiles(app, settings),
     facebook: createFacebookLogin(settings.facebookAppId),
     google: createWebGoogleSignIn(),
     http: createFetchHttpClient(),

@@ -14,6 +14,7 @@ const headlessDevice: DeviceServices = {
   openLink: () => Promise.resolve(),
   showToast: () => undefined,
   cancelToast: () => undefined,
+  share: () => Promise.resolve('shared'),
   openStorePage: () => Promise.resolve(),
   lockPortrait: () => Promise.resolve(),
 };

@@ -1,4 +1,5 @@
-// The browser's toast: one element at a time, read by screen readers (role="status").
+// The app's own toast on every platform (the native toast takes only text and cannot be withdrawn):
+// one element at a time, read by screen readers (role="status").
 import type { ToastOptions } from '../types';
 import { toastGrey, white } from '../../ui/colors';
 
@@ -8,15 +9,15 @@ const defaults = { background: toastGrey, color: white, fontSize: 16 };
 
 let current: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
 
-export function cancelWebToast(): void {
+export function cancelToast(): void {
   if (!current) return;
   clearTimeout(current.timer);
   current.element.remove();
   current = null;
 }
 
-export function showWebToast(options: ToastOptions): void {
-  cancelWebToast();
+export function showToast(options: ToastOptions): void {
+  cancelToast();
   const element = document.createElement('div');
   element.setAttribute('role', 'status');
   element.className = 'zorvi-toast';
@@ -37,6 +38,6 @@ export function showWebToast(options: ToastOptions): void {
   style.color = options.color ?? defaults.color;
   style.fontSize = `${options.fontSize ?? defaults.fontSize}px`;
   document.body.appendChild(element);
-  const timer = setTimeout(cancelWebToast, toastDurationMs[options.duration]);
+  const timer = setTimeout(cancelToast, toastDurationMs[options.duration]);
   current = { element, timer };
 }

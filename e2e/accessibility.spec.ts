@@ -1,0 +1,308 @@
+// Accessibility: axe on every screen at phone size. No critical or serious violation anywhere, except the
+// colour contrasts that the app's fixed colours give, listed once below by rule and selector.
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import type { DocumentData } from '../src/platform/types';
+import {
+  createAccount,
+  expect,
+  homeScreen,
+  openDrawer,
+  openHome,
+  passSplash,
+  openApp,
+  rememberSignIn,
+  test,
+  writeProviderRecord,
+} from './fixtures';
+
+/**
+ * Contrasts that follow from the app's fixed colours, accepted by rule, selector and the colour pair axe measured
+ * (foreground, background). Any other contrast failure, or one of these colours elsewhere, fails.
+ */
+const acceptedContrasts: { selector: RegExp; colours: [string, string]; why: string }[] = [
+  { selector: /./, colours: ['#ffffff', '#2196f3'], why: 'white on the theme colour 0xFF2196F3 (bars, panels, buttons)' },
+  { selector: /./, colours: ['#2196f3', '#ffffff'], why: 'the theme colour on white (plain filters, text buttons, pickers)' },
+  { selector: /\.category-name$/, colours: ['#4caf50', '#ffffff'], why: 'the category tile labels in 0xFF4CAF50' },
+  { selector: /\.trip-panel-started$/, colours: ['#f44336', '#7ac0f8'], why: '"Vehicle Started Journey" in 0xFFF44336 on the light blue panel' },
+  { selector: /\.listing-tagline$/, colours: ['#ff5252', '#ffffff'], why: '"Be WorldWide with Zorvi" in 0xFFFF5252' },
+  { selector: /./, colours: ['#ffffff', '#1877f2'], why: "the Facebook button in Facebook's own blue" },
+];
+
+/**
+ * Faults in Ionic's own markup that no documented property mends: ion-list always has role "list", and
+ * ion-select-popover puts an ion-radio-group (role "radiogroup") straight inside it; ion-datetime marks its
+ * chosen day, a button, with aria-selected.
+ */
+const ionicFaults: { rule: string; selector: RegExp }[] = [
+  { rule: 'aria-required-children', selector: /^ion-select-popover > ion-list$/ },
+  { rule: 'aria-allowed-attr', selector: /^ion-datetime .calendar-day-active$/ },
+];
+
+interface Finding {
+  rule: string;
+  impact: string;
+  target: string;
+  summary: string;
+}
+
+function isAccepted(rule: string, target: string, data: unknown): boolean {
+  if (ionicFaults.some((fault) => fault.rule === rule && fault.selector.test(target))) return true;
+  if (rule !== 'color-contrast') return false;
+  const { fgColor, bgColor } = (data ?? {}) as { fgColor?: string; bgColor?: string };
+  return acceptedContrasts.some(
+    (accepted) => accepted.selector.test(target) && accepted.colours[0] === fgColor && accepted.colours[1] === bgColor,
+  );
+}
+
+async function findings(page: Page): Promise<Finding[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const out: Finding[] = [];
+  for (const violation of results.violations) {
+    if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
+    for (const node of violation.nodes) {
+      // Selectors into shadow roots come as lists: host first, then the element inside.
+      const target = node.target.map((part) => (Array.isArray(part) ? part.join(' ') : part)).join(' ');
+      if (isAccepted(violation.id, target, node.any[0]?.data)) continue;
+      out.push({ rule: violation.id, impact: violation.impact, target, summary: node.failureSummary?.split('\n')[1] ?? '' });
+    }
+  }
+  return out;
+}
+
+/**
+ * Ends the page and overlay transitions: on Playwright's clock they crawl, and mid-fade colours are not the
+ * screen's colours. Endless animations (the loading dots) stay.
+ */
+async function settled(page: Page): Promise<void> {
+  const finishTransitions = () =>
+    page.evaluate(() => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (const element of document.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+      let finished = 0;
+      for (const root of roots) {
+        for (const animation of root.getAnimations()) {
+          if (animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity) continue;
+          animation.finish();
+          finished++;
+        }
+      }
+      return finished;
+    });
+  // A transition may start a moment after the screen's content shows; two quiet rounds in a row end the wait.
+  for (let quiet = 0, round = 0; quiet < 2 && round < 20; round++) {
+    quiet = (await finishTransitions()) === 0 ? quiet + 1 : 0;
+    await page.clock.runFor(100);
+  }
+}
+
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await settled(page);
+  const found = await findings(page);
+  expect.soft(found, `${screen}:\n${found.map((f) => `${f.rule} (${f.impact}) ${f.target}: ${f.summary}`).join('\n')}`).toEqual([]);
+}
+
+const listing: DocumentData = {
+  name: 'Axe Worker',
+  age: '34',
+  email: 'worker@mail.com',
+  mobileNo: '9812345678',
+  country: 'Nepal',
+  city: 'Kathmandu',
+  ward: '8',
+  bio: 'Honest work',
+  service: 'Repairs of every kind',
+  profilePicture: 'null',
+  availability: 'Available',
+  fLatitude: 27.670545,
+  fLongitude: 84.438501,
+  latitude: 27.7,
+  longitude: 84.4,
+};
+
+const today = new Date();
+const pad = (n: number) => String(n).padStart(2, '0');
+const trip: DocumentData = {
+  locationFrom: 'Chitwan',
+  locationTo: 'Parbat',
+  vehicleType: 'Truck',
+  driverNo: '9855512345',
+  departureDate: `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`,
+  departureTime: '9-5-am',
+  year: String(today.getFullYear()),
+  month: pad(today.getMonth() + 1),
+  day: pad(today.getDate()),
+};
+
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 27.670545, longitude: 84.438501 } });
+
+test('the splash, sign-in, registration and recovery screens', async ({ page }) => {
+  await openApp(page);
+  await expectAccessible(page, 'splash');
+  await passSplash(page);
+  await expect(page.getByRole('heading', { name: 'LOGIN' })).toBeVisible();
+  await expectAccessible(page, 'sign-in');
+  await page.getByRole('button', { name: 'Sign Up' }).first().click();
+  await expectAccessible(page, 'registration');
+  await page.getByRole('button', { name: 'Sign In' }).first().click();
+  await page.getByRole('button', { name: 'Forget Password ?' }).click();
+  await expect(page.getByRole('heading', { name: 'Recover Account' })).toBeVisible();
+  await expectAccessible(page, 'recovery');
+});
+
+test('the home screen (also offline), an empty trade, the drawer and its pages', async ({ page, context, baseURL }) => {
+  await openHome(page, await createAccount(baseURL!));
+  await expectAccessible(page, 'home');
+  await context.setOffline(true);
+  await expect(page.getByText('You are offline')).toBeVisible();
+  await expectAccessible(page, 'home while offline');
+  await context.setOffline(false);
+  // No spec file writes listings to "Constructor".
+  await page.getByRole('button', { name: 'CONSTRUCTOR', exact: true }).click();
+  await expect(page.locator('.profession-page .filter-bar').last()).toBeVisible();
+  await expectAccessible(page, 'an empty trade');
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await expect(homeScreen(page)).toBeVisible();
+  await openDrawer(page);
+  await expectAccessible(page, 'drawer');
+  for (const [entry, text] of [
+    ['About Zorvi App', 'how did it start?'],
+    ['Term & Condition', 'These terms and conditions are effective'],
+    ['Our Policy', 'This policy is effective'],
+  ] as const) {
+    await page.getByRole('button', { name: entry }).click();
+    await expect(page.getByText(text)).toBeVisible();
+    await expectAccessible(page, entry);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(homeScreen(page)).toBeVisible();
+    await openDrawer(page);
+  }
+});
+
+test('a trade list, a profile, the courier search and a courier profile', async ({ page, baseURL }) => {
+  const worker = await createAccount(baseURL!);
+  await writeProviderRecord(worker, 'Plumber', listing);
+  await writeProviderRecord(worker, 'Courier Service', { ...listing, ...trip });
+  await openHome(page, await createAccount(baseURL!));
+  for (const category of ['Plumber', 'Courier Service']) {
+    await page.getByRole('button', { name: category.toUpperCase(), exact: true }).click();
+    const list = page.locator('.profession-page').last();
+    await expect(list.locator('.filter-bar')).toBeVisible();
+    await expect(list.locator('.provider-entry').first()).toBeVisible();
+    await expectAccessible(page, `${category} list`);
+    if (category === 'Courier Service') {
+      await list.locator('ion-select').first().click();
+      await expect(page.locator('ion-popover ion-radio').first()).toBeVisible();
+      await expectAccessible(page, 'district dropdown');
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-popover')).toHaveCount(0);
+    }
+    await list.locator('.provider-entry', { hasText: 'Axe Worker' }).first().click();
+    await expect(page.getByRole('button', { name: 'Like' })).toBeVisible();
+    await expectAccessible(page, `${category} profile`);
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await expect(homeScreen(page)).toBeVisible();
+  }
+});
+
+test('the add form with its dropdown and its back dialog', async ({ page, baseURL }) => {
+  await openHome(page, await createAccount(baseURL!));
+  await page.getByRole('button', { name: 'Add Profession' }).click();
+  await expect(page.getByText('ADD YOUR PROFESSION')).toBeVisible();
+  await expectAccessible(page, 'add form');
+  await page.locator('ion-select').first().click();
+  await expect(page.locator('ion-popover ion-radio').first()).toBeVisible();
+  await expectAccessible(page, 'category dropdown');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await expectAccessible(page, 'leave dialog');
+});
+
+test('the service list, the listing page, the edit form and the trip pickers', async ({ page, baseURL }) => {
+  const account = await createAccount(baseURL!);
+  await writeProviderRecord(account, 'Courier Service', { ...listing, ...trip });
+  await rememberSignIn(page, account);
+  await openApp(page);
+  await passSplash(page);
+  await openDrawer(page);
+  await page.getByText('My Service', { exact: true }).click();
+  await expect(page.getByText('Your Service List')).toBeVisible();
+  await expect(page.locator('.own-card').first()).toBeVisible();
+  await expectAccessible(page, 'service list');
+  await page.locator('.own-card').first().click();
+  await expect(page.getByRole('button', { name: 'Edit Profile' })).toBeVisible();
+  await expectAccessible(page, 'listing page');
+  await page.getByRole('button', { name: 'Edit Profile' }).click();
+  await expect(page.getByText('Update YOUR PROFESSION')).toBeVisible();
+  await expectAccessible(page, 'edit form');
+  await page.locator('ion-button.listing-trip-button').nth(0).click();
+  await expect(page.locator('ion-modal ion-datetime')).toHaveClass(/datetime-ready/);
+  await expectAccessible(page, 'date picker');
+  await page.locator('ion-modal ion-datetime').getByRole('button', { name: 'Done' }).click();
+  await expect(page.locator('ion-modal')).toBeHidden();
+  await page.locator('ion-button.listing-trip-button').nth(1).click();
+  await expect(page.locator('.listing-time-page ion-datetime')).toBeVisible();
+  await expectAccessible(page, 'time picker');
+});
+
+/**
+ * The control's hit area, probed pixel by pixel around it: a rectangle of at least 44 × 44 in which every point
+ * reaches the control, whatever the control looks like.
+ */
+async function expectTouchTarget(page: Page, control: Locator, name: string): Promise<void> {
+  await settled(page);
+  const area = await control.evaluate((found) => {
+    // Inside an Ionic button the role is on the shadow's native button; taps reach its host.
+    const root = found.getRootNode();
+    const element = root instanceof ShadowRoot ? root.host : found;
+    const box = element.getBoundingClientRect();
+    const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2];
+    const hits: [number, number][] = [];
+    const reaches = (x: number, y: number) => {
+      const hit = document.elementFromPoint(x, y);
+      return !!hit && (hit === element || element.contains(hit));
+    };
+    for (let dx = -40; dx <= 40; dx++) for (let dy = -40; dy <= 40; dy++) if (reaches(cx + dx, cy + dy)) hits.push([dx, dy]);
+    const xs = hits.map(([x]) => x);
+    const ys = hits.map(([, y]) => y);
+    const [left, right, top, bottom] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+    let holes = 0;
+    for (let dx = left; dx <= right; dx++) for (let dy = top; dy <= bottom; dy++) if (!reaches(cx + dx, cy + dy)) holes++;
+    return { width: right - left + 1, height: bottom - top + 1, holes };
+  });
+  expect(area.holes, `${name}: points of its hit area that miss it`).toBe(0);
+  expect(Math.min(area.width, area.height), `${name}: the hit area's smaller side`).toBeGreaterThanOrEqual(44);
+}
+
+test.describe('touch targets and names', () => {
+  test('the carousel dots and "Forget Password ?" take taps 44 × 44 around their centre', async ({ page, baseURL }) => {
+    await openApp(page);
+    await passSplash(page);
+    await expectTouchTarget(page, page.getByRole('button', { name: 'Forget Password ?' }), '"Forget Password ?"');
+    await page.evaluate(() => localStorage.clear());
+    await openHome(page, await createAccount(baseURL!));
+    for (const n of [1, 2, 3]) await expectTouchTarget(page, page.getByRole('button', { name: `Picture ${n}` }), `dot ${n}`);
+  });
+
+  test('the availability switch is named by its state and takes taps 44 × 44; so do the contact buttons', async ({ page, baseURL }) => {
+    const account = await createAccount(baseURL!);
+    await writeProviderRecord(account, 'Plumber', listing);
+    await rememberSignIn(page, account);
+    await openApp(page);
+    await passSplash(page);
+    await openDrawer(page);
+    await page.getByText('My Service', { exact: true }).click();
+    await page.locator('.own-card').first().click();
+    const availabilitySwitch = page.getByRole('button', { name: 'Availability: Available' });
+    await expect(availabilitySwitch).toBeVisible();
+    await expectTouchTarget(page, availabilitySwitch, 'the switch');
+    await availabilitySwitch.click();
+    await expect(page.getByRole('button', { name: 'Availability: Busy' })).toBeVisible();
+    for (const name of ['Call', 'Directions', 'E-mail', 'Message']) {
+      await expectTouchTarget(page, page.getByRole('button', { name, exact: true }), name);
+    }
+  });
+});

@@ -1,0 +1,157 @@
+// npm run screenshots: builds the app, starts a local backend on a fresh data folder, seeds it, and saves
+// phone-size (390 × 844) pictures of the main screens under docs/screenshots/ for the README.
+// PORT chooses the server's port (default 8090); Debian's chromium takes the pictures.
+import { execSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
+import { memoryTokenStore } from '../src/platform/local';
+import { createNodeClient } from '../src/platform/local/node-client';
+
+const root = process.cwd();
+const port = Number(process.env.PORT ?? 8090);
+const base = `http://127.0.0.1:${port}`;
+const outDir = join(root, 'docs', 'screenshots');
+const work = mkdtempSync(join(tmpdir(), 'zorvi-screenshots-'));
+const bharatpur = { latitude: 27.676571, longitude: 84.430402 };
+
+function node(args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
+  return spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+function finished(child: ChildProcess, what: string): Promise<void> {
+  return new Promise((resolve, reject) =>
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${what} failed (exit ${code})`)))),
+  );
+}
+
+async function serverAnswers(): Promise<void> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    try {
+      if ((await fetch(`${base}/config.js`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`the server did not answer at ${base}`);
+}
+
+/** A signed-in viewer with a listing of its own, so "My Service" has a page to show. */
+async function viewerToken(): Promise<string> {
+  const tokens = memoryTokenStore();
+  const p = createNodeClient(base, tokens);
+  const user = await p.identity.createUserWithEmailAndPassword('screenshots@zorvi.app', 'screenshots');
+  const record = {
+    uid: user.uid,
+    profession: 'Plumber',
+    likes: 0,
+    name: 'Hari Gurung',
+    age: '41',
+    email: 'hari@mail.com',
+    mobileNo: '9812345678',
+    country: 'Nepal',
+    city: 'Bharatpur',
+    ward: '8',
+    bio: 'Twenty years of work',
+    service: 'Pipes, taps and tanks',
+    availability: 'Available',
+    profilePicture: `${base}/public/default-picture.png`,
+    fLatitude: bharatpur.latitude,
+    fLongitude: bharatpur.longitude,
+    latitude: 27.7,
+    longitude: 84.4,
+  };
+  const db = p.database;
+  await db.set(db.doc(db.collection('Plumber'), user.uid), record);
+  await db.set(db.doc(db.collection(user.uid), 'Plumber'), record);
+  const token = tokens.load();
+  if (!token) throw new Error('no session for the viewer');
+  return token;
+}
+
+async function phone(browser: Browser, token: string | null): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 1,
+    permissions: ['geolocation'],
+    geolocation: bharatpur,
+    serviceWorkers: 'block',
+  });
+  if (token) await context.addInitScript((t) => localStorage.setItem('zorvi.session', t), token);
+  const page = await context.newPage();
+  await page.goto(base);
+  return { context, page };
+}
+
+/** Waits for the screen to be still (transitions done, pictures loaded), then saves it. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(800);
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+  await page.screenshot({ path: join(outDir, `${name}.png`) });
+  console.log(`docs/screenshots/${name}.png`);
+}
+
+async function main(): Promise<void> {
+  const chromiumPath = execSync('command -v chromium', { shell: '/bin/sh', encoding: 'utf8' }).trim();
+  const distDir = join(work, 'dist');
+  await finished(node(['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', distDir, '--emptyOutDir']), 'the build');
+  const server = node(['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    ZORVI_DATA_DIR: join(work, 'data'),
+    ZORVI_DIST_DIR: distDir,
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath });
+  try {
+    await serverAnswers();
+    await finished(node(['node_modules/tsx/dist/cli.mjs', 'scripts/seed.ts'], { ZORVI_SEED_URL: base }), 'the seed');
+    const token = await viewerToken();
+    mkdirSync(outDir, { recursive: true });
+
+    const signedOut = await phone(browser, null);
+    await signedOut.page.getByRole('heading', { name: 'LOGIN' }).waitFor({ timeout: 10_000 });
+    await shoot(signedOut.page, 'sign-in');
+    await signedOut.context.close();
+
+    const { context, page } = await phone(browser, token);
+    const back = () => page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByRole('button', { name: 'Add Profession' }).waitFor({ timeout: 10_000 });
+    await shoot(page, 'home');
+    await page.getByRole('button', { name: 'PLUMBER', exact: true }).click();
+    await page.locator('.provider-entry').first().waitFor();
+    await shoot(page, 'trade-list');
+    await page.locator('.provider-entry').filter({ hasNotText: 'Hari Gurung' }).first().click();
+    await page.getByRole('button', { name: 'Like' }).waitFor();
+    await shoot(page, 'profile');
+    await back();
+    await back();
+    await page.getByRole('button', { name: 'COURIER SERVICE', exact: true }).click();
+    await page.locator('.provider-entry').first().waitFor();
+    await shoot(page, 'courier-search');
+    await back();
+    await page.getByRole('button', { name: 'Add Profession' }).click();
+    await page.getByText('ADD YOUR PROFESSION').waitFor();
+    await shoot(page, 'add-form');
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await page.getByRole('button', { name: 'Open Menu' }).click();
+    await page.getByText('My Service', { exact: true }).click();
+    await page.locator('.own-card').first().click();
+    await page.getByRole('button', { name: 'Edit Profile' }).waitFor();
+    await shoot(page, 'listing-page');
+    await context.close();
+  } finally {
+    await browser.close();
+    server.kill();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,23 @@
+// "You are offline": a small banner along the bottom of every screen while the browser reports no connection.
+import { useSyncExternalStore } from 'react';
+import './offline-banner.css';
+
+function subscribe(onChange: () => void): () => void {
+  window.addEventListener('online', onChange);
+  window.addEventListener('offline', onChange);
+  return () => {
+    window.removeEventListener('online', onChange);
+    window.removeEventListener('offline', onChange);
+  };
+}
+
+const isOnline = () => navigator.onLine;
+
+export function OfflineBanner() {
+  const online = useSyncExternalStore(subscribe, isOnline, () => true);
+  return (
+    <div className="offline-banner" role="status">
+      {online ? null : 'You are offline'}
+    </div>
+  );
+}

@@ -9,10 +9,13 @@ import {
   expectLogLine,
   geolocationContext,
   homeScreen,
+  listPage,
   openedLinks,
   passSplash,
   recordOpenedLinks,
+  showEntry,
   rememberSignIn,
+  type ScrollingContent,
   test,
   toast,
   writeProviderRecord,
@@ -88,17 +91,11 @@ async function openCategory(page: Page, category: string): Promise<void> {
   await expect(listPage(page).locator('.filter-bar')).toBeVisible();
 }
 
-function listPage(page: Page): Locator {
-  return page.locator('.profession-page').last();
-}
 
 function entry(page: Page, name: string): Locator {
   return listPage(page).locator('.provider-entry', { has: page.getByText(name, { exact: true }) });
 }
 
-type ScrollingContent = Element & {
-  getScrollElement(): Promise<HTMLElement>;
-};
 
 /**
  * Every name the list shows, top to bottom. The list renders only the entries on screen, so this scrolls
@@ -135,37 +132,6 @@ async function listedWith(page: Page, tag: string): Promise<string[]> {
   return (await listedNames(page)).filter((name) => name.includes(tag)).sort();
 }
 
-/**
- * Scrolls through the list from its top until the entry is rendered, and leaves it on screen. Retries while
- * the list is still being read (a rebuild shows the loading screen first).
- */
-async function showEntry(page: Page, name: string): Promise<void> {
-  const content = listPage(page).locator('ion-content');
-  await expect
-    .poll(
-      () =>
-        content.evaluate(async (element, wanted) => {
-          const scroller = await (element as unknown as ScrollingContent).getScrollElement();
-          const frames = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-          scroller.scrollTop = 0;
-          for (;;) {
-            await frames();
-            const found = [...element.querySelectorAll('.provider-entry')].find(
-              (card) => card.querySelector('.entry-name')?.textContent === wanted,
-            );
-            if (found) {
-              found.scrollIntoView({ block: 'center' });
-              await frames();
-              return true;
-            }
-            if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return false;
-            scroller.scrollTop += scroller.clientHeight / 2;
-          }
-        }, name),
-      { message: `${name} is listed` },
-    )
-    .toBe(true);
-}
 
 async function openEntry(page: Page, name: string): Promise<void> {
   await showEntry(page, name);
@@ -466,7 +432,11 @@ test.describe('provider list', () => {
       await expect(profilePage(page).getByText(name)).toBeVisible();
       await page.reload();
       await passSplash(page);
-      await expect(homeScreen(page)).toBeVisible();
+      // The address bar named the profile, so the new load opens it again over the home screen.
+      await expect(profilePage(page).getByText(name)).toBeVisible();
+      await profilePage(page).getByRole('button', { name: 'Back' }).click();
+      await expect(page.locator('.profile-page')).toHaveCount(0);
+      await expect(homeScreen(page)).toBeInViewport();
     }
     await openCategory(page, 'Plumber');
     await openEntry(page, name);

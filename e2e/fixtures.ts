@@ -187,3 +187,44 @@ export async function geolocationContext(browser: Browser, baseURL: string, posi
   if (!position) return browser.newContext({ ...options, permissions: [] });
   return browser.newContext({ ...options, permissions: ['geolocation'], geolocation: position });
 }
+
+/** A trade's list page: the newest one open. */
+export function listPage(page: Page): Locator {
+  return page.locator('.profession-page').last();
+}
+
+export type ScrollingContent = Element & {
+  getScrollElement(): Promise<HTMLElement>;
+};
+
+/**
+ * Scrolls through the list from its top until the entry is rendered, and leaves it on screen. Retries while
+ * the list is still being read (a rebuild shows the loading screen first).
+ */
+export async function showEntry(page: Page, name: string): Promise<void> {
+  const content = listPage(page).locator('ion-content');
+  await expect
+    .poll(
+      () =>
+        content.evaluate(async (element, wanted) => {
+          const scroller = await (element as unknown as ScrollingContent).getScrollElement();
+          const frames = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+          scroller.scrollTop = 0;
+          for (;;) {
+            await frames();
+            const found = [...element.querySelectorAll('.provider-entry')].find(
+              (card) => card.querySelector('.entry-name')?.textContent === wanted,
+            );
+            if (found) {
+              found.scrollIntoView({ block: 'center' });
+              await frames();
+              return true;
+            }
+            if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return false;
+            scroller.scrollTop += scroller.clientHeight / 2;
+          }
+        }, name),
+      { message: `${name} is listed` },
+    )
+    .toBe(true);
+}

@@ -9,6 +9,7 @@ import {
   openHome,
   passSplash,
   rememberSignIn,
+  showEntry,
   signInThroughForm,
   test,
   toast,
@@ -46,6 +47,7 @@ test('the address bar shows the open profile and returns to "/" with Back', asyn
   await writeProviderRecord(owner, 'Labour Contractor', { ...listing, name });
   await openHome(page, await createAccount(baseURL!));
   await page.getByRole('button', { name: 'LABOUR CONTRACTOR', exact: true }).click();
+  await showEntry(page, name);
   await page.locator('.provider-entry', { hasText: name }).first().click();
   await expect(profileOf(page, name)).toBeVisible();
   await expect.poll(() => new URL(page.url()).pathname).toBe(pathOf(owner));

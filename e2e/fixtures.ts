@@ -209,6 +209,12 @@ export async function showEntry(page: Page, name: string): Promise<void> {
         content.evaluate(async (element, wanted) => {
           const scroller = await (element as unknown as ScrollingContent).getScrollElement();
           const frames = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+          // A list shown again scrolls itself back to where it was left; let that finish before moving it.
+          for (let still = 0, tries = 0, last = -1; still < 5 && tries < 60; tries++) {
+            await frames();
+            still = scroller.scrollTop === last ? still + 1 : 0;
+            last = scroller.scrollTop;
+          }
           scroller.scrollTop = 0;
           for (;;) {
             await frames();

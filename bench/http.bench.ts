@@ -19,8 +19,10 @@ import { benchCategory, listQueries, makeListings } from './listings';
 
 const root = resolve(import.meta.dirname, '..');
 const host = '127.0.0.1';
-const backendPort = Number(process.env.BENCH_BACKEND_PORT ?? 8402);
-const jsonServerPort = Number(process.env.BENCH_JSON_SERVER_PORT ?? 8403);
+// BENCH_BASE_PORT and the next port; bench/web.ts takes the two after them.
+const basePort = Number(process.env.BENCH_BASE_PORT ?? 8402);
+const backendPort = basePort;
+const jsonServerPort = basePort + 1;
 const listings = 10_000;
 const smallTrade = { category: 'Plumber', listings: 1_000 };
 const load = { connections: 50, duration: 10 };

@@ -85,12 +85,13 @@ export class AnswerCache {
     }
     let pending = entry.pending[encoding];
     if (!pending) {
-      pending = compress(entry.body, encoding, quickLevels[encoding]).then((body) => {
-        delete entry.pending[encoding];
-        this.keep(key, entry, encoding, body);
-        this.compressBest(key, entry, encoding);
-        return body;
-      });
+      pending = compress(entry.body, encoding, quickLevels[encoding])
+        .then((body) => {
+          this.keep(key, entry, encoding, body);
+          this.compressBest(key, entry, encoding);
+          return body;
+        })
+        .finally(() => delete entry.pending[encoding]);
       entry.pending[encoding] = pending;
     }
     return { body: await pending, encoding };

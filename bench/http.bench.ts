@@ -1,8 +1,9 @@
 // The list query over HTTP at 10,000 listings: the local backend against json-server 0.17.4 serving the same
 // listings with the same equality filters, each in a process of its own on loopback, under autocannon (50
-// connections, 10 s): the large answer (the available half) and the small one (nearby). Then the bytes on
-// the wire to open a trade of 1,000 and of 10,000 listings ("All" and "Available"), without and with the
-// compression a browser asks for.
+// connections, 10 s): the large answer (the available half) and the small one (nearby), each also with a
+// write every 100 ms meanwhile, since the server keeps an answer only until the next write. Then the bytes
+// on the wire to open a trade of 1,000 and of 10,000 listings ("All" and "Available"), uncompressed and in
+// brotli and gzip, right after a write and once the server kept the answer.
 //
 // Standalone: node node_modules/tsx/dist/cli.mjs bench/http.bench.ts
 import autocannon from 'autocannon';

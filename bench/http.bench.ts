@@ -1,8 +1,9 @@
 // The list query over HTTP at 10,000 listings: the local backend against json-server 0.17.4 serving the same
 // listings with the same equality filters, each in a process of its own on loopback, under autocannon (50
-// connections, 10 s): the large answer (the available half) and the small one (nearby). Then the bytes on
-// the wire to open a trade of 1,000 and of 10,000 listings ("All" and "Available"), without and with the
-// compression a browser asks for.
+// connections, 10 s): the large answer (the available half) and the small one (nearby), each also with a
+// write every 100 ms meanwhile, since the server keeps an answer only until the next write. Then the bytes
+// on the wire to open a trade of 1,000 and of 10,000 listings ("All" and "Available"), uncompressed and in
+// brotli and gzip, right after a write and once the server kept the answer.
 //
 // Standalone: node node_modules/tsx/dist/cli.mjs bench/http.bench.ts
 import autocannon from 'autocannon';
@@ -19,11 +20,14 @@ import { benchCategory, listQueries, makeListings } from './listings';
 
 const root = resolve(import.meta.dirname, '..');
 const host = '127.0.0.1';
-const backendPort = Number(process.env.BENCH_BACKEND_PORT ?? 8402);
-const jsonServerPort = Number(process.env.BENCH_JSON_SERVER_PORT ?? 8403);
+// BENCH_BASE_PORT and the next port; bench/web.ts takes the two after them.
+const basePort = Number(process.env.BENCH_BASE_PORT ?? 8402);
+const backendPort = basePort;
+const jsonServerPort = basePort + 1;
 const listings = 10_000;
 const smallTrade = { category: 'Plumber', listings: 1_000 };
 const load = { connections: 50, duration: 10 };
+const writeEveryMs = 100;
 const startTimeoutMs = 60_000;
 
 function store(dataDir: string, category: string, records: DocumentData[]): void {
@@ -57,18 +61,24 @@ function start(args: string[], env: Record<string, string>, ready?: RegExp): Pro
         clearTimeout(timer);
         resolvePromise(child);
       }
+      // Past the ready line: only a failure is worth showing.
+      if (output.length > 100_000) output = output.slice(-10_000);
     };
     child.stdout!.on('data', look);
     child.stderr!.on('data', look);
-    child.on('exit', (code) => {
+    child.on('exit', (code, signal) => {
       clearTimeout(timer);
-      reject(new Error(`${args.join(' ')} ended (${code}) before it was ready:\n${output}`));
+      if (!stopping.has(child)) console.error(`${args.join(' ')} ended (${code ?? signal}):\n${output}`);
+      reject(new Error(`${args.join(' ')} ended (${code ?? signal}) before it was ready:\n${output}`));
     });
   });
 }
 
+const stopping = new WeakSet<ChildProcess>();
+
 function stop(child: ChildProcess | undefined): Promise<void> {
   if (!child || child.exitCode !== null) return Promise.resolve();
+  stopping.add(child);
   return new Promise((resolvePromise) => {
     const force = setTimeout(() => child.kill('SIGKILL'), 5000);
     child.once('exit', () => {
@@ -112,6 +122,16 @@ async function measure(options: Parameters<typeof autocannon>[0]): Promise<Measu
   return { requestsPerSecond: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failures };
 }
 
+/** The size the answer settles at once the background compression is done (at most 60 s). */
+async function keptSize(ask: () => Promise<{ wireBytes: number }>, quickBytes: number): Promise<number> {
+  for (let waited = 0; waited < 60_000; waited += 250) {
+    const size = (await ask()).wireBytes;
+    if (size !== quickBytes) return size;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return quickBytes;
+}
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 export async function runHttpBench(): Promise<void> {
@@ -146,13 +166,26 @@ export async function runHttpBench(): Promise<void> {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: 'bench@example.com', password: 'bench-password' }),
     });
-    const token = (JSON.parse(signUp.body.toString()) as { token: string }).token;
+    const {
+      token,
+      user: { uid },
+    } = JSON.parse(signUp.body.toString()) as { token: string; user: { uid: string } };
     const queryRequest = (category: string, where: Condition[], headers: Record<string, string> = {}) => ({
       url: `${base}/api/db/query`,
       method: 'POST',
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', ...headers },
       body: JSON.stringify({ collection: [category], where }),
     });
+
+    let writesDone = 0;
+    const writeOwnDocument = async (category: string) => {
+      const answer = await fetchRaw(`${base}/api/db/commit`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ writes: [{ op: 'set', path: [uid, category], data: { uid, profession: category, benchWrite: ++writesDone } }] }),
+      });
+      if (answer.status !== 200) throw new Error(`the bench's write was refused: ${answer.body.toString()}`);
+    };
 
     const [, available, nearby] = listQueries(records);
     console.log(`list query over HTTP, ${listings.toLocaleString('en')} listings, ${load.connections} connections, ${load.duration} s each, no compression asked`);
@@ -164,28 +197,46 @@ export async function runHttpBench(): Promise<void> {
       if (ourCount !== theirCount) throw new Error(`${q.name}: the local backend answers ${ourCount} listings, json-server ${theirCount}`);
       const local = await measure(ours);
       const peer = await measure({ url: jsonServerQuery(q.where) });
+      // The server keeps an answer until the next write: the same load again with a write every 100 ms, each
+      // of which ends every kept answer (json-server's figure is its read-only one).
+      const writer = setInterval(() => void writeOwnDocument(benchCategory), writeEveryMs);
+      const written = await measure(ours).finally(() => clearInterval(writer));
       const row = (m: Measured) => `${m.requestsPerSecond.toFixed(0).padStart(8)} ${String(m.p50).padStart(4)} ${String(m.p99).padStart(4)} ms${m.failures}`;
-      console.log(
-        `${(q.name === 'available' ? 'large (available)' : 'small (nearby)').padEnd(17)} ${String(ourCount).padStart(7)}   ${row(local)}        ${row(peer)}     ${(local.requestsPerSecond / peer.requestsPerSecond).toFixed(2)}×` +
-          `   (p99 ${local.p99 <= peer.p99 ? 'no worse' : 'WORSE'} than json-server's)`,
-      );
+      const name = q.name === 'available' ? 'large (available)' : 'small (nearby)';
+      for (const [label, ours] of [[name, local], [`  + write/${writeEveryMs} ms`, written]] as const) {
+        console.log(
+          `${label.padEnd(17)} ${String(ourCount).padStart(7)}   ${row(ours)}        ${row(peer)}     ${(ours.requestsPerSecond / peer.requestsPerSecond).toFixed(2)}×` +
+            `   (p99 ${ours.p99 <= peer.p99 ? 'no worse' : 'WORSE'} than json-server's)`,
+        );
+      }
     }
 
-    console.log('\nbytes on the wire to open a trade ("All" and "Available")');
+    // The first compressed answer after a write is a quick level; the server then compresses the same answer at
+    // its highest level in the background and sends that until the next write. Both are printed, for brotli and
+    // for gzip (what a browser takes where it does not offer brotli, as on plain http).
+    console.log('\nbytes on the wire to open a trade ("All" and "Available"): uncompressed, then as sent right after a write / once the answer was kept');
+    const [all, availableQuery] = listQueries(records);
     for (const trade of [smallTrade, { category: benchCategory, listings }]) {
-      const [all, availableQuery] = listQueries(records);
+      const ask = (where: Condition[], encoding?: string) =>
+        fetchRaw(queryRequest(trade.category, where).url, queryRequest(trade.category, where, encoding ? { 'accept-encoding': encoding } : {}));
       let plain = 0;
-      let compressed = 0;
-      let encoding = '';
-      for (const q of [all!, availableQuery!]) {
-        plain += (await fetchRaw(queryRequest(trade.category, q.where).url, queryRequest(trade.category, q.where))).wireBytes;
-        const sent = await fetchRaw(queryRequest(trade.category, q.where).url, queryRequest(trade.category, q.where, { 'accept-encoding': 'gzip, deflate, br' }));
-        compressed += sent.wireBytes;
-        encoding = sent.encoding ?? 'none';
+      for (const q of [all!, availableQuery!]) plain += (await ask(q.where)).wireBytes;
+      const cells: string[] = [];
+      for (const encoding of ['gzip, deflate, br', 'gzip, deflate']) {
+        let quick = 0;
+        let kept = 0;
+        let sent = '';
+        for (const q of [all!, availableQuery!]) {
+          // Any write ends what was kept (here the bench user's own document), so the first answer is the quick one.
+          await writeOwnDocument(trade.category);
+          const first = await ask(q.where, encoding);
+          quick += first.wireBytes;
+          sent = first.encoding ?? 'none';
+          kept += await keptSize(() => ask(q.where, encoding), first.wireBytes);
+        }
+        cells.push(`${sent}: ${kb(quick)} / ${kb(kept)}, ${(plain / quick).toFixed(1)}× / ${(plain / kept).toFixed(1)}× fewer`);
       }
-      console.log(
-        `${trade.listings.toLocaleString('en').padStart(6)} listings: ${kb(plain)} uncompressed, ${kb(compressed)} as sent (${encoding}): ${(plain / compressed).toFixed(1)}× fewer bytes`,
-      );
+      console.log(`${trade.listings.toLocaleString('en').padStart(6)} listings: ${kb(plain)} uncompressed; ${cells.join('; ')}`);
     }
   } finally {
     await stop(backend);

@@ -1,6 +1,8 @@
 // Listings as the add form publishes them, for the benches: deterministic, with the spread of a real trade
-// (people clustered in towns, so "nearby" finds several; a third of them couriers with a route; most with a
-// picture link, whose random token is what a compressor cannot shrink).
+// (people clustered in towns, so "nearby" finds several; a third of them couriers with a route). As the app
+// writes them: ids of 28 random letters and digits, the default picture's link on most listings and a
+// picture link with its random token (what a compressor cannot shrink) on the quarter whose owner uploaded
+// one.
 import { roundToOneDecimal } from '../src/data/rounding';
 import type { Condition } from '../server/documents';
 import type { DocumentData } from '../server/values';
@@ -25,13 +27,23 @@ export function random(seed: number): () => number {
 }
 
 const pick = <T>(list: readonly T[], next: () => number): T => list[Math.floor(next() * list.length)]!;
-const token = (next: () => number) => Array.from({ length: 40 }, () => 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'[Math.floor(next() * 64)]).join('');
+const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const randomText = (length: number, alphabet: string, next: () => number) =>
+  Array.from({ length }, () => alphabet[Math.floor(next() * alphabet.length)]).join('');
+/** The identity service's user ids (server/secrets.ts). */
+const uidOf = (next: () => number) => randomText(28, letters, next);
+/** A download token: 32 random bytes in base64url (server/secrets.ts). */
+const token = (next: () => number) => randomText(43, `${letters}-_`, next);
+const server = 'http://127.0.0.1:8080';
+/** The default picture's link as the app's settings give it (src/settings.ts). */
+const defaultPicture = `${server}/public/default-picture.png`;
+const uploadedShare = 0.25;
 
 export function makeListing(i: number, next: () => number): DocumentData {
   const town = pick(towns, next);
   const fLatitude = town.latitude + (next() - 0.5) * 0.06;
   const fLongitude = town.longitude + (next() - 0.5) * 0.06;
-  const uid = `user${String(i).padStart(7, '0')}`;
+  const uid = uidOf(next);
   const given = pick(givenNames, next);
   const record: DocumentData = {
     uid,
@@ -45,7 +57,7 @@ export function makeListing(i: number, next: () => number): DocumentData {
     ward: String(1 + Math.floor(next() * 32)),
     bio: pick(bios, next),
     service: pick(services, next),
-    profilePicture: next() < 0.7 ? `http://127.0.0.1:8080/files/${uid}/${encodeURIComponent(benchCategory)}/${uid}?token=${token(next)}` : 'null',
+    profilePicture: next() < uploadedShare ? `${server}/files/${uid}/${encodeURIComponent(benchCategory)}/${uid}?token=${token(next)}` : defaultPicture,
     availability: next() < 0.5 ? 'Available' : 'Busy',
     likes: Math.floor(next() * 20),
     fLatitude,

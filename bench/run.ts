@@ -24,7 +24,7 @@ function rawTable(dir: string) {
   const db = new Database(join(dir, 'raw.sqlite'));
   // The server's own settings (server/db.ts).
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  db.pragma('synchronous = FULL');
   db.exec(`CREATE TABLE listings (id TEXT PRIMARY KEY, data TEXT NOT NULL, availability TEXT, latitude REAL, longitude REAL,
       locationFrom TEXT, locationTo TEXT) WITHOUT ROWID;
     CREATE INDEX listings_available ON listings (availability, id);

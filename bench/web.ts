@@ -14,8 +14,10 @@ import { chromium } from 'playwright';
 
 const root = resolve(import.meta.dirname, '..');
 const host = '127.0.0.1';
-const appPort = Number(process.env.BENCH_APP_PORT ?? 8404);
-const chromeDebugPort = Number(process.env.BENCH_CHROME_PORT ?? 8405);
+// BENCH_BASE_PORT + 2 and + 3: bench/http.bench.ts takes the base port and the next.
+const basePort = Number(process.env.BENCH_BASE_PORT ?? 8402);
+const appPort = basePort + 2;
+const chromeDebugPort = basePort + 3;
 const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const lighthouseRuns = 3;
 const slowNetwork = { latencyMs: 400, bytesPerSecond: 50 * 1024 };

@@ -1,13 +1,21 @@
 // Cross-origin access to the API, the Graph path and the Facebook stand-in's attempts: only for the
 // server's own origin and the origins of the setting (the native shells). Any other page gets no CORS
 // answer, so its browser neither sends JSON requests (they need a preflight) nor lets it read answers.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 const corsPrefixes = ['/api/', '/v2.12/', '/facebook/attempts'];
 
 export interface CorsOptions {
   readonly allowedOrigins: readonly string[];
+}
+
+/** Adds to the Vary header rather than replacing it: compressed answers also vary by accept-encoding. */
+function varyBy(reply: FastifyReply, name: string): void {
+  const present = reply.getHeader('vary');
+  const names = typeof present === 'string' ? present.split(',').map((n) => n.trim()).filter(Boolean) : [];
+  if (!names.some((n) => n.toLowerCase() === name)) names.push(name);
+  reply.header('vary', names.join(', '));
 }
 
 /** The origin the request's own Host names: what a page served by this server sends. */
@@ -37,7 +45,7 @@ const cors: FastifyPluginAsync<CorsOptions> = async (app, { allowedOrigins }) =>
 
   app.addHook('onSend', async (request, reply) => {
     if (!corsPrefixes.some((prefix) => request.url.startsWith(prefix))) return;
-    reply.header('vary', 'origin');
+    varyBy(reply, 'origin');
     const origin = allowedOrigin(request);
     if (origin) reply.header('access-control-allow-origin', origin);
   });

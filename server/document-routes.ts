@@ -1,5 +1,7 @@
 // The document database over HTTP: get, equality query and the atomic commit, each judged by the access rules.
 import type { FastifyPluginAsync } from 'fastify';
+import { AnswerCache } from './answer-cache';
+import { compressThresholdBytes } from './app-serving';
 import type { Precondition, Write } from './documents';
 import { badRequest } from './errors';
 import { bodySchemas } from './body-schemas';
@@ -43,6 +45,7 @@ const parsePrecondition = (pre: WirePrecondition): Precondition => ({ path: docu
 
 export const documentRoutes: FastifyPluginAsync<ServerContext> = async (app, { documents, authOf }) => {
   app.addHook('onRequest', requireJson);
+  const answers = new AnswerCache({ writeVersion: () => documents.writeVersion, thresholdBytes: compressThresholdBytes });
 
   app.post<{ Body: { path: string[] } }>('/api/db/get', { schema: { body: bodySchemas.documentGet } }, async (request) => {
     const path = documentPath(request.body.path);
@@ -51,16 +54,28 @@ export const documentRoutes: FastifyPluginAsync<ServerContext> = async (app, { d
     return { id: snapshot.id, exists: snapshot.exists, data: snapshot.data ?? null, version: snapshot.version };
   });
 
-  app.post<{ Body: { collection: string[]; where?: { field: string; value: unknown }[] } }>('/api/db/query', { schema: { body: bodySchemas.documentQuery } }, async (request, reply) => {
-    const collection = collectionPath(request.body.collection);
-    const conditions = (request.body.where ?? []).map((c) => {
-      const field = fieldName(c.field);
-      return { field, value: fieldValue(c.value, field) };
-    });
-    checkCollectionRead(authOf(request), collection);
-    // The stored JSON text goes out as it is: no parse and re-serialise per listing.
-    return reply.type('application/json; charset=utf-8').send(`{"documents":${documents.queryJson(collection, conditions)}}`);
-  });
+  // Compressed here, from the kept answers, rather than by the compression plugin.
+  app.post<{ Body: { collection: string[]; where?: { field: string; value: unknown }[] } }>(
+    '/api/db/query',
+    { schema: { body: bodySchemas.documentQuery }, compress: false },
+    async (request, reply) => {
+      const collection = collectionPath(request.body.collection);
+      const conditions = (request.body.where ?? []).map((c) => {
+        const field = fieldName(c.field);
+        return { field, value: fieldValue(c.value, field) };
+      });
+      checkCollectionRead(authOf(request), collection);
+      // The stored JSON text goes out as it is: no parse and re-serialise per listing.
+      const answer = await answers.answer(
+        JSON.stringify([collection, conditions]),
+        () => `{"documents":${documents.queryJson(collection, conditions)}}`,
+        request.headers['accept-encoding'],
+      );
+      reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+      if (answer.encoding) reply.header('content-encoding', answer.encoding);
+      return reply.send(answer.body);
+    },
+  );
 
   app.post<{ Body: { writes: WireWrite[]; preconditions?: WirePrecondition[] } }>('/api/db/commit', { schema: { body: bodySchemas.commit } }, async (request) => {
     await giveWay();

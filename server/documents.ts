@@ -94,6 +94,7 @@ export class DocumentStore {
   private readonly compositeQuery: Statement<[string, string, string], Row>;
   private readonly insertComposite: Statement<[string, string, string, string]>;
   private readonly deleteComposites: Statement<[string, string]>;
+  private commits = 0;
 
   constructor(
     private readonly db: Db,
@@ -142,6 +143,11 @@ export class DocumentStore {
     for (const fields of composites) {
       if (fields.every((f) => f in data)) this.insertComposite.run(collection, fieldsKey(fields), valuesKey(fields, (f) => data[f]!), id);
     }
+  }
+
+  /** Changes with every commit, stored or refused: whatever was read before may be out of date. */
+  get writeVersion(): number {
+    return this.commits;
   }
 
   get(path: readonly string[]): Snapshot {
@@ -226,6 +232,7 @@ export class DocumentStore {
    */
   commit(writes: readonly Write[], preconditions: readonly Precondition[] = [], check?: (changes: ChangeSet) => void): void {
     if (writes.length > maxWritesPerCommit) throw badRequest(`A commit takes at most ${maxWritesPerCommit} writes.`);
+    this.commits++;
     this.db.transaction(() => {
       for (const pre of preconditions) {
         if (this.get(pre.path).version !== pre.version) {

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { addCircle } from 'ionicons/icons';
-import { platform } from '../../platform';
+import { signedInUid } from '../../services/current-user';
 import { fieldText, pictureLink, type ProviderDocument } from '../../data/provider-record';
 import { getOwnListings } from '../../data/store';
 import { busyRed, serviceListGreen, white } from '../../ui/colors';
@@ -18,9 +18,7 @@ type Read = { readonly state: 'reading' } | { readonly state: 'failed' } | { rea
 
 /** The signed-in user's listings; the read logs their number. */
 async function getData(): Promise<ProviderDocument[]> {
-  const user = await platform().identity.currentUser();
-  if (!user) throw new Error('Nobody is signed in');
-  return getOwnListings(user.uid);
+  return getOwnListings(await signedInUid());
 }
 
 /**

@@ -150,14 +150,15 @@ test('the splash, sign-in, registration and recovery screens', async ({ page }) 
   await expectAccessible(page, 'recovery');
 });
 
-test('the home screen (also offline), an empty trade, the drawer and its pages', async ({ page, context, baseURL }) => {
+test('the home screen (also offline), an empty trade, the drawer and its pages', async ({ page, context, backend, baseURL }) => {
+  // On a backend without data every trade is empty.
+  await backend!.restartEmpty();
   await openHome(page, await createAccount(baseURL!));
   await expectAccessible(page, 'home');
   await context.setOffline(true);
   await expect(page.getByText('You are offline')).toBeVisible();
   await expectAccessible(page, 'home while offline');
   await context.setOffline(false);
-  // No spec file writes listings to "Constructor".
   await page.getByRole('button', { name: 'CONSTRUCTOR', exact: true }).click();
   await expect(page.locator('.profession-page .filter-bar').last()).toBeVisible();
   await expectAccessible(page, 'an empty trade');

@@ -293,10 +293,8 @@ test('the back action asks first and stays on "No" or on closing the dialog', as
   await page.goBack();
   await expect(dialog.getByText('Are you sure?')).toBeVisible();
   // A tap beside the dialog closes it once it has finished opening.
-  await expect(async () => {
-    await page.mouse.click(10, 10);
-    await expect(dialog).toHaveCount(0, { timeout: 300 });
-  }).toPass();
+  await expect(dialog).toHaveAttribute('data-opened', '');
+  await page.mouse.click(10, 10);
   await expect(dialog).toHaveCount(0);
   await expect(page.getByText('ADD YOUR PROFESSION')).toBeVisible();
 

@@ -180,10 +180,10 @@ test.describe('an ordinary listing', () => {
     await openEditForm(page, account, 'Plumber');
     await checkButton(page).click();
     await expect(dialog(page).getByText('Alert!!')).toBeVisible();
-    await expect(async () => {
-      await page.mouse.click(10, 10);
-      await expect(dialog(page)).toHaveCount(0, { timeout: 300 });
-    }).toPass();
+    // A tap beside the dialog closes it once it has finished opening.
+    await expect(dialog(page)).toHaveAttribute('data-opened', '');
+    await page.mouse.click(10, 10);
+    await expect(dialog(page)).toHaveCount(0);
     await checkButton(page).click();
     await expect(dialog(page)).toHaveCount(0);
     await expect(checkButton(page)).toHaveAttribute('data-look', 'loading');

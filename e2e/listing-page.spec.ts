@@ -10,6 +10,7 @@ import {
   openedLinks,
   openHome,
   openServiceList,
+  showEntry,
   recordOpenedLinks,
   test,
   toast,
@@ -267,7 +268,6 @@ test('a published and edited listing is what other users browse', async ({ page,
     Service: 'Walls and doors painted',
   };
   for (const [label, text] of Object.entries(typed)) await page.getByRole('textbox', { name: label, exact: true }).fill(text);
-  // A category the other tests leave alone, so the entry is on the list's first screen.
   await page.locator('ion-select').filter({ has: page.getByRole('button', { name: /^Category,/ }) }).click();
   await page.locator('ion-popover').getByRole('radio', { name: 'Electrician', exact: true }).click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
@@ -293,6 +293,7 @@ test('a published and edited listing is what other users browse', async ({ page,
   const other = await context.newPage();
   await openHome(other, viewer);
   await other.locator('.category-tile', { hasText: 'Electrician' }).click();
+  await showEntry(other, name);
   await other.locator('.provider-entry', { hasText: name }).click();
   await expect(other.getByText('Profile | Electrician')).toBeVisible();
   await expect(other.getByText('Nepal, Bhaktapur -3')).toBeVisible();

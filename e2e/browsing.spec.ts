@@ -18,7 +18,7 @@ import {
   type ScrollingContent,
   test,
   toast,
-  writeProviderRecord,
+  writeListing,
   type Account,
 } from './fixtures';
 import type { DocumentData } from '../src/platform/types';
@@ -59,7 +59,7 @@ function listing(name: string, fields: DocumentData = {}): DocumentData {
 /** A new owner with one listing in `category`. */
 async function provider(baseURL: string, category: string, data: DocumentData): Promise<Account> {
   const owner = await createAccount(baseURL);
-  await writeProviderRecord(owner, category, data);
+  await writeListing(owner, category, data);
   return owner;
 }
 

@@ -244,7 +244,7 @@ export async function createAccount(baseURL: string, email = uniqueEmail(), pass
 }
 
 /** Writes a listing as its owner does: the category copy and the per-user copy. */
-export async function writeProviderRecord(account: Account, category: string, data: DocumentData): Promise<void> {
+export async function writeListing(account: Account, category: string, data: DocumentData): Promise<void> {
   const db = account.platform.database;
   const record = { uid: account.uid, profession: category, likes: 0, ...data };
   await db.set(db.doc(db.collection(category), account.uid), record);

@@ -14,7 +14,7 @@ import {
   recordOpenedLinks,
   test,
   toast,
-  writeProviderRecord,
+  writeListing,
   type Account,
 } from './fixtures';
 
@@ -53,8 +53,8 @@ async function availabilityOf(account: Account, category: string) {
 test.describe('the service list', () => {
   test('lists every listing from the per-user copies', async ({ page, baseURL, consoleLines }) => {
     const account = await createAccount(baseURL!);
-    await writeProviderRecord(account, 'Plumber', published);
-    await writeProviderRecord(account, 'Courier Service', { ...published, availability: 'Available' });
+    await writeListing(account, 'Plumber', published);
+    await writeListing(account, 'Courier Service', { ...published, availability: 'Available' });
     const db = account.platform.database;
     await db.update(db.doc(db.collection(account.uid), 'Plumber'), { city: 'Hetauda' });
     await openServiceList(page, account);
@@ -89,7 +89,7 @@ test.describe('the service list: its title bar, a failed read, double taps', () 
 
   test('a failed read offers "Try again" and a way back', async ({ page, baseURL }) => {
     const account = await createAccount(baseURL!);
-    await writeProviderRecord(account, 'Plumber', published);
+    await writeListing(account, 'Plumber', published);
     await openHome(page, account);
     await page.route('**/api/db/query', (route) => route.abort('internetdisconnected'));
     await openDrawer(page);
@@ -114,7 +114,7 @@ test.describe('the service list: its title bar, a failed read, double taps', () 
 
   test('a double tap on an entry or on "Edit Profile" opens its page once', async ({ page, baseURL }) => {
     const account = await createAccount(baseURL!);
-    await writeProviderRecord(account, 'Plumber', published);
+    await writeListing(account, 'Plumber', published);
     await openServiceList(page, account);
     const doubleTap = (target: ReturnType<Page['locator']>) =>
       target.evaluate((element) => {
@@ -133,7 +133,7 @@ test.describe('the service list: its title bar, a failed read, double taps', () 
 test.describe('the availability switch', () => {
   test('writes both copies, turns colour and toasts; the list shows the new dot', async ({ page, baseURL, consoleLines }) => {
     const account = await createAccount(baseURL!);
-    await writeProviderRecord(account, 'Plumber', published);
+    await writeListing(account, 'Plumber', published);
     await openServiceList(page, account);
     await card(page, 'Plumber').click();
     await expect(page.getByText('Profile | Plumber')).toBeVisible();
@@ -174,7 +174,7 @@ test.describe('the availability switch', () => {
 test.describe('the listing page', () => {
   test('an ordinary listing: "ZORVI" for a missing picture, the line, and the map at its own position', async ({ page, baseURL }) => {
     const account = await createAccount(baseURL!);
-    await writeProviderRecord(account, 'Plumber', published);
+    await writeListing(account, 'Plumber', published);
     await recordOpenedLinks(page);
     await openServiceList(page, account);
     await card(page, 'Plumber').click();
@@ -206,7 +206,7 @@ test.describe('the listing page', () => {
     for (const { name, trip, height, route, driver } of cases) {
       test(name, async ({ page, baseURL }) => {
         const account = await createAccount(baseURL!);
-        await writeProviderRecord(account, 'Courier Service', { ...published, ...trip });
+        await writeListing(account, 'Courier Service', { ...published, ...trip });
         await openServiceList(page, account);
         await card(page, 'Courier Service').click();
         await expect(header(page)).toHaveCSS('height', height);
@@ -221,7 +221,7 @@ test.describe('the listing page', () => {
 
   test('"Edit Profile" opens the form with the listing\'s values', async ({ page, baseURL }) => {
     const account = await createAccount(baseURL!);
-    await writeProviderRecord(account, 'Courier Service', { ...published, vehicleType: 'Truck', locationTo: 'Kaski' });
+    await writeListing(account, 'Courier Service', { ...published, vehicleType: 'Truck', locationTo: 'Kaski' });
     await openServiceList(page, account);
     await card(page, 'Courier Service').click();
     await page.getByRole('button', { name: 'Edit Profile' }).click();
@@ -235,7 +235,7 @@ test.describe('the listing page', () => {
 
 test('a listing switched on its page and then edited keeps the new availability', async ({ page, baseURL }) => {
   const account = await createAccount(baseURL!);
-  await writeProviderRecord(account, 'Plumber', { ...published, availability: 'Available' });
+  await writeListing(account, 'Plumber', { ...published, availability: 'Available' });
   await openServiceList(page, account);
   await card(page, 'Plumber').click();
   await availabilitySwitch(page).click();

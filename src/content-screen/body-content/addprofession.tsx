@@ -12,7 +12,7 @@ import { publishListing } from '../../data/store';
 import { categoryNames } from '../../data/vocabularies';
 import { errorToastRed } from '../../ui/colors';
 import { addFormRules, listingFields, type ListingField } from './listing-rules';
-import { useValidatedForm, type Texts } from './useValidatedForm';
+import { useValidatedForm, type Texts } from './use-validated-form';
 import {
   FormAction,
   FormHeading,

@@ -7,8 +7,8 @@ import { log } from '../../log';
 import { platform } from '../../platform';
 import { currentUid, signedInUid } from '../../services/current-user';
 import { addLike, readUserLiked, removeLike } from '../../data/likes';
-import { mapSearchLink } from '../../data/mapLink';
-import { fieldText, type ProviderDocument } from '../../data/provider-record';
+import { mapSearchLink } from '../../data/map-link';
+import { fieldText, type ListingDocument } from '../../data/provider-record';
 import { withRetries } from '../../data/retry';
 import { categoryDocRef } from '../../data/store';
 import { driverSectionShows, profileHeaderTall, tripPanelShows } from '../../data/trip';
@@ -81,7 +81,7 @@ function shareProfile(name: string, category: string, uid: string): void {
     .catch((error: unknown) => log(error));
 }
 
-export function ProfileScreen({ document: listing }: { document: ProviderDocument }) {
+export function ProfileScreen({ document: listing }: { document: ListingDocument }) {
   const [state, setState] = useState<ProfileState>(initialState);
   // The state whose build getUserLikeCount has answered; the control waits while it lags behind.
   const [counted, setCounted] = useState<ProfileState | null>(null);

@@ -70,6 +70,9 @@ async function startWorkerBackend(parallelIndex: number): Promise<{ backend: Wor
   const stop = async () => {
     await server?.close();
     server = null;
+    // This process's own clients keep connections alive: one turn of the event loop lets them see the closed
+    // ones, or the next request would go out on a dead connection.
+    await new Promise((done) => setImmediate(done));
   };
   await start();
   const backend: WorkerBackend = {

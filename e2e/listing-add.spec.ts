@@ -173,6 +173,8 @@ test.describe('publishing', () => {
     copies = await readCopies(account, 'Courier Service');
     expect(copies.categoryCopy.data).toMatchObject({ likes: 1, locationFrom: 'Kathmandu' });
 
+    // The first Add's toast has gone, so the one below answers the second Add.
+    await expect(toast(page)).toHaveCount(0);
     await fill(page, { City: 'Pokhara' });
     await addButton(page).click();
     await expect(toast(page)).toHaveText('Thank You!! Now you are world wide');

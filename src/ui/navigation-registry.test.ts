@@ -57,14 +57,35 @@ describe('the navigation registry', () => {
     const replaced = registry.push(outer, 'Form')!;
     registry.opened(outer, 'Form');
     const below = registry.push(outer, 'Picker')!;
-    expect(registry.replace(outer).dropped).toBe(2);
-    const kept = registry.topPage(outer);
+    const kept = registry.replace(outer)!;
+    expect(kept.dropped).toBe(2);
+    expect(registry.topPage(outer)).toBe(kept.page);
     expect([popped, replaced, below].map((id) => registry.isLivePage(id))).toEqual([false, false, false]);
-    expect(registry.isLivePage(kept)).toBe(true);
+    expect(registry.isLivePage(kept.page)).toBe(true);
+    const innerRoot = registry.rootPage(inner)!;
     registry.push(inner, 'List');
     expect(registry.unmount(inner)).toBe(1);
     expect(registry.isMounted(inner)).toBe(false);
-    expect(registry.isLivePage(registry.rootPage(outer))).toBe(true);
+    expect(registry.isLivePage(innerRoot)).toBe(false);
+    expect(registry.isLivePage(kept.page)).toBe(true);
+  });
+
+  it('does nothing for a host that has gone: a flow that ends after its screen changes no stack', () => {
+    const { registry, outer, inner } = nested();
+    registry.unmount(inner);
+    expect(registry.push(inner, 'List')).toBeNull();
+    expect(registry.pop(inner)).toBe(false);
+    expect(registry.replace(inner)).toBeNull();
+    expect([registry.topPage(inner), registry.pageCount(inner), registry.unmount(inner)]).toEqual([null, 0, 0]);
+    // A host mounted inside a page that has gone is never the one shown.
+    registry.push(outer, 'Form');
+    const form = registry.topPage(outer)!;
+    registry.pop(outer);
+    const late = registry.createHost(form, 'Late');
+    registry.mount(late);
+    registry.push(late, 'Picker');
+    expect(registry.visibleTitle()).toBe('Zorvi');
+    expect(registry.poppableHost()).toBeNull();
   });
 
   it("holds each page's guard until it is cleared, and none for a page that went", async () => {

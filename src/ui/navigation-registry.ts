@@ -1,5 +1,6 @@
 // The navigation hosts and their page stacks, kept apart from React so that the back path can be asked
 // from anywhere (history, the phone's back button) and tested without a page. React holds only the ids.
+// A host that has gone is forgotten; a late call about it (a flow that finished after its screen) does nothing.
 
 export type Guard = () => Promise<boolean>;
 
@@ -28,11 +29,12 @@ export class NavigationRegistry {
 
   /** A host (not yet mounted) with its root page, inside `parentPage` or outermost. Returns the host's id. */
   createHost(parentPage: number | null, title: string): number {
-    const parent = parentPage === null ? null : this.page(parentPage);
+    // Inside a page that has already gone the host is never visible.
+    const parent = parentPage === null ? null : (this.pages.get(parentPage) ?? { id: parentPage, hostId: 0, guard: null });
     const host: HostRecord = {
       id: this.nextId++,
       parentPage: parent,
-      depth: parent ? this.host(parent.hostId).depth + 1 : 0,
+      depth: parent ? (this.hosts.get(parent.hostId)?.depth ?? 0) + 1 : 0,
       title,
       pages: [],
       mounted: false,
@@ -44,12 +46,14 @@ export class NavigationRegistry {
   }
 
   mount(hostId: number): void {
-    this.host(hostId).mounted = true;
+    const host = this.hosts.get(hostId);
+    if (host) host.mounted = true;
   }
 
   /** Forgets the host; returns how many pages were pushed above its root. */
   unmount(hostId: number): number {
-    const host = this.host(hostId);
+    const host = this.hosts.get(hostId);
+    if (!host) return 0;
     host.mounted = false;
     this.hosts.delete(hostId);
     for (const page of host.pages) this.pages.delete(page.id);
@@ -57,7 +61,8 @@ export class NavigationRegistry {
   }
 
   setTitle(hostId: number, title: string): void {
-    this.host(hostId).title = title;
+    const host = this.hosts.get(hostId);
+    if (host) host.title = title;
   }
 
   /** The title of the innermost visible host; null when no host is mounted. */
@@ -70,16 +75,18 @@ export class NavigationRegistry {
     return this.deepestVisible((host) => host.pages.length > 1)?.id ?? null;
   }
 
-  rootPage(hostId: number): number {
-    return this.host(hostId).pages[0]!.id;
+  /** The host's first page; null once the host has gone. */
+  rootPage(hostId: number): number | null {
+    return this.hosts.get(hostId)?.pages[0]?.id ?? null;
   }
 
-  topPage(hostId: number): number {
-    return this.host(hostId).pages.at(-1)!.id;
+  /** The host's top page; null once the host has gone. */
+  topPage(hostId: number): number | null {
+    return this.hosts.get(hostId)?.pages.at(-1)?.id ?? null;
   }
 
   pageCount(hostId: number): number {
-    return this.host(hostId).pages.length;
+    return this.hosts.get(hostId)?.pages.length ?? 0;
   }
 
   isMounted(hostId: number): boolean {
@@ -96,8 +103,8 @@ export class NavigationRegistry {
    * still opening there. `opened` ends that opening.
    */
   push(hostId: number, screen: unknown): number | null {
-    const host = this.host(hostId);
-    if (host.opening !== null && host.opening === screen) return null;
+    const host = this.hosts.get(hostId);
+    if (!host || (host.opening !== null && host.opening === screen)) return null;
     const page = this.newPage(host);
     host.pages.push(page);
     host.opening = screen;
@@ -111,15 +118,16 @@ export class NavigationRegistry {
 
   /** Takes the top page off; the root page stays. Returns whether a page went. */
   pop(hostId: number): boolean {
-    const host = this.host(hostId);
-    if (host.pages.length < 2) return false;
+    const host = this.hosts.get(hostId);
+    if (!host || host.pages.length < 2) return false;
     this.pages.delete(host.pages.pop()!.id);
     return true;
   }
 
-  /** Replaces the whole stack with one new page; returns its id and how many pushed pages went. */
-  replace(hostId: number): { page: number; dropped: number } {
-    const host = this.host(hostId);
+  /** Replaces the whole stack with one new page; returns its id and how many pushed pages went (null once the host has gone). */
+  replace(hostId: number): { page: number; dropped: number } | null {
+    const host = this.hosts.get(hostId);
+    if (!host) return null;
     const dropped = host.pages.length - 1;
     for (const page of host.pages) this.pages.delete(page.id);
     const page = this.newPage(host);
@@ -139,18 +147,6 @@ export class NavigationRegistry {
   private newPage(host: HostRecord): PageRecord {
     const page: PageRecord = { id: this.nextId++, hostId: host.id, guard: null };
     this.pages.set(page.id, page);
-    return page;
-  }
-
-  private host(id: number): HostRecord {
-    const host = this.hosts.get(id);
-    if (!host) throw new Error(`no navigation host ${id}`);
-    return host;
-  }
-
-  private page(id: number): PageRecord {
-    const page = this.pages.get(id);
-    if (!page) throw new Error(`no navigation page ${id}`);
     return page;
   }
 

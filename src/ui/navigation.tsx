@@ -68,9 +68,10 @@ function pushPage(host: number, page: PageBuilder): void {
 }
 
 function replaceAll(host: number, page: PageBuilder): void {
-  const { page: record, dropped } = registry.replace(host);
-  void navs.get(host)?.setRoot(() => <PageFrame page={record}>{page()}</PageFrame>);
-  forgetHistoryEntries(dropped);
+  const replaced = registry.replace(host);
+  if (!replaced) return;
+  void navs.get(host)?.setRoot(() => <PageFrame page={replaced.page}>{page()}</PageFrame>);
+  forgetHistoryEntries(replaced.dropped);
   refreshTitle();
 }
 
@@ -88,13 +89,13 @@ async function backAction(fromHistory: boolean): Promise<void> {
     return;
   }
   const top = registry.topPage(host);
-  const guard = registry.guard(top);
+  const guard = top === null ? null : registry.guard(top);
   if (guard && !(await guard())) {
-    if (fromHistory) history.pushState(historyEntry(top), '');
+    if (fromHistory && top !== null) history.pushState(historyEntry(top), '');
     return;
   }
   // The page may have gone while its guard was asking.
-  if (registry.isMounted(host) && registry.topPage(host) === top) popTop(host);
+  if (registry.topPage(host) === top) popTop(host);
 }
 
 /** Back from the title bar: through history on the web so the browser's entries stay in step. */
@@ -157,7 +158,7 @@ export function Host({ title, root }: { title: string; root: PageBuilder }) {
   const [host] = useState(() => registry.createHost(parentPage, title));
   // IonNav resets its stack whenever `root` changes identity, so it gets one builder for good.
   const [navRoot] = useState(() => {
-    const page = registry.rootPage(host);
+    const page = registry.rootPage(host)!;
     return () => (
       <PageFrame page={page}>
         <HostRoot />

@@ -11,9 +11,35 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     languageOptions: { globals: globals.browser },
     plugins: { 'react-hooks': reactHooks },
+    rules: reactHooks.configs.flat.recommended.rules,
+  },
+  {
+    // The listing forms and the service list are being reworked to these rules; until then they keep the two
+    // checks that reported there (refs read while drawing, a state set straight from an effect) off.
+    files: ['src/content-screen/body-content/listing-form.tsx', 'src/content-screen/body-content/myprofessionlist.tsx'],
+    rules: { 'react-hooks/refs': 'off', 'react-hooks/set-state-in-effect': 'off' },
+  },
+  {
+    // Vendor SDKs stay behind src/platform/: the rest of the app sees only its interfaces.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'scripts/**/*.{ts,mjs}', 'bench/**/*.ts', 'e2e/**/*.ts'],
+    ignores: ['src/platform/**'],
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@capacitor/*'], message: 'Capacitor is reached through platform().device.' },
+            { group: ['firebase', 'firebase/*', 'firebase-*', '@firebase/*'], message: 'Firebase is reached through platform().' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The platform layer serves the app and knows nothing of its screens.
+    files: ['src/platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/ui', '**/ui/**'], message: 'src/platform/ does not import from ui/.' }] }],
     },
   },
   {

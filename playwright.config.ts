@@ -1,13 +1,21 @@
 import { execSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
-import { backendOrigin as baseURL, backendPort as port, hostedOrigin, hostedPort, separateOrigin, separatePort } from './e2e/ports';
+import type { WorkerOptions } from './e2e/fixtures';
+import {
+  backendOrigin as baseURL,
+  backendPort as port,
+  distDir,
+  hostedOrigin,
+  hostedPort,
+  runFolder as root,
+  separateOrigin,
+  separatePort,
+  workerCount,
+} from './e2e/ports';
 import { missingEmulators } from './test/contract/emulators';
 
-const root = join(tmpdir(), `zorvi-e2e-${port}`);
-const distDir = join(root, 'dist');
 const separateDistDir = join(root, 'dist-separate');
 const hostedDistDir = join(root, 'dist-hosted');
 // The hosted project runs where Firebase's emulators are on the machine; its test file says why when they are not.
@@ -19,18 +27,19 @@ const tsx = 'node node_modules/tsx/dist/cli.mjs';
 // Debian's chromium; a browser is never downloaded.
 const chromium = execSync('command -v chromium', { shell: '/bin/sh', encoding: 'utf8' }).trim();
 
-// Only the main process starts the server; workers load this file too and must not touch its data.
+// Only the main process starts this server; workers load this file too and must not touch its data.
+// Each worker starts a backend of its own on the same build (e2e/fixtures.ts).
 if (!process.env.TEST_WORKER_INDEX) {
   rmSync(dataDir, { recursive: true, force: true });
   mkdirSync(dataDir, { recursive: true });
 }
 
-export default defineConfig({
+export default defineConfig<object, WorkerOptions>({
   testDir: 'e2e',
   // Per port, so runs on different ports never clean up each other's traces.
   outputDir: join(root, 'test-results'),
   fullyParallel: true,
-  workers: 4,
+  workers: workerCount,
   timeout: 30_000,
   expect: { timeout: 5_000 },
   reporter: [['list']],
@@ -45,6 +54,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: [
+    // The one build of the app, served by the backend that the separately hosted build names.
     {
       command: `${vite} build --bypass-lock --outDir ${distDir} --emptyOutDir && ${tsx} server/main.ts`,
       url: `${baseURL}/config.js`,
@@ -85,6 +95,6 @@ export default defineConfig({
   ],
   projects: [
     { name: 'local', testIgnore: /hosted\.spec\.ts$/ },
-    { name: 'hosted', testMatch: /hosted\.spec\.ts$/, use: { baseURL: hostedOrigin } },
+    { name: 'hosted', testMatch: /hosted\.spec\.ts$/, use: { baseURL: hostedOrigin, ownBackend: false } },
   ],
 });

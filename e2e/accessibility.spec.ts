@@ -13,7 +13,7 @@ import {
   openApp,
   rememberSignIn,
   test,
-  writeProviderRecord,
+  writeListing,
 } from './fixtures';
 
 /**
@@ -150,14 +150,15 @@ test('the splash, sign-in, registration and recovery screens', async ({ page }) 
   await expectAccessible(page, 'recovery');
 });
 
-test('the home screen (also offline), an empty trade, the drawer and its pages', async ({ page, context, baseURL }) => {
+test('the home screen (also offline), an empty trade, the drawer and its pages', async ({ page, context, backend, baseURL }) => {
+  // On a backend without data every trade is empty.
+  await backend!.restartEmpty();
   await openHome(page, await createAccount(baseURL!));
   await expectAccessible(page, 'home');
   await context.setOffline(true);
   await expect(page.getByText('You are offline')).toBeVisible();
   await expectAccessible(page, 'home while offline');
   await context.setOffline(false);
-  // No spec file writes listings to "Constructor".
   await page.getByRole('button', { name: 'CONSTRUCTOR', exact: true }).click();
   await expect(page.locator('.profession-page .filter-bar').last()).toBeVisible();
   await expectAccessible(page, 'an empty trade');
@@ -181,8 +182,8 @@ test('the home screen (also offline), an empty trade, the drawer and its pages',
 
 test('a trade list, a profile, the courier search and a courier profile', async ({ page, baseURL }) => {
   const worker = await createAccount(baseURL!);
-  await writeProviderRecord(worker, 'Plumber', listing);
-  await writeProviderRecord(worker, 'Courier Service', { ...listing, ...trip });
+  await writeListing(worker, 'Plumber', listing);
+  await writeListing(worker, 'Courier Service', { ...listing, ...trip });
   await openHome(page, await createAccount(baseURL!));
   for (const category of ['Plumber', 'Courier Service']) {
     await page.getByRole('button', { name: category.toUpperCase(), exact: true }).click();
@@ -223,7 +224,7 @@ test('the add form with its dropdown and its back dialog', async ({ page, baseUR
 
 test('the service list, the listing page, the edit form and the trip pickers', async ({ page, baseURL }) => {
   const account = await createAccount(baseURL!);
-  await writeProviderRecord(account, 'Courier Service', { ...listing, ...trip });
+  await writeListing(account, 'Courier Service', { ...listing, ...trip });
   await rememberSignIn(page, account);
   await openApp(page);
   await passSplash(page);
@@ -289,7 +290,7 @@ test.describe('touch targets and names', () => {
 
   test('the availability switch is named by its state and takes taps 44 × 44; so do the contact buttons', async ({ page, baseURL }) => {
     const account = await createAccount(baseURL!);
-    await writeProviderRecord(account, 'Plumber', listing);
+    await writeListing(account, 'Plumber', listing);
     await rememberSignIn(page, account);
     await openApp(page);
     await passSplash(page);

@@ -1,6 +1,6 @@
 // Browsing: the category grid and carousel, the provider list with its filters and route search, the
 // provider profile in both variants, and likes. Listings are written through the platform layer as their
-// owners write them; other spec files share the server, so every check looks at this test's own listings.
+// owners write them; a worker's tests share its backend, so every check looks at this test's own listings.
 import { randomUUID } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
 import {
@@ -18,7 +18,7 @@ import {
   type ScrollingContent,
   test,
   toast,
-  writeProviderRecord,
+  writeListing,
   type Account,
 } from './fixtures';
 import type { DocumentData } from '../src/platform/types';
@@ -59,7 +59,7 @@ function listing(name: string, fields: DocumentData = {}): DocumentData {
 /** A new owner with one listing in `category`. */
 async function provider(baseURL: string, category: string, data: DocumentData): Promise<Account> {
   const owner = await createAccount(baseURL);
-  await writeProviderRecord(owner, category, data);
+  await writeListing(owner, category, data);
   return owner;
 }
 
@@ -342,10 +342,11 @@ test.describe('provider list', () => {
     await context.close();
   });
 
-  test('a category without listings shows its controls and an empty list', async ({ page, baseURL }) => {
+  test('a category without listings shows its controls and an empty list', async ({ page, backend, baseURL }) => {
+    // On a backend without data every trade is empty.
+    await backend!.restartEmpty();
     const viewer = await createAccount(baseURL!);
     await openHomeAt(page, viewer);
-    // No spec file writes listings to "Constructor".
     await openCategory(page, 'Constructor');
     await expect(listPage(page).locator('ion-title')).toHaveText('Constructor');
     await expect(filterButton(page, 'All')).toBeVisible();

@@ -1,10 +1,15 @@
-// Shared helpers for the browser tests: the app on Playwright's clock, the listing forms, accounts and records
-// written through the platform layer from Node, console lines, opened links, toasts and geolocation contexts.
+// Shared helpers for the browser tests: each worker's own backend, the app on Playwright's clock, the listing
+// forms, accounts and records written through the platform layer from Node, console lines, opened links,
+// dialogs, toasts and geolocation contexts.
 import { randomUUID } from 'node:crypto';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { test as base, expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { buildServer, type RunningServer } from '../server/app';
 import { memoryTokenStore } from '../src/platform/local';
 import { createNodeClient } from '../src/platform/local/node-client';
 import type { DocumentData, Platform, Position } from '../src/platform/types';
+import { distDir, runFolder, separateOrigin, workerBackendPort } from './ports';
 
 export { expect };
 
@@ -27,14 +32,90 @@ export interface Account {
 interface Fixtures {
   /** Every console line of the page, in order, from the moment the test starts. */
   consoleLines: string[];
+  /** Marks each dialog (ion-alert) `data-opened` once it has finished opening. */
+  markOpenedDialogs: void;
 }
 
-export const test = base.extend<Fixtures>({
+/** A worker's own local backend on the shared build; its data lasts for the worker's tests. */
+export interface WorkerBackend {
+  readonly origin: string;
+  /** Starts the backend again on a data folder with nothing in it, for a test that needs it empty. */
+  restartEmpty(): Promise<void>;
+}
+
+export interface WorkerOptions {
+  /** Whether the worker's tests run against a backend of their own (the hosted project's do not). */
+  ownBackend: boolean;
+}
+
+interface WorkerFixtures extends WorkerOptions {
+  backend: WorkerBackend | null;
+}
+
+async function startWorkerBackend(parallelIndex: number): Promise<{ backend: WorkerBackend; stop: () => Promise<void> }> {
+  const port = workerBackendPort(parallelIndex);
+  const dataDir = join(runFolder, `data-worker-${parallelIndex}`);
+  let server: RunningServer | null = null;
+  const start = async () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    mkdirSync(dataDir, { recursive: true });
+    server = await buildServer({
+      dataDir,
+      distDir,
+      host: '127.0.0.1',
+      port,
+      env: { ...process.env, ZORVI_ALLOWED_ORIGINS: separateOrigin },
+    });
+  };
+  const stop = async () => {
+    await server?.close();
+    server = null;
+    // This process's own clients keep connections alive: one turn of the event loop lets them see the closed
+    // ones, or the next request would go out on a dead connection.
+    await new Promise((done) => setImmediate(done));
+  };
+  await start();
+  const backend: WorkerBackend = {
+    origin: `http://127.0.0.1:${port}`,
+    async restartEmpty() {
+      await stop();
+      await start();
+    },
+  };
+  return { backend, stop };
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  ownBackend: [true, { scope: 'worker', option: true }],
+  backend: [
+    async ({ ownBackend }, use, workerInfo) => {
+      if (!ownBackend) {
+        await use(null);
+        return;
+      }
+      const { backend, stop } = await startWorkerBackend(workerInfo.parallelIndex);
+      await use(backend);
+      await stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ backend, baseURL }, use) => {
+    await use(backend?.origin ?? baseURL);
+  },
   consoleLines: async ({ page }, use) => {
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     await use(lines);
   },
+  markOpenedDialogs: [
+    async ({ context }, use) => {
+      await context.addInitScript(() => {
+        document.addEventListener('ionAlertDidPresent', (event) => (event.target as Element).setAttribute('data-opened', ''));
+      });
+      await use();
+    },
+    { auto: true },
+  ],
 });
 
 // ---------- the app on the clock ----------
@@ -166,7 +247,7 @@ export async function createAccount(baseURL: string, email = uniqueEmail(), pass
 }
 
 /** Writes a listing as its owner does: the category copy and the per-user copy. */
-export async function writeProviderRecord(account: Account, category: string, data: DocumentData): Promise<void> {
+export async function writeListing(account: Account, category: string, data: DocumentData): Promise<void> {
   const db = account.platform.database;
   const record = { uid: account.uid, profession: category, likes: 0, ...data };
   await db.set(db.doc(db.collection(category), account.uid), record);

@@ -12,7 +12,7 @@ import {
   openLogin,
   rememberSignIn,
   test,
-  writeProviderRecord,
+  writeListing,
 } from './fixtures';
 import { themeColor } from '../src/ui/colors';
 
@@ -60,7 +60,7 @@ test.describe('the service worker', () => {
     await owner.platform.files.put(`${owner.uid}/Plumber/${owner.uid}`, new Blob([onePixelPng], { type: 'image/png' }));
     const uploaded = new URL(await owner.platform.files.downloadUrl(`${owner.uid}/Plumber/${owner.uid}`), baseURL).href;
     const listing: DocumentData = { name: 'Cached Picture', city: 'Kathmandu', country: 'Nepal', availability: 'Available' };
-    await writeProviderRecord(owner, 'Plumber', { ...listing, profilePicture: uploaded });
+    await writeListing(owner, 'Plumber', { ...listing, profilePicture: uploaded });
 
     await rememberSignIn(page, await createAccount(baseURL!));
     await page.goto('/');

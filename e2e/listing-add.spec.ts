@@ -173,6 +173,8 @@ test.describe('publishing', () => {
     copies = await readCopies(account, 'Courier Service');
     expect(copies.categoryCopy.data).toMatchObject({ likes: 1, locationFrom: 'Kathmandu' });
 
+    // The first Add's toast has gone, so the one below answers the second Add.
+    await expect(toast(page)).toHaveCount(0);
     await fill(page, { City: 'Pokhara' });
     await addButton(page).click();
     await expect(toast(page)).toHaveText('Thank You!! Now you are world wide');
@@ -293,10 +295,8 @@ test('the back action asks first and stays on "No" or on closing the dialog', as
   await page.goBack();
   await expect(dialog.getByText('Are you sure?')).toBeVisible();
   // A tap beside the dialog closes it once it has finished opening.
-  await expect(async () => {
-    await page.mouse.click(10, 10);
-    await expect(dialog).toHaveCount(0, { timeout: 300 });
-  }).toPass();
+  await expect(dialog).toHaveAttribute('data-opened', '');
+  await page.mouse.click(10, 10);
   await expect(dialog).toHaveCount(0);
   await expect(page.getByText('ADD YOUR PROFESSION')).toBeVisible();
 

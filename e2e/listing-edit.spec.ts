@@ -11,7 +11,7 @@ import {
   openServiceList,
   test,
   toast,
-  writeProviderRecord,
+  writeListing,
   type Account,
 } from './fixtures';
 
@@ -79,7 +79,7 @@ async function copies(account: Account, category: string) {
 test.describe('an ordinary listing', () => {
   test('saved keeping its picture: both copies updated, the link only in the per-user copy', async ({ page, baseURL, consoleLines }) => {
     const account = await createAccount(baseURL!);
-    await writeProviderRecord(account, 'Plumber', published);
+    await writeListing(account, 'Plumber', published);
     const db = account.platform.database;
     await db.update(db.doc(db.collection('Plumber'), account.uid), { profilePicture: 'http://127.0.0.1/pictures/category.png' });
     await openEditForm(page, account, 'Plumber');
@@ -106,7 +106,7 @@ test.describe('an ordinary listing', () => {
 
   test('saved with a new picture: uploaded to the category path and linked in both copies', async ({ page, baseURL, consoleLines }) => {
     const account = await createAccount(baseURL!);
-    await writeProviderRecord(account, 'Plumber', published);
+    await writeListing(account, 'Plumber', published);
     await openEditForm(page, account, 'Plumber');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Add picture' }).click();
@@ -126,7 +126,7 @@ test.describe('an ordinary listing', () => {
 
   test('a refused new picture is told in red, the check is undone and the listing keeps its picture', async ({ page, baseURL }) => {
     const account = await createAccount(baseURL!);
-    await writeProviderRecord(account, 'Plumber', published);
+    await writeListing(account, 'Plumber', published);
     await openEditForm(page, account, 'Plumber');
     await field(page, 'City').fill('Pokhara');
     const chooser = page.waitForEvent('filechooser');
@@ -144,7 +144,7 @@ test.describe('an ordinary listing', () => {
 
   test('switched to a profession it has no documents in: the user is told and nothing is created', async ({ page, baseURL }) => {
     const account = await createAccount(baseURL!);
-    await writeProviderRecord(account, 'Plumber', published);
+    await writeListing(account, 'Plumber', published);
     await openEditForm(page, account, 'Plumber');
     await choose(page, 'Select Profession', 'Painter');
     await checkKeepingPicture(page);
@@ -156,7 +156,7 @@ test.describe('an ordinary listing', () => {
 
   test('an invalid Check shows the messages with the picture dialog; "Yes" brings Check back', async ({ page, baseURL }) => {
     const account = await createAccount(baseURL!);
-    await writeProviderRecord(account, 'Plumber', published);
+    await writeListing(account, 'Plumber', published);
     await openEditForm(page, account, 'Plumber');
     await field(page, 'Full Name').fill('');
     await field(page, 'Mobile No.').fill('98123456789');
@@ -176,14 +176,14 @@ test.describe('an ordinary listing', () => {
 
   test('closing the picture dialog without a choice leaves "Check" spent', async ({ page, baseURL }) => {
     const account = await createAccount(baseURL!);
-    await writeProviderRecord(account, 'Plumber', published);
+    await writeListing(account, 'Plumber', published);
     await openEditForm(page, account, 'Plumber');
     await checkButton(page).click();
     await expect(dialog(page).getByText('Alert!!')).toBeVisible();
-    await expect(async () => {
-      await page.mouse.click(10, 10);
-      await expect(dialog(page)).toHaveCount(0, { timeout: 300 });
-    }).toPass();
+    // A tap beside the dialog closes it once it has finished opening.
+    await expect(dialog(page)).toHaveAttribute('data-opened', '');
+    await page.mouse.click(10, 10);
+    await expect(dialog(page)).toHaveCount(0);
     await checkButton(page).click();
     await expect(dialog(page)).toHaveCount(0);
     await expect(checkButton(page)).toHaveAttribute('data-look', 'loading');
@@ -214,7 +214,7 @@ test.describe('the courier trip', () => {
 
   test('a listing from the add form: route, driver rules, date and time, then the trip is written', async ({ page, baseURL }) => {
     const account = await createAccount(baseURL!);
-    await writeProviderRecord(account, 'Courier Service', published);
+    await writeListing(account, 'Courier Service', published);
     await openEditForm(page, account, 'Courier Service');
     // The pickers start at the phone's date and time.
     await page.clock.setSystemTime(new Date(2026, 2, 1, 9, 5));
@@ -274,7 +274,7 @@ test.describe('the courier trip', () => {
 
   test('"Reset" clears the trip, and "Add" asks for the driver again', async ({ page, baseURL }) => {
     const account = await createAccount(baseURL!);
-    await writeProviderRecord(account, 'Courier Service', {
+    await writeListing(account, 'Courier Service', {
       ...published,
       locationFrom: 'Kathmandu',
       locationTo: 'Kaski',
@@ -309,7 +309,7 @@ test.describe('the courier trip', () => {
 
   test('a stored trip is written back with date parts that agree with it', async ({ page, baseURL }) => {
     const account = await createAccount(baseURL!);
-    await writeProviderRecord(account, 'Courier Service', {
+    await writeListing(account, 'Courier Service', {
       ...published,
       locationFrom: 'Kathmandu',
       locationTo: 'none',
@@ -339,7 +339,7 @@ test.describe('the courier trip', () => {
 
   test('the ward takes three characters, not four', async ({ page, baseURL }) => {
     const account = await createAccount(baseURL!);
-    await writeProviderRecord(account, 'Courier Service', published);
+    await writeListing(account, 'Courier Service', published);
     await openEditForm(page, account, 'Courier Service');
     await field(page, 'Ward').fill('1234');
     await checkButton(page).click();
@@ -353,8 +353,8 @@ test.describe('the courier trip', () => {
 
   test('switching away from "Courier Service" hides the trip and writes none of it', async ({ page, baseURL }) => {
     const account = await createAccount(baseURL!);
-    await writeProviderRecord(account, 'Courier Service', published);
-    await writeProviderRecord(account, 'Plumber', { ...published, name: 'Sita the plumber' });
+    await writeListing(account, 'Courier Service', published);
+    await writeListing(account, 'Plumber', { ...published, name: 'Sita the plumber' });
     await openEditForm(page, account, 'Courier Service');
     await expect(page.getByText('Courier Service Opt')).toBeVisible();
     await choose(page, 'Select Profession', 'Plumber');

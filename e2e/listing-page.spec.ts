@@ -10,10 +10,11 @@ import {
   openedLinks,
   openHome,
   openServiceList,
+  showEntry,
   recordOpenedLinks,
   test,
   toast,
-  writeProviderRecord,
+  writeListing,
   type Account,
 } from './fixtures';
 
@@ -52,8 +53,8 @@ async function availabilityOf(account: Account, category: string) {
 test.describe('the service list', () => {
   test('lists every listing from the per-user copies', async ({ page, baseURL, consoleLines }) => {
     const account = await createAccount(baseURL!);
-    await writeProviderRecord(account, 'Plumber', published);
-    await writeProviderRecord(account, 'Courier Service', { ...published, availability: 'Available' });
+    await writeListing(account, 'Plumber', published);
+    await writeListing(account, 'Courier Service', { ...published, availability: 'Available' });
     const db = account.platform.database;
     await db.update(db.doc(db.collection(account.uid), 'Plumber'), { city: 'Hetauda' });
     await openServiceList(page, account);
@@ -88,7 +89,7 @@ test.describe('the service list: its title bar, a failed read, double taps', () 
 
   test('a failed read offers "Try again" and a way back', async ({ page, baseURL }) => {
     const account = await createAccount(baseURL!);
-    await writeProviderRecord(account, 'Plumber', published);
+    await writeListing(account, 'Plumber', published);
     await openHome(page, account);
     await page.route('**/api/db/query', (route) => route.abort('internetdisconnected'));
     await openDrawer(page);
@@ -113,7 +114,7 @@ test.describe('the service list: its title bar, a failed read, double taps', () 
 
   test('a double tap on an entry or on "Edit Profile" opens its page once', async ({ page, baseURL }) => {
     const account = await createAccount(baseURL!);
-    await writeProviderRecord(account, 'Plumber', published);
+    await writeListing(account, 'Plumber', published);
     await openServiceList(page, account);
     const doubleTap = (target: ReturnType<Page['locator']>) =>
       target.evaluate((element) => {
@@ -132,7 +133,7 @@ test.describe('the service list: its title bar, a failed read, double taps', () 
 test.describe('the availability switch', () => {
   test('writes both copies, turns colour and toasts; the list shows the new dot', async ({ page, baseURL, consoleLines }) => {
     const account = await createAccount(baseURL!);
-    await writeProviderRecord(account, 'Plumber', published);
+    await writeListing(account, 'Plumber', published);
     await openServiceList(page, account);
     await card(page, 'Plumber').click();
     await expect(page.getByText('Profile | Plumber')).toBeVisible();
@@ -173,7 +174,7 @@ test.describe('the availability switch', () => {
 test.describe('the listing page', () => {
   test('an ordinary listing: "ZORVI" for a missing picture, the line, and the map at its own position', async ({ page, baseURL }) => {
     const account = await createAccount(baseURL!);
-    await writeProviderRecord(account, 'Plumber', published);
+    await writeListing(account, 'Plumber', published);
     await recordOpenedLinks(page);
     await openServiceList(page, account);
     await card(page, 'Plumber').click();
@@ -205,7 +206,7 @@ test.describe('the listing page', () => {
     for (const { name, trip, height, route, driver } of cases) {
       test(name, async ({ page, baseURL }) => {
         const account = await createAccount(baseURL!);
-        await writeProviderRecord(account, 'Courier Service', { ...published, ...trip });
+        await writeListing(account, 'Courier Service', { ...published, ...trip });
         await openServiceList(page, account);
         await card(page, 'Courier Service').click();
         await expect(header(page)).toHaveCSS('height', height);
@@ -220,7 +221,7 @@ test.describe('the listing page', () => {
 
   test('"Edit Profile" opens the form with the listing\'s values', async ({ page, baseURL }) => {
     const account = await createAccount(baseURL!);
-    await writeProviderRecord(account, 'Courier Service', { ...published, vehicleType: 'Truck', locationTo: 'Kaski' });
+    await writeListing(account, 'Courier Service', { ...published, vehicleType: 'Truck', locationTo: 'Kaski' });
     await openServiceList(page, account);
     await card(page, 'Courier Service').click();
     await page.getByRole('button', { name: 'Edit Profile' }).click();
@@ -234,7 +235,7 @@ test.describe('the listing page', () => {
 
 test('a listing switched on its page and then edited keeps the new availability', async ({ page, baseURL }) => {
   const account = await createAccount(baseURL!);
-  await writeProviderRecord(account, 'Plumber', { ...published, availability: 'Available' });
+  await writeListing(account, 'Plumber', { ...published, availability: 'Available' });
   await openServiceList(page, account);
   await card(page, 'Plumber').click();
   await availabilitySwitch(page).click();
@@ -267,7 +268,6 @@ test('a published and edited listing is what other users browse', async ({ page,
     Service: 'Walls and doors painted',
   };
   for (const [label, text] of Object.entries(typed)) await page.getByRole('textbox', { name: label, exact: true }).fill(text);
-  // A category the other tests leave alone, so the entry is on the list's first screen.
   await page.locator('ion-select').filter({ has: page.getByRole('button', { name: /^Category,/ }) }).click();
   await page.locator('ion-popover').getByRole('radio', { name: 'Electrician', exact: true }).click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
@@ -293,6 +293,7 @@ test('a published and edited listing is what other users browse', async ({ page,
   const other = await context.newPage();
   await openHome(other, viewer);
   await other.locator('.category-tile', { hasText: 'Electrician' }).click();
+  await showEntry(other, name);
   await other.locator('.provider-entry', { hasText: name }).click();
   await expect(other.getByText('Profile | Electrician')).toBeVisible();
   await expect(other.getByText('Nepal, Bhaktapur -3')).toBeVisible();

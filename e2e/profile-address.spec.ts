@@ -13,7 +13,7 @@ import {
   signInThroughForm,
   test,
   toast,
-  writeProviderRecord,
+  writeListing,
   type Account,
 } from './fixtures';
 
@@ -35,7 +35,7 @@ const profileOf = (page: Page, name: string) => page.locator('.profile-page').fi
 
 async function worker(baseURL: string): Promise<Account> {
   const owner = await createAccount(baseURL);
-  await writeProviderRecord(owner, 'Labour Contractor', listing);
+  await writeListing(owner, 'Labour Contractor', listing);
   return owner;
 }
 
@@ -44,7 +44,7 @@ const pathOf = (owner: Account) => `/p/Labour%20Contractor/${owner.uid}`;
 test('the address bar shows the open profile and returns to "/" with Back', async ({ page, baseURL }) => {
   const name = `Linked ${randomUUID().slice(0, 8)}`;
   const owner = await createAccount(baseURL!);
-  await writeProviderRecord(owner, 'Labour Contractor', { ...listing, name });
+  await writeListing(owner, 'Labour Contractor', { ...listing, name });
   await openHome(page, await createAccount(baseURL!));
   await page.getByRole('button', { name: 'LABOUR CONTRACTOR', exact: true }).click();
   await showEntry(page, name);

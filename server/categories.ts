@@ -1,16 +1,8 @@
-// The ten category names: collection names of the listings, and the only ids of per-user documents.
-export const categoryNames: readonly string[] = [
-  'Plumber',
-  'Painter',
-  'Electrician',
-  'Constructor',
-  'Carpenter',
-  'Courier Service',
-  'Garage Service',
-  'Tiles & Granite',
-  'Welding',
-  'Labour Contractor',
-];
+// The category names are the app's vocabulary (src/data/vocabularies.ts): collection names of the listings,
+// and the only ids of per-user documents.
+import { categoryNames } from '../src/data/vocabularies';
+
+export { categoryNames };
 
 const set = new Set(categoryNames);
 export const isCategory = (name: string | undefined): boolean => name !== undefined && set.has(name);

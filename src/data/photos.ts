@@ -6,6 +6,7 @@
 import { log } from '../log';
 import { platform } from '../platform';
 import type { PictureSize, UploadProgress } from '../platform/types';
+import { signedInUid } from '../services/current-user';
 
 /** A camera picture of 4–12 MB goes up as a few hundred KB: longer side at most this, as JPEG of this quality. */
 export const uploadLongestSide = 1600;
@@ -23,12 +24,6 @@ export function uploadSize(width: number, height: number): PictureSize | null {
 export function photoPath(uid: string, category: string): string {
   const lastSegment = uid.split('/').pop() ?? uid;
   return `${uid}/${category}/${lastSegment}`;
-}
-
-async function signedInUid(): Promise<string> {
-  const user = await platform().identity.currentUser();
-  if (!user) throw new Error('Nobody is signed in');
-  return user.uid;
 }
 
 async function loggedFailure<T>(run: () => Promise<T>): Promise<T> {

@@ -4,13 +4,13 @@ import type { DocumentData, FieldValue } from '../platform/types';
 import { roundToOneDecimal } from './rounding';
 
 /** A document as the lists hand it on: its id and every stored field. */
-export interface ProviderDocument {
+export interface ListingDocument {
   readonly id: string;
   readonly data: DocumentData;
 }
 
 /** What the readers below accept: a whole document or just its fields. */
-export type RecordSource = ProviderDocument | DocumentData;
+export type RecordSource = ListingDocument | DocumentData;
 
 /** Field values are never objects, so an object under "data" can only mean a whole document. */
 export function recordData(source: RecordSource): DocumentData {

@@ -8,7 +8,7 @@
 import { log } from '../log';
 import { platform } from '../platform';
 import type { Condition, DocumentData, DocumentRef, DocumentSnapshot } from '../platform/types';
-import type { ProviderDocument, PublishedRecord } from './provider-record';
+import type { ListingDocument, PublishedRecord } from './provider-record';
 
 /** The category copy of a listing: collection named by the category, document named by the owner. */
 export function categoryDocRef(profession: string, uid: string): DocumentRef {
@@ -22,11 +22,11 @@ export function userDocRef(uid: string, profession: string): DocumentRef {
   return db.doc(db.collection(uid), profession);
 }
 
-function toDocuments(snapshots: readonly DocumentSnapshot[]): ProviderDocument[] {
+function toDocuments(snapshots: readonly DocumentSnapshot[]): ListingDocument[] {
   return snapshots.filter((s) => s.exists).map((s) => ({ id: s.id, data: s.data ?? {} }));
 }
 
-async function read(collection: string, where: readonly Condition[]): Promise<ProviderDocument[]> {
+async function read(collection: string, where: readonly Condition[]): Promise<ListingDocument[]> {
   const db = platform().database;
   const documents = toDocuments(await db.getAll(db.query(db.collection(collection), where)));
   log(documents.length);
@@ -34,11 +34,11 @@ async function read(collection: string, where: readonly Condition[]): Promise<Pr
 }
 
 /** Every document of the collection. */
-export function getAllData(collection: string): Promise<ProviderDocument[]> {
+export function getAllData(collection: string): Promise<ListingDocument[]> {
   return read(collection, []);
 }
 
-export function getAvailableData(collection: string): Promise<ProviderDocument[]> {
+export function getAvailableData(collection: string): Promise<ListingDocument[]> {
   return read(collection, [{ field: 'availability', value: 'Available' }]);
 }
 
@@ -50,7 +50,7 @@ export async function getNearbyData(
   collection: string,
   latitude: number | undefined,
   longitude: number | undefined,
-): Promise<ProviderDocument[]> {
+): Promise<ListingDocument[]> {
   if (latitude === undefined || longitude === undefined) {
     log(0);
     return [];
@@ -63,7 +63,7 @@ export async function getNearbyData(
 }
 
 /** Courier listings on exactly this route, busy ones included. */
-export function getLocationBaseData(collection: string, from: string, to: string): Promise<ProviderDocument[]> {
+export function getLocationBaseData(collection: string, from: string, to: string): Promise<ListingDocument[]> {
   return read(collection, [
     { field: 'locationFrom', value: from },
     { field: 'locationTo', value: to },
@@ -71,7 +71,7 @@ export function getLocationBaseData(collection: string, from: string, to: string
 }
 
 /** The user's own listings: their per-user collection. */
-export function getOwnListings(uid: string): Promise<ProviderDocument[]> {
+export function getOwnListings(uid: string): Promise<ListingDocument[]> {
   return read(uid, []);
 }
 

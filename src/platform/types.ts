@@ -174,6 +174,12 @@ export interface DeviceServices {
    * exists, the clipboard ("copied"). Leaving the share sheet is not an error.
    */
   share(link: { readonly title: string; readonly url: string }): Promise<'shared' | 'copied'>;
+  /** Running in the Android/iOS shell rather than a browser tab (which has its own history and back). */
+  isNative(): boolean;
+  /** Leaves the app, in the shells; the web has nothing to leave. */
+  exitApp(): Promise<void>;
+  /** Calls `listener` on each press of the phone's back button, in the shells. */
+  onBackButton(listener: () => void): void;
 }
 
 export interface Platform {

@@ -20,6 +20,7 @@ export function installColorVariables(root: HTMLElement = document.documentEleme
   set('--zorvi-black', colors.black);
   set('--zorvi-shadow', colors.cardShadow);
   set('--zorvi-snack-bar', colors.snackBarGrey);
+  set('--zorvi-toast', colors.toastGrey);
   set('--zorvi-validator', colors.validatorRed);
   set('--zorvi-loading-dots', colors.loadingDots);
   set('--zorvi-facebook', colors.facebookBlue);

@@ -1,12 +1,13 @@
 // Nested navigation hosts on IonNav. Each Host owns a stack; a page goes onto the nearest enclosing
 // host. One back path serves the title bar's arrow, the browser's history and Android's back button:
 // it pops the innermost visible stack that has something to pop, after asking the top page's guard.
+// The stacks themselves live in the registry; this file ties them to IonNav, history and the device.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonNav } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { arrowBack } from 'ionicons/icons';
+import { platform } from '../platform';
+import { NavigationRegistry } from './navigation-registry';
 
 export type PageBuilder = () => ReactElement;
 
@@ -17,29 +18,11 @@ export interface Navigator {
   replace(page: PageBuilder): void;
 }
 
-interface PageRecord {
-  readonly id: number;
-  readonly host: HostRecord;
-  guard: (() => Promise<boolean>) | null;
-}
-
-interface HostRecord {
-  readonly id: number;
-  /** The page of the enclosing host that holds this host; null for the outermost. */
-  readonly parentPage: PageRecord | null;
-  readonly depth: number;
-  title: string;
-  pages: PageRecord[];
-  nav: HTMLIonNavElement | null;
-  mounted: boolean;
-  /** The screen of a push whose opening has not finished yet: a second tap must not open it twice. */
-  opening: ReactElement['type'] | null;
-}
-
 // ---------- the registry of mounted hosts ----------
 
-let nextId = 1;
-const hosts = new Set<HostRecord>();
+const registry = new NavigationRegistry();
+/** Each mounted host's IonNav, by host id. */
+const navs = new Map<number, HTMLIonNavElement>();
 /**
  * Marks this page load's history entries. Page ids start again on every load while the browser keeps the
  * entries of earlier loads, so an entry's id means something only together with the load that made it.
@@ -51,67 +34,44 @@ interface HistoryEntry {
   zorviPage: number;
 }
 
-function historyEntry(page: PageRecord): HistoryEntry {
-  return { zorviLoad: thisLoad, zorviPage: page.id };
+function historyEntry(page: number): HistoryEntry {
+  return { zorviLoad: thisLoad, zorviPage: page };
 }
 /** popstate events caused by our own history.back()/go(), not by the user. */
 let ownHistoryMoves = 0;
 let listening = false;
 
-const throughHistory = () => !Capacitor.isNativePlatform();
-
-function isVisible(host: HostRecord): boolean {
-  const parent = host.parentPage;
-  if (!host.mounted) return false;
-  if (!parent) return true;
-  return parent.host.pages.at(-1) === parent && isVisible(parent.host);
-}
-
-function deepestVisible(filter: (host: HostRecord) => boolean): HostRecord | null {
-  let best: HostRecord | null = null;
-  for (const host of hosts) {
-    if (filter(host) && isVisible(host) && (!best || host.depth > best.depth)) best = host;
-  }
-  return best;
-}
+const device = () => platform().device;
+const throughHistory = () => !device().isNative();
 
 function refreshTitle(): void {
-  const host = deepestVisible(() => true);
-  if (host) document.title = host.title;
+  const title = registry.visibleTitle();
+  if (title !== null) document.title = title;
 }
 
-function poppableHost(): HostRecord | null {
-  return deepestVisible((host) => host.pages.length > 1);
-}
-
-function popTop(host: HostRecord): void {
-  if (host.pages.length < 2) return;
-  host.pages.pop();
-  void host.nav?.pop();
+function popTop(host: number): void {
+  if (!registry.pop(host)) return;
+  void navs.get(host)?.pop();
   refreshTitle();
 }
 
-function pushPage(host: HostRecord, page: PageBuilder): void {
+function pushPage(host: number, page: PageBuilder): void {
   const element = page();
-  if (host.opening !== null && host.opening === element.type) return;
-  const record: PageRecord = { id: nextId++, host, guard: null };
-  host.pages.push(record);
-  host.opening = element.type;
-  const opened = () => {
-    if (host.opening === element.type) host.opening = null;
-  };
-  if (host.nav) void host.nav.push(() => <PageFrame page={record}>{element}</PageFrame>).then(opened, opened);
+  const record = registry.push(host, element.type);
+  if (record === null) return;
+  const opened = () => registry.opened(host, element.type);
+  const nav = navs.get(host);
+  if (nav) void nav.push(() => <PageFrame page={record}>{element}</PageFrame>).then(opened, opened);
   else opened();
   if (throughHistory()) history.pushState(historyEntry(record), '');
   refreshTitle();
 }
 
-function replaceAll(host: HostRecord, page: PageBuilder): void {
-  const pushed = host.pages.length - 1;
-  const record: PageRecord = { id: nextId++, host, guard: null };
-  host.pages = [record];
-  void host.nav?.setRoot(() => <PageFrame page={record}>{page()}</PageFrame>);
-  forgetHistoryEntries(pushed);
+function replaceAll(host: number, page: PageBuilder): void {
+  const replaced = registry.replace(host);
+  if (!replaced) return;
+  void navs.get(host)?.setRoot(() => <PageFrame page={replaced.page}>{page()}</PageFrame>);
+  forgetHistoryEntries(replaced.dropped);
   refreshTitle();
 }
 
@@ -123,32 +83,28 @@ function forgetHistoryEntries(count: number): void {
 
 /** The app's back action. `fromHistory`: the browser has already gone back one entry. */
 async function backAction(fromHistory: boolean): Promise<void> {
-  const host = poppableHost();
-  if (!host) {
-    if (!throughHistory()) await App.exitApp();
+  const host = registry.poppableHost();
+  if (host === null) {
+    if (!throughHistory()) await device().exitApp();
     return;
   }
-  const top = host.pages.at(-1);
-  if (top?.guard && !(await top.guard())) {
-    if (fromHistory) history.pushState(historyEntry(top), '');
+  const top = registry.topPage(host);
+  const guard = top === null ? null : registry.guard(top);
+  if (guard && !(await guard())) {
+    if (fromHistory && top !== null) history.pushState(historyEntry(top), '');
     return;
   }
   // The page may have gone while its guard was asking.
-  if (host.pages.at(-1) === top && host.mounted) popTop(host);
+  if (registry.topPage(host) === top) popTop(host);
 }
 
 /** Back from the title bar: through history on the web so the browser's entries stay in step. */
 export function goBack(): void {
   if (throughHistory()) {
-    if (poppableHost()) history.back();
+    if (registry.poppableHost() !== null) history.back();
   } else {
     void backAction(false);
   }
-}
-
-function isLivePage(id: unknown): boolean {
-  for (const host of hosts) if (host.pages.some((page) => page.id === id)) return true;
-  return false;
 }
 
 function listenForBack(): void {
@@ -164,7 +120,7 @@ function listenForBack(): void {
       // An entry of an earlier load lies behind every entry of this one, so reaching it is a step back.
       const entry = event.state as Partial<HistoryEntry> | null;
       const id = entry?.zorviLoad === thisLoad ? entry.zorviPage : undefined;
-      if (id !== undefined && !isLivePage(id)) {
+      if (id !== undefined && !registry.isLivePage(id)) {
         ownHistoryMoves++;
         history.back();
         return;
@@ -172,7 +128,7 @@ function listenForBack(): void {
       void backAction(true);
     });
   } else {
-    void App.addListener('backButton', () => {
+    device().onBackButton(() => {
       void (async () => {
         if (await menuController.isOpen()) await menuController.close();
         else await backAction(false);
@@ -183,11 +139,11 @@ function listenForBack(): void {
 
 // ---------- React side ----------
 
-const HostContext = createContext<HostRecord | null>(null);
-const PageContext = createContext<PageRecord | null>(null);
+const HostContext = createContext<number | null>(null);
+const PageContext = createContext<number | null>(null);
 const RootContext = createContext<PageBuilder>(() => <></>);
 
-function PageFrame({ page, children }: { page: PageRecord; children: ReactNode }) {
+function PageFrame({ page, children }: { page: number; children: ReactNode }) {
   return <PageContext.Provider value={page}>{children}</PageContext.Provider>;
 }
 
@@ -199,22 +155,12 @@ function HostRoot() {
 
 export function Host({ title, root }: { title: string; root: PageBuilder }) {
   const parentPage = useContext(PageContext);
-  const [host] = useState<HostRecord>(() => ({
-    id: nextId++,
-    parentPage,
-    depth: parentPage ? parentPage.host.depth + 1 : 0,
-    title,
-    pages: [],
-    nav: null,
-    mounted: false,
-    opening: null,
-  }));
+  const [host] = useState(() => registry.createHost(parentPage, title));
   // IonNav resets its stack whenever `root` changes identity, so it gets one builder for good.
   const [navRoot] = useState(() => {
-    const record: PageRecord = { id: nextId++, host, guard: null };
-    host.pages = [record];
+    const page = registry.rootPage(host)!;
     return () => (
-      <PageFrame page={record}>
+      <PageFrame page={page}>
         <HostRoot />
       </PageFrame>
     );
@@ -222,25 +168,24 @@ export function Host({ title, root }: { title: string; root: PageBuilder }) {
 
   useEffect(() => {
     listenForBack();
-    host.mounted = true;
-    hosts.add(host);
+    registry.mount(host);
     refreshTitle();
     return () => {
-      host.mounted = false;
-      hosts.delete(host);
-      forgetHistoryEntries(host.pages.length - 1);
+      forgetHistoryEntries(registry.unmount(host));
+      navs.delete(host);
       refreshTitle();
     };
   }, [host]);
 
   useEffect(() => {
-    host.title = title;
+    registry.setTitle(host, title);
     refreshTitle();
   }, [host, title]);
 
   const attachNav = useCallback(
     (nav: HTMLIonNavElement | null) => {
-      host.nav = nav;
+      if (nav) navs.set(host, nav);
+      else navs.delete(host);
     },
     [host],
   );
@@ -257,12 +202,12 @@ export function Host({ title, root }: { title: string; root: PageBuilder }) {
 /** The stack of the nearest enclosing host. */
 export function useNavigator(): Navigator {
   const host = useContext(HostContext);
-  if (!host) throw new Error('useNavigator needs an enclosing Host');
+  if (host === null) throw new Error('useNavigator needs an enclosing Host');
   return useMemo(
     () => ({
       push: (page: PageBuilder) => pushPage(host, page),
       pop: () => {
-        if (host.pages.length < 2) return;
+        if (registry.pageCount(host) < 2) return;
         popTop(host);
         forgetHistoryEntries(1);
       },
@@ -280,11 +225,9 @@ export function useBackGuard(guard: () => Promise<boolean>): void {
     latest.current = guard;
   });
   useEffect(() => {
-    if (!page) return;
-    page.guard = () => latest.current();
-    return () => {
-      page.guard = null;
-    };
+    if (page === null) return;
+    registry.setGuard(page, () => latest.current());
+    return () => registry.setGuard(page, null);
   }, [page]);
 }
 

@@ -186,31 +186,24 @@ function textOf(ref: InputRef): string {
   return String(ref.current?.value ?? '');
 }
 
-function Field(props: { label: string; hidden?: boolean; inputRef: InputRef; message: string | undefined }) {
+function Field({ label, hidden, inputRef, message }: { label: string; hidden?: boolean; inputRef: InputRef; message: string | undefined }) {
   return (
     <div className="auth-field">
       <IonInput
-        ref={props.inputRef}
-        label={props.label}
+        ref={inputRef}
+        label={label}
         labelPlacement="floating"
         fill="outline"
         shape="round"
-        type={props.hidden ? 'password' : 'text'}
+        type={hidden ? 'password' : 'text'}
         autocomplete="off"
         className="auth-input"
       >
-        <IonIcon slot="start" icon={props.hidden ? lockClosed : person} aria-hidden="true" />
+        <IonIcon slot="start" icon={hidden ? lockClosed : person} aria-hidden="true" />
       </IonInput>
-      {props.message && <div className="validator-message">{props.message}</div>}
+      {message && <div className="validator-message">{message}</div>}
     </div>
   );
-}
-
-function submitWith(action: () => void) {
-  return (event: FormEvent) => {
-    event.preventDefault();
-    action();
-  };
 }
 
 function SignInView(props: {
@@ -222,7 +215,10 @@ function SignInView(props: {
   const email = useRef<HTMLIonInputElement>(null);
   const password = useRef<HTMLIonInputElement>(null);
   const [messages, setMessages] = useState<Messages<'email' | 'password'>>({});
-  const submit = () => setMessages(props.onLogin({ email: textOf(email), password: textOf(password) }));
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    setMessages(props.onLogin({ email: textOf(email), password: textOf(password) }));
+  };
 
   return (
     <CardPage band="login" heading="LOGIN">
@@ -231,7 +227,7 @@ function SignInView(props: {
         <span>Continue With</span>
       </button>
       <p className="auth-or">OR</p>
-      <form noValidate onSubmit={submitWith(submit)}>
+      <form noValidate onSubmit={submit}>
         <Field label="Email" inputRef={email} message={messages.email} />
         <Field label="Password" hidden inputRef={password} message={messages.password} />
         <button type="button" className="text-button forget-link touch-target" onClick={props.onForget}>
@@ -271,12 +267,14 @@ function RegisterView(props: {
   const password = useRef<HTMLIonInputElement>(null);
   const confirm = useRef<HTMLIonInputElement>(null);
   const [messages, setMessages] = useState<Messages<'email' | 'password' | 'confirm'>>({});
-  const submit = () =>
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
     setMessages(props.onRegister({ email: textOf(email), password: textOf(password), confirm: textOf(confirm) }));
+  };
 
   return (
     <CardPage band="register" heading="Create an Account">
-      <form noValidate onSubmit={submitWith(submit)}>
+      <form noValidate onSubmit={submit}>
         <Field label="Email" inputRef={email} message={messages.email} />
         <Field label="Password" hidden inputRef={password} message={messages.password} />
         <Field label="Confirm Password" hidden inputRef={confirm} message={messages.confirm} />
@@ -296,11 +294,14 @@ function RecoveryView(props: {
 }) {
   const email = useRef<HTMLIonInputElement>(null);
   const [messages, setMessages] = useState<Messages<'email'>>({});
-  const submit = () => setMessages(props.onSend({ email: textOf(email) }));
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    setMessages(props.onSend({ email: textOf(email) }));
+  };
 
   return (
     <CardPage band="forget" heading="Recover Account">
-      <form noValidate onSubmit={submitWith(submit)}>
+      <form noValidate onSubmit={submit}>
         <Field label="Email" inputRef={email} message={messages.email} />
         <IonButton type="submit" expand="block" shape="round" className="auth-submit font-username">
           Send

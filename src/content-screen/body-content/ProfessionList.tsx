@@ -17,7 +17,7 @@ import { bus, checkmark, locate, scanCircle, trailSign } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import { log } from '../../log';
 import { platform } from '../../platform';
-import { fieldText, pictureLink, type ProviderDocument } from '../../data/provider-record';
+import { fieldText, pictureLink, type ListingDocument } from '../../data/provider-record';
 import { roundToOneDecimal } from '../../data/rounding';
 import { getAllData, getAvailableData, getLocationBaseData, getNearbyData } from '../../data/store';
 import { tripBannerShows } from '../../data/trip';
@@ -53,7 +53,7 @@ const initialState: ListState = {
   highlighted: null,
 };
 
-type Results = readonly [ProviderDocument[], ProviderDocument[], ProviderDocument[], ProviderDocument[]];
+type Results = readonly [ListingDocument[], ListingDocument[], ListingDocument[], ListingDocument[]];
 /** Per query, in the same order: whether it could not be read (its result is then empty). */
 type Failures = readonly [boolean, boolean, boolean, boolean];
 
@@ -62,7 +62,7 @@ interface CombinedRead {
   readonly failed: Failures;
 }
 
-async function settle(read: Promise<ProviderDocument[]>): Promise<{ documents: ProviderDocument[]; failed: boolean }> {
+async function settle(read: Promise<ListingDocument[]>): Promise<{ documents: ListingDocument[]; failed: boolean }> {
   try {
     return { documents: await read, failed: false };
   } catch (error) {
@@ -159,7 +159,7 @@ export function ProfessionScreen({ collection, title }: { collection: string; ti
   const shown = read.answer.results[state.filter];
   const shownFailed = read.answer.failed[state.filter];
 
-  const navigateDetail = (document: ProviderDocument) => {
+  const navigateDetail = (document: ListingDocument) => {
     returnTo.current = scrollParent?.scrollTop ?? null;
     update({});
     navigator.push(() => <ProfileScreen document={document} />);
@@ -292,7 +292,7 @@ function DistrictSelect({ label, value, onChange }: { label: string; value: stri
   );
 }
 
-function ProviderEntry({ document, courier, onOpen }: { document: ProviderDocument; courier: boolean; onOpen: () => void }) {
+function ProviderEntry({ document, courier, onOpen }: { document: ListingDocument; courier: boolean; onOpen: () => void }) {
   const banner = courier && tripBannerShows(document);
   const height = courier ? (banner ? 300 : 110) : 120;
   const picture = pictureLink(document);

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { log } from '../../log';
 import { platform } from '../../platform';
+import { currentUid } from '../../services/current-user';
 import type { PickedImage } from '../../platform/types';
 import { settings } from '../../settings';
 import { buildPublishedRecord } from '../../data/provider-record';
@@ -11,7 +12,7 @@ import { publishListing } from '../../data/store';
 import { categoryNames } from '../../data/vocabularies';
 import { errorToastRed } from '../../ui/colors';
 import { addFormRules, listingFields, type ListingField } from './listing-rules';
-import { useValidatedForm, type Texts } from './useValidatedForm';
+import { useValidatedForm, type Texts } from './use-validated-form';
 import {
   FormAction,
   FormHeading,
@@ -109,20 +110,20 @@ export function AddProfession() {
       showNotSaved('your position could not be read');
       return false;
     }
-    let user;
+    let uid;
     try {
-      user = await platform().identity.currentUser();
+      uid = await currentUid();
     } catch (error) {
       log(error);
       showNotSaved(`your account could not be read (${reasonOf(error)})`);
       return false;
     }
-    if (!user) {
+    if (uid === null) {
       showNotSaved('nobody is signed in');
       return false;
     }
     const texts = again.accepted as Texts<ListingField>;
-    const record = buildPublishedRecord({ ...texts, uid: user.uid, category, photoUrl: link, position });
+    const record = buildPublishedRecord({ ...texts, uid, category, photoUrl: link, position });
     try {
       await publishListing(record);
     } catch (error) {

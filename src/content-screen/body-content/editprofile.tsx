@@ -43,7 +43,7 @@ import {
   type ListingVariant,
   type Validator,
 } from './listing-rules';
-import { useValidatedForm, type Texts } from './useValidatedForm';
+import { useValidatedForm, type Texts } from './use-validated-form';
 import {
   FormAction,
   FormHeading,

@@ -23,7 +23,7 @@ import type { PickedImage } from '../../platform/types';
 import { BackButton, useBackGuard } from '../../ui/navigation';
 import { addIconOrange, errorToastRed, themeColor } from '../../ui/colors';
 import { fieldMaxLength, type ListingField, type ListingForm } from './listing-rules';
-import type { ValidatedForm } from './useValidatedForm';
+import type { ValidatedForm } from './use-validated-form';
 import { namedPopover } from '../../ui/select-popover';
 import './listing.css';
 

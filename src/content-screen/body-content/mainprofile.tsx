@@ -4,8 +4,8 @@ import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { navigate } from 'ionicons/icons';
 import { platform } from '../../platform';
-import { mapSearchLink } from '../../data/mapLink';
-import { fieldText, fieldValue, hasField, type ProviderDocument } from '../../data/provider-record';
+import { mapSearchLink } from '../../data/map-link';
+import { fieldText, fieldValue, hasField, type ListingDocument } from '../../data/provider-record';
 import { updateAvailability } from '../../data/store';
 import { courierCategory } from '../../data/vocabularies';
 import { availabilityColor, errorToastRed } from '../../ui/colors';
@@ -45,7 +45,7 @@ function showStatusNotSaved(reason: string): void {
 }
 
 /** The listing's values by the edit form's parameter names; absent fields stay absent. */
-function editValues(listing: ProviderDocument, courier: boolean): EditProfileProps {
+function editValues(listing: ListingDocument, courier: boolean): EditProfileProps {
   const value = (field: string) => (hasField(listing, field) ? String(fieldValue(listing, field)) : undefined);
   return {
     name: value('name'),
@@ -70,7 +70,7 @@ function editValues(listing: ProviderDocument, courier: boolean): EditProfilePro
   };
 }
 
-export function MainProfile({ document: listing }: { document: ProviderDocument }) {
+export function MainProfile({ document: listing }: { document: ListingDocument }) {
   const [availability, setAvailability] = useState(() => fieldText(listing, 'availability'));
   const [switching, setSwitching] = useState(false);
   const navigator = useNavigator();

@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { addCircle } from 'ionicons/icons';
-import { platform } from '../../platform';
-import { fieldText, pictureLink, type ProviderDocument } from '../../data/provider-record';
+import { signedInUid } from '../../services/current-user';
+import { fieldText, pictureLink, type ListingDocument } from '../../data/provider-record';
 import { getOwnListings } from '../../data/store';
 import { busyRed, serviceListGreen, white } from '../../ui/colors';
 import { BackButton, useNavigator } from '../../ui/navigation';
@@ -14,13 +14,11 @@ import { EmptyScreen } from './EmptyList';
 import { MainProfile } from './mainprofile';
 import './listing.css';
 
-type Read = { readonly state: 'reading' } | { readonly state: 'failed' } | { readonly state: 'read'; readonly documents: ProviderDocument[] };
+type Read = { readonly state: 'reading' } | { readonly state: 'failed' } | { readonly state: 'read'; readonly documents: ListingDocument[] };
 
 /** The signed-in user's listings; the read logs their number. */
-async function getData(): Promise<ProviderDocument[]> {
-  const user = await platform().identity.currentUser();
-  if (!user) throw new Error('Nobody is signed in');
-  return getOwnListings(user.uid);
+async function getData(): Promise<ListingDocument[]> {
+  return getOwnListings(await signedInUid());
 }
 
 /**
@@ -75,7 +73,7 @@ export function MyProfessionList() {
   const redraw = useCallback(() => setDrawing((n) => n + 1), []);
   const pageRef = useReturnToPage(redraw);
 
-  const navigateDetail = (listing: ProviderDocument) => {
+  const navigateDetail = (listing: ListingDocument) => {
     redraw();
     navigator.push(() => <MainProfile document={listing} />);
   };

@@ -5,7 +5,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { call, chatbubble, mail, shareSocial } from 'ionicons/icons';
 import { log } from '../../log';
 import { platform } from '../../platform';
-import { fieldText, pictureLink, type ProviderDocument } from '../../data/provider-record';
+import { fieldText, pictureLink, type ListingDocument } from '../../data/provider-record';
 import { BackButton } from '../../ui/navigation';
 import './browsing.css';
 
@@ -38,7 +38,7 @@ export function ProfileTitleBar({ profession, color, onShare }: { profession: st
 }
 
 /** The round picture; without a stored picture it reads "ZORVI". `children` sit on top of it. */
-export function ProfileAvatar({ listing, children }: { listing: ProviderDocument; children?: ReactNode }) {
+export function ProfileAvatar({ listing, children }: { listing: ListingDocument; children?: ReactNode }) {
   const picture = pictureLink(listing);
   return (
     <div className="profile-avatar">
@@ -60,7 +60,7 @@ export function TripPanel({ from, to, testId }: { from: string; to: string; test
   );
 }
 
-export function DriverSection({ listing }: { listing: ProviderDocument }) {
+export function DriverSection({ listing }: { listing: ListingDocument }) {
   return (
     <section data-testid="driver-section">
       <div className="driver-title">Driver Detail</div>
@@ -79,7 +79,7 @@ export interface PlaceButton {
 }
 
 /** Call, the place, e-mail and message; `line` draws the white rule that runs up to the buttons. */
-export function ContactRow({ listing, line, place }: { listing: ProviderDocument; line: boolean; place: PlaceButton }) {
+export function ContactRow({ listing, line, place }: { listing: ListingDocument; line: boolean; place: PlaceButton }) {
   const text = (field: string) => fieldText(listing, field);
   return (
     <div className="contact-row">
@@ -103,7 +103,7 @@ export function ContactRow({ listing, line, place }: { listing: ProviderDocument
 }
 
 /** The "About" bar, the five detail rows and the BIO and SERVICE boxes. */
-export function ListingDetails({ listing, bioClassName }: { listing: ProviderDocument; bioClassName: string }) {
+export function ListingDetails({ listing, bioClassName }: { listing: ListingDocument; bioClassName: string }) {
   const text = (field: string) => fieldText(listing, field);
   return (
     <>

@@ -5,9 +5,10 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { thumbsUp, trailSign } from 'ionicons/icons';
 import { log } from '../../log';
 import { platform } from '../../platform';
+import { currentUid, signedInUid } from '../../services/current-user';
 import { addLike, readUserLiked, removeLike } from '../../data/likes';
-import { mapSearchLink } from '../../data/mapLink';
-import { fieldText, type ProviderDocument } from '../../data/provider-record';
+import { mapSearchLink } from '../../data/map-link';
+import { fieldText, type ListingDocument } from '../../data/provider-record';
 import { withRetries } from '../../data/retry';
 import { categoryDocRef } from '../../data/store';
 import { driverSectionShows, profileHeaderTall, tripPanelShows } from '../../data/trip';
@@ -39,18 +40,11 @@ interface ProfileState {
 
 const initialState: ProfileState = { liked: false, added: 0, removed: 0, checked: false, mapLink: null };
 
-/** The signed-in viewer's uid; fails when nobody is signed in or the identity service fails. */
-async function viewerUid(): Promise<string> {
-  const viewer = await platform().identity.currentUser();
-  if (!viewer) throw new Error('Nobody is signed in');
-  return viewer.uid;
-}
-
 /** Runs a like write as the signed-in viewer and settles once it has landed or failed. */
 async function asViewer(action: (viewerUid: string) => Promise<void>): Promise<void> {
   let uid: string;
   try {
-    uid = await viewerUid();
+    uid = await signedInUid();
   } catch (error) {
     // The like operations log their own failures; this one happened before them.
     log(error);
@@ -87,7 +81,7 @@ function shareProfile(name: string, category: string, uid: string): void {
     .catch((error: unknown) => log(error));
 }
 
-export function ProfileScreen({ document: listing }: { document: ProviderDocument }) {
+export function ProfileScreen({ document: listing }: { document: ListingDocument }) {
   const [state, setState] = useState<ProfileState>(initialState);
   // The state whose build getUserLikeCount has answered; the control waits while it lags behind.
   const [counted, setCounted] = useState<ProfileState | null>(null);
@@ -109,7 +103,7 @@ export function ProfileScreen({ document: listing }: { document: ProviderDocumen
       try {
         const liked = await withRetries(async () => {
           try {
-            return await readUserLiked(profession, uid, await viewerUid());
+            return await readUserLiked(profession, uid, await signedInUid());
           } catch (error) {
             log(error);
             throw error;
@@ -131,7 +125,7 @@ export function ProfileScreen({ document: listing }: { document: ProviderDocumen
     let live = true;
     const getUserLikeCount = async () => {
       try {
-        await platform().identity.currentUser();
+        await currentUid();
         await platform().database.get(categoryDocRef(profession, uid));
       } catch (error) {
         log(error);

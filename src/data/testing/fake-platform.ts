@@ -247,6 +247,9 @@ export function createFakePlatform(): FakePlatform {
       share: () => Promise.resolve('shared'),
       openStorePage: async () => undefined,
       lockPortrait: async () => undefined,
+      isNative: () => false,
+      exitApp: async () => undefined,
+      onBackButton: () => undefined,
     },
   };
 

@@ -1,11 +1,11 @@
 // The app's own toast on every platform (the native toast takes only text and cannot be withdrawn):
 // one element at a time, read by screen readers (role="status").
 import type { ToastOptions } from '../types';
-import { toastGrey, white } from '../../ui/colors';
 
 export const toastDurationMs = { short: 2000, long: 3500 } as const;
 
-const defaults = { background: toastGrey, color: white, fontSize: 16 };
+// The app's colours reach the platform as the CSS variables the app installs at start.
+const defaults = { background: 'var(--zorvi-toast)', color: 'var(--zorvi-white)', fontSize: 16 };
 
 let current: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
 

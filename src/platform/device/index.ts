@@ -1,4 +1,5 @@
 // The phone's own services: Capacitor plugins on Android/iOS, browser stand-ins on the web.
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
@@ -115,5 +116,12 @@ export function createDeviceServices(): DeviceServices {
       else await webLockPortrait();
     },
     share,
+    isNative,
+    async exitApp() {
+      if (isNative()) await App.exitApp();
+    },
+    onBackButton(listener) {
+      if (isNative()) void App.addListener('backButton', listener);
+    },
   };
 }

@@ -1,6 +1,5 @@
 // Pictures made small on the phone before upload: decoded upright (by their orientation tag), drawn at
 // the size asked for, encoded as JPEG. A picture that cannot be decoded here goes as it was picked.
-import { white } from '../../ui/colors';
 import type { PictureSize } from '../types';
 
 function drawingSurface(size: PictureSize): { context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null; encode: (quality: number) => Promise<Blob | null> } {
@@ -27,7 +26,7 @@ export async function resizePicture(file: Blob, sizeFor: (width: number, height:
     const { context, encode } = drawingSurface(size);
     if (!context) return file;
     // JPEG has no transparency: transparent parts become white rather than black.
-    context.fillStyle = white;
+    context.fillStyle = 'white';
     context.fillRect(0, 0, size.width, size.height);
     context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, 0, 0, size.width, size.height);

@@ -17,6 +17,9 @@ const headlessDevice: DeviceServices = {
   share: () => Promise.resolve('shared'),
   openStorePage: () => Promise.resolve(),
   lockPortrait: () => Promise.resolve(),
+  isNative: () => false,
+  exitApp: () => Promise.resolve(),
+  onBackButton: () => undefined,
 };
 
 export function createNodeClient(url: string, tokens: TokenStore = memoryTokenStore()): Platform {

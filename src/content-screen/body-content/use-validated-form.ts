@@ -25,15 +25,13 @@ export function useValidatedForm<F extends string>(fields: readonly F[], initial
   const [texts, setTexts] = useState<Texts<F>>(initial);
   const [errors, setErrors] = useState<Partial<Record<F, string>>>({});
   // Submit flows validate again after awaiting; they must see what is typed now, not what was rendered then.
+  // Every change goes through setText or reset, which keep this copy first.
   const latest = useRef(texts);
-  latest.current = texts;
 
   const setText = useCallback((field: F, text: string) => {
-    setTexts((previous) => {
-      const next = { ...previous, [field]: text };
-      latest.current = next;
-      return next;
-    });
+    const next = { ...latest.current, [field]: text };
+    latest.current = next;
+    setTexts(next);
   }, []);
 
   const validate = useCallback(

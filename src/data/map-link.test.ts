@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mapSearchLink, shortestNumber } from './mapLink';
+import { mapSearchLink, shortestNumber } from './map-link';
 
 describe('shortestNumber', () => {
   it.each([

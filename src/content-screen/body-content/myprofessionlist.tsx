@@ -8,6 +8,7 @@ import { fieldText, pictureLink, type ProviderDocument } from '../../data/provid
 import { getOwnListings } from '../../data/store';
 import { busyRed, serviceListGreen, white } from '../../ui/colors';
 import { BackButton, useNavigator } from '../../ui/navigation';
+import { useRead } from '../../ui/use-read';
 import { LoadingScreen } from '../loading/loadingscreen';
 import { AddProfession } from './addprofession';
 import { EmptyScreen } from './EmptyList';
@@ -56,21 +57,18 @@ function useReturnToPage(onReturn: () => void): (page: HTMLElement | null) => vo
 }
 
 export function MyProfessionList() {
-  const [read, setRead] = useState<Read>({ state: 'reading' });
   const [drawing, setDrawing] = useState(0);
+  // The answer of the latest drawing's read; an older one shows as reading.
+  const [answer, setAnswer] = useState<{ drawing: number; read: Read } | null>(null);
   const navigator = useNavigator();
 
-  useEffect(() => {
-    let live = true;
-    setRead({ state: 'reading' });
-    getData().then(
-      (documents) => live && setRead({ state: 'read', documents }),
-      () => live && setRead({ state: 'failed' }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [drawing]);
+  useRead(
+    drawing,
+    () => getData(),
+    (documents, readFor) => setAnswer({ drawing: readFor, read: { state: 'read', documents } }),
+    (_error, readFor) => setAnswer({ drawing: readFor, read: { state: 'failed' } }),
+  );
+  const read: Read = answer?.drawing === drawing ? answer.read : { state: 'reading' };
 
   const redraw = useCallback(() => setDrawing((n) => n + 1), []);
   const pageRef = useReturnToPage(redraw);

@@ -22,14 +22,14 @@ import { roundToOneDecimal } from '../../data/rounding';
 import { getAllData, getAvailableData, getLocationBaseData, getNearbyData } from '../../data/store';
 import { tripBannerShows } from '../../data/trip';
 import { courierCategory, districts } from '../../data/vocabularies';
-import { availabilityColor } from '../../ui/colors';
 import { BackButton, useNavigator } from '../../ui/navigation';
 import { LoadingScreen } from '../loading/loadingscreen';
 import { LoadFailedNotice } from './load-failed';
 import { ProfileScreen } from './profile';
+import { availabilityFill } from './profile-sections';
 import { namedPopover } from '../../ui/select-popover';
 import { useRead } from '../../ui/use-read';
-import './browsing.css';
+import './profession-list.css';
 
 /** Which result the list shows: the position of that query in the combined read. */
 type Filter = 0 | 1 | 2 | 3;
@@ -285,9 +285,8 @@ function ProviderEntry({ document, courier, onOpen }: { document: ProviderDocume
       }}
     >
       <span
-        className="availability-dot"
+        className={`availability-dot ${availabilityFill(document.data.availability)}`}
         data-availability={fieldText(document, 'availability')}
-        style={{ background: availabilityColor(document.data.availability) }}
       />
       <div className="entry-avatar">{picture && <img src={picture} alt="" loading="lazy" />}</div>
       <div className="entry-text">

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, screen } from '@testing-library/react';
 import { publishedFields } from '../../data/provider-record';
-import { renderScreen, tap, toasts, typeIntoFields } from '../testing/render-screen';
+import { checkAndWait, renderScreen, tap, toasts, typeIntoFields } from '../testing/render-screen';
 import { AddProfession } from './addprofession';
 
 const typed = ['Ram Thapa', 'ram@mail.com', '0981234567', '30', 'Nepal', 'Kathmandu', '8', 'Energetic and helpful', 'Fixing pipes and taps'];
@@ -12,14 +12,6 @@ async function openForm() {
   rendered.fake.signedIn = { uid: 'U1', displayName: null, email: 'ram@mail.com' };
   await screen.findByText('ADD YOUR PROFESSION');
   return rendered;
-}
-
-/** "Check", then the 17 seconds until "Add" shows, on a fake clock. */
-async function checkAndWait(): Promise<void> {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
-  await act(async () => tap('Check'));
-  await act(() => vi.advanceTimersByTimeAsync(17_000));
-  vi.useRealTimers();
 }
 
 describe('the add form', () => {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, screen } from '@testing-library/react';
 import type { DocumentData } from '../../platform/types';
 import { createFakePlatform } from '../../data/testing/fake-platform';
-import { renderScreen, tap, toasts, typeIntoFields } from '../testing/render-screen';
+import { checkAndWait, renderScreen, tap, toasts, typeIntoFields } from '../testing/render-screen';
 import { EditProfileScreen, type EditProfileProps } from './editprofile';
 
 const stored = {
@@ -33,13 +33,6 @@ async function openForm(profession: string, fields: DocumentData = {}) {
   renderScreen(() => <EditProfileScreen {...props} />, fake);
   await screen.findByText('Update YOUR PROFESSION');
   return fake;
-}
-
-async function checkAndWait(): Promise<void> {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
-  await act(async () => tap('Check'));
-  await act(() => vi.advanceTimersByTimeAsync(17_000));
-  vi.useRealTimers();
 }
 
 describe('the edit form', () => {

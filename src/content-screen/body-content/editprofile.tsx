@@ -29,7 +29,7 @@ import {
   routeDistricts,
   vehicleTypes,
 } from '../../data/vocabularies';
-import { errorToastRed, resetBlue, themeColor } from '../../ui/colors';
+import { errorToastRed, themeColor } from '../../ui/colors';
 import { BackButton, useNavigator } from '../../ui/navigation';
 import {
   courierFormFields,
@@ -44,6 +44,7 @@ import { useValidatedForm, type Texts } from './useValidatedForm';
 import { FormAction, FormHeading, FormPage, FormField, ListingFields, ListingSelect } from './listing-form';
 import { lowerFields, PictureChooser, showFormToast, upperFields, useLeaveDialog, useYesNoDialog } from './listing-form';
 import { useListingCheck } from './use-listing-check';
+import './editprofile.css';
 
 /** Every value of the listing, by the names the listing page passes them; each may be absent. */
 export interface EditProfileProps extends Omit<ListingValues, 'profession'> {
@@ -260,7 +261,7 @@ export function EditProfileScreen(props: EditProfileProps) {
               {copies.departureTime ?? 'Choose Departure Time'}
             </IonButton>
             <div className="listing-action">
-              <IonButton fill="outline" style={{ '--color': resetBlue, '--border-color': resetBlue }} onClick={resetTrip}>
+              <IonButton fill="outline" className="listing-trip-reset" onClick={resetTrip}>
                 <IonIcon slot="start" icon={refresh} aria-hidden="true" />
                 Reset
               </IonButton>

@@ -6,14 +6,13 @@ import { addCircle } from 'ionicons/icons';
 import { platform } from '../../platform';
 import { fieldText, pictureLink, type ProviderDocument } from '../../data/provider-record';
 import { getOwnListings } from '../../data/store';
-import { busyRed, serviceListGreen, white } from '../../ui/colors';
 import { BackButton, useNavigator } from '../../ui/navigation';
 import { useRead } from '../../ui/use-read';
 import { LoadingScreen } from '../loading/loadingscreen';
 import { AddProfession } from './addprofession';
 import { EmptyScreen } from './EmptyList';
 import { MainProfile } from './mainprofile';
-import './listing.css';
+import './myprofessionlist.css';
 
 type Read = { readonly state: 'reading' } | { readonly state: 'failed' } | { readonly state: 'read'; readonly documents: ProviderDocument[] };
 
@@ -96,7 +95,7 @@ export function MyProfessionList() {
           <IonTitle className="own-list-title">Your Service List</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Add Profession" onClick={addProfession}>
-              <IonIcon slot="icon-only" icon={addCircle} style={{ color: white, fontSize: 30 }} aria-hidden="true" />
+              <IonIcon slot="icon-only" icon={addCircle} className="own-list-add-icon" aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -107,9 +106,8 @@ export function MyProfessionList() {
             <li key={listing.id}>
               <button type="button" className="own-card" onClick={() => navigateDetail(listing)}>
                 <span
-                  className="own-dot"
+                  className={fieldText(listing, 'availability') === 'Available' ? 'own-dot own-dot-available' : 'own-dot own-dot-busy'}
                   data-availability={fieldText(listing, 'availability')}
-                  style={{ background: fieldText(listing, 'availability') === 'Available' ? serviceListGreen : busyRed }}
                 />
                 <span className="own-picture">{pictureLink(listing) ? <img src={pictureLink(listing)} alt="" /> : null}</span>
                 <span className="own-text">

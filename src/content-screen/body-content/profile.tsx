@@ -12,7 +12,7 @@ import { withRetries } from '../../data/retry';
 import { driverSectionShows, profileHeaderTall, tripPanelShows } from '../../data/trip';
 import { courierCategory } from '../../data/vocabularies';
 import { settings } from '../../settings';
-import { availabilityColor, errorToastRed, likeAmber, likePink, themeColor, white } from '../../ui/colors';
+import { errorToastRed, themeColor, white } from '../../ui/colors';
 import { profilePath, showProfileAddress } from '../../ui/profile-address';
 import { useRead } from '../../ui/use-read';
 import {
@@ -23,9 +23,10 @@ import {
   ProfileAvatar,
   ProfileTitleBar,
   TripPanel,
+  availabilityFill,
 } from './profile-sections';
 import { reasonOf } from './listing-form';
-import './browsing.css';
+import './profile.css';
 
 interface ProfileState {
   readonly liked: boolean;
@@ -181,9 +182,8 @@ export function ProfileScreen({ document: listing }: { document: ProviderDocumen
         <section className="profile-header" style={{ height: headerHeight }} data-testid="profile-header">
           <ProfileAvatar listing={listing}>
             <span
-              className="availability-dot profile-dot"
+              className={`availability-dot profile-dot ${availabilityFill(listing.data.availability)}`}
               data-availability={text('availability')}
-              style={{ background: availabilityColor(listing.data.availability) }}
             />
           </ProfileAvatar>
           <div className="profile-name">{text('name')}</div>
@@ -238,7 +238,7 @@ function LikeControl(props: {
         disabled={!props.enabled}
         onClick={props.liked ? props.onUnlike : props.onLike}
       >
-        <IonIcon slot="icon-only" icon={thumbsUp} aria-hidden="true" style={{ color: props.liked ? likePink : likeAmber }} />
+        <IonIcon slot="icon-only" icon={thumbsUp} aria-hidden="true" className={props.liked ? 'like-icon like-icon-liked' : 'like-icon'} />
       </IonButton>
       <div className="like-count" data-testid="like-count">
         {props.count}

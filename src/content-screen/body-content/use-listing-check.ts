@@ -1,11 +1,41 @@
 // What the add and edit forms share between "Check" and "Add": the picked picture and its upload, the
 // button's look and its timers, one save at a time, and reading the position a save is written with.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { log } from '../../log';
 import { platform } from '../../platform';
 import type { PickedImage, Position } from '../../platform/types';
 import { getUrlofPhoto, uploadFile } from '../../data/photos';
-import { pickFromGallery, pictureNotUploaded, reasonOf, useCheckTimers, type CheckLook } from './listing-form';
+import { pickFromGallery, pictureNotUploaded, reasonOf, type CheckLook } from './listing-form';
+
+const successLookAfterMs = 15_000;
+const addButtonEveryMs = 17_000;
+
+/** Starts the two timers of a valid "Check"; `stop` ends them when the check is undone. */
+type CheckTimers = (() => void) & { readonly stop: () => void };
+
+/**
+ * The two timers a valid "Check" starts: one that shows the success look after 15 s, and one that shows
+ * "Add" every 17 s. They run until the form is closed or the check is undone.
+ */
+function useCheckTimers(onSuccessLook: () => void, onAddButton: () => void): CheckTimers {
+  const [running] = useState(() => ({ timeouts: [] as number[], intervals: [] as number[] }));
+  const stop = () => {
+    running.timeouts.splice(0).forEach((id) => window.clearTimeout(id));
+    running.intervals.splice(0).forEach((id) => window.clearInterval(id));
+  };
+  useEffect(
+    () => () => {
+      running.timeouts.forEach((id) => window.clearTimeout(id));
+      running.intervals.forEach((id) => window.clearInterval(id));
+    },
+    [running],
+  );
+  const start = () => {
+    running.timeouts.push(window.setTimeout(onSuccessLook, successLookAfterMs));
+    running.intervals.push(window.setInterval(onAddButton, addButtonEveryMs));
+  };
+  return Object.assign(start, { stop });
+}
 
 export interface ListingCheck {
   readonly pickedImage: PickedImage | undefined;

@@ -2,7 +2,8 @@
 // platform, for component tests in jsdom.
 import type { ReactElement } from 'react';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { fireEvent, render, type RenderResult } from '@testing-library/react';
+import { act, fireEvent, render, type RenderResult } from '@testing-library/react';
+import { vi } from 'vitest';
 // Not a hook, despite its name: it swaps the platform the app's code runs against.
 import { usePlatform as switchPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../data/testing/fake-platform';
@@ -48,4 +49,12 @@ const shownToasts = new WeakMap<FakePlatform, string[]>();
 export function accessibleName(element: Element | null): string | null {
   if (!element) return null;
   return element.getAttribute('aria-label') ?? element.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? null;
+}
+
+/** "Check", then the 17 seconds until a form's "Add" shows, on a fake clock. */
+export async function checkAndWait(): Promise<void> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
+  await act(async () => tap('Check'));
+  await act(() => vi.advanceTimersByTimeAsync(17_000));
+  vi.useRealTimers();
 }

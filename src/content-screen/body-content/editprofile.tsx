@@ -19,7 +19,7 @@ import { platform } from '../../platform';
 import { settings } from '../../settings';
 import { listingUpdate, updateFlow, type DateParts, type ListingValues, type UpdateFlow } from '../../data/provider-record';
 import { updateListing } from '../../data/store';
-import { dateParts, formatDepartureDate, formatDepartureTime } from '../../data/trip';
+import { dateParts, formatDepartureDate, formatDepartureTime, pickedDepartureDate, pickedTime } from '../../data/trip';
 import {
   availabilityValues,
   categoryNames,
@@ -179,11 +179,9 @@ export function EditProfileScreen(props: EditProfileProps) {
     form.reset(textsOf(cleared));
   };
 
-  const pickDate = (value: string | string[] | null | undefined) => {
-    const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(value ?? ''));
-    if (!match) return;
-    const [, year = '', month = '', day = ''] = match;
-    const date = formatDepartureDate(new Date(Number(year), Number(month) - 1, Number(day)));
+  const pickDate = (value: unknown) => {
+    const date = pickedDepartureDate(value);
+    if (!date) return;
     setPicked({ year: date.year, month: date.month, day: date.day });
     setCopy({ departureDate: date.departureDate });
   };
@@ -344,8 +342,8 @@ function TimePickerPage({ onTime }: { onTime: (hours: number, minutes: number) =
             cancelText="cancel"
             doneText="ok"
             onIonChange={(e) => {
-              const match = /T?(\d{2}):(\d{2})/.exec(String(e.detail.value ?? ''));
-              if (match) onTime(Number(match[1]), Number(match[2]));
+              const time = pickedTime(e.detail.value);
+              if (time) onTime(time.hours, time.minutes);
               navigator.pop();
             }}
             onIonCancel={() => navigator.pop()}

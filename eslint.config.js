@@ -14,12 +14,6 @@ export default tseslint.config(
     rules: reactHooks.configs.flat.recommended.rules,
   },
   {
-    // The listing forms and the service list are being reworked to these rules; until then they keep the two
-    // checks that reported there (refs read while drawing, a state set straight from an effect) off.
-    files: ['src/content-screen/body-content/listing-form.tsx', 'src/content-screen/body-content/myprofessionlist.tsx'],
-    rules: { 'react-hooks/refs': 'off', 'react-hooks/set-state-in-effect': 'off' },
-  },
-  {
     // Vendor SDKs stay behind src/platform/: the rest of the app sees only its interfaces.
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'scripts/**/*.{ts,mjs}', 'bench/**/*.ts', 'e2e/**/*.ts'],
     ignores: ['src/platform/**'],

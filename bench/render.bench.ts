@@ -1,5 +1,5 @@
 // Render time of the provider list at 100, 1,000 and 10,000 listings, in Chromium at phone size.
-// The real ProfessionScreen runs on an in-page store that answers the four queries at once, so what is
+// The real ProfessionScreen runs on the unit suites' in-memory database, loaded in the page, so what is
 // timed is the screen: from mounting it until its first entries are in the document. A virtualised list keeps the
 // time nearly flat, so the printed ratio of 10,000 to 100 stays close to 1.
 //
@@ -17,7 +17,7 @@ const runsPerSize = 7;
 const pagePath = '/__render-bench.html';
 const entryId = 'virtual:render-bench';
 
-// The page: Ionic in Material mode, one Host holding the list of "Plumber", fed by an in-memory store.
+// The page: Ionic in Material mode, one Host holding the list of "Plumber", fed by the in-memory database.
 const entrySource = `
 import { createElement as h } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -25,35 +25,25 @@ import { flushSync } from 'react-dom';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { usePlatform } from '/src/platform/index.ts';
-import { collectionRef, documentRef, subcollectionRef } from '/src/platform/refs.ts';
+import { createFakePlatform } from '/src/data/testing/fake-platform.ts';
 import { Host } from '/src/ui/navigation.tsx';
 import { ProfessionScreen } from '/src/content-screen/body-content/ProfessionList.tsx';
 
 setupIonicReact({ mode: 'md' });
 
-let stored = [];
-const refused = () => Promise.reject(new Error('not used by the list'));
-const database = {
-  collection: collectionRef,
-  doc: documentRef,
-  subcollection: subcollectionRef,
-  query: (collection, where) => ({ collection, where }),
-  getAll: async (target) => {
-    const where = target.where ?? [];
-    return stored.filter((s) => where.every((c) => s.data[c.field] === c.value));
-  },
-  get: refused, set: refused, update: refused, delete: refused, increment: refused, commit: refused,
-  runTransaction: refused,
-};
-const unused = new Proxy({}, { get: () => refused });
-// The position never arrives, so one build with one set of reads is timed.
-const device = { ...unused, currentPosition: () => new Promise(() => {}) };
-usePlatform({ database, device, identity: unused, files: unused, facebook: unused, google: unused, http: unused });
+// A fresh store per size; the position never arrives, so one build with one set of reads is timed.
+async function platformWith(documents) {
+  const fake = createFakePlatform();
+  fake.device.currentPosition = () => new Promise(() => {});
+  await fake.database.commit(
+    documents.map(({ id, data }) => ({ op: 'set', ref: fake.database.doc(fake.database.collection('Plumber'), id), data })),
+  );
+  usePlatform(fake);
+}
 
 function listings(n) {
   return Array.from({ length: n }, (_, i) => ({
     id: 'uid' + i,
-    exists: true,
     data: {
       uid: 'uid' + i, name: 'Worker ' + i, profession: 'Plumber', city: 'Bharatpur', country: 'Nepal',
       availability: i % 3 ? 'Available' : 'Busy', profilePicture: 'null', likes: 0,
@@ -78,7 +68,7 @@ const container = document.getElementById('app');
 let root = null;
 
 window.renderList = async (n) => {
-  stored = listings(n);
+  await platformWith(listings(n));
   if (root) root.unmount();
   container.replaceChildren();
   await nextFrame();

@@ -7,6 +7,8 @@
 import { log } from '../log';
 import { platform } from '../platform';
 import type { DocumentDatabase, DocumentRef, Transaction } from '../platform/types';
+import { categoryDocRef } from './store';
+import { currentUid } from '../services/current-user';
 
 export const likesCollection = 'Likes';
 export const counterDocId = 'likes';
@@ -27,6 +29,19 @@ export async function readUserLiked(profession: string, listingUid: string, view
   const { like } = likeRefs(profession, listingUid, viewerUid);
   const snapshot = await platform().database.get(like);
   return snapshot.exists && snapshot.data !== undefined;
+}
+
+/**
+ * The profile's count read, made on every build of the profile: the viewer, then the listing's category
+ * copy. Only its completion matters to the profile; a failure is logged and settles it just the same.
+ */
+export async function getUserLikeCount(profession: string, listingUid: string): Promise<void> {
+  try {
+    await currentUid();
+    await platform().database.get(categoryDocRef(profession, listingUid));
+  } catch (error) {
+    log(error);
+  }
 }
 
 async function storedLikes(tx: Transaction, listing: DocumentRef): Promise<number> {

@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
   buildPublishedRecord,
-  courierFields,
+  listingUpdate,
+  tripFields,
   fieldText,
   hasField,
   isAvailable,
   pictureLink,
   publishedFields,
+  updateFlow,
+  type ListingValues,
   type PublishInput,
 } from './provider-record';
 
@@ -71,7 +74,7 @@ describe('buildPublishedRecord', () => {
   it('writes exactly the 18 published fields with their kinds, none of the courier fields', () => {
     const record = buildPublishedRecord(input);
     expect(Object.keys(record).sort()).toEqual([...publishedFields].sort());
-    for (const field of courierFields) expect(record).not.toHaveProperty(field);
+    for (const field of tripFields) expect(record).not.toHaveProperty(field);
     const numbers = ['fLatitude', 'fLongitude', 'latitude', 'longitude', 'likes'];
     for (const [field, value] of Object.entries(record)) {
       expect(typeof value, field).toBe(numbers.includes(field) ? 'number' : 'string');
@@ -97,5 +100,49 @@ describe('buildPublishedRecord', () => {
 
   it('writes "null" as the picture when no link is known', () => {
     expect(buildPublishedRecord({ ...input, photoUrl: undefined }).profilePicture).toBe('null');
+  });
+});
+
+describe('the edit form\'s updates', () => {
+  const position = { latitude: 27.670545, longitude: 84.438501 };
+  const coordinates = { fLatitude: 27.670545, fLongitude: 84.438501, latitude: 27.7, longitude: 84.4 };
+  const values: ListingValues = { uid: 'U1', name: 'Ram', profession: 'Courier Service', age: undefined, driverNo: '9841' };
+  const link = 'https://files.test/new.png';
+
+  it.each([
+    [false, false, 'Professionpost'],
+    [false, true, 'ProfessionpostPhotoNoUpdate'],
+    [true, false, 'professionCourierPost'],
+    [true, true, 'professionCourierPostPhotoNoUpdate'],
+  ] as const)('courier %s, keeping the picture %s, saves by %s', (courier, kept, flow) => {
+    expect(updateFlow(courier, kept)).toBe(flow);
+  });
+
+  const trip = { locationFrom: 'none', locationTo: 'none', vehicleType: 'none', driverNo: '9841' };
+  it.each([
+    ['Professionpost', { ...coordinates, profilePicture: link }, {}],
+    ['ProfessionpostPhotoNoUpdate', coordinates, { profilePicture: link }],
+    ['professionCourierPost', { ...coordinates, ...trip, profilePicture: link }, {}],
+    ['professionCourierPostPhotoNoUpdate', { ...coordinates, ...trip }, {}],
+  ] as const)('%s writes the present texts, both positions and the picture where it belongs', (flow, fields, userCopyOnly) => {
+    const update = listingUpdate(flow, values, position, undefined, link);
+    expect(update.fields).toEqual({ name: 'Ram', profession: 'Courier Service', ...fields });
+    expect(update.userCopyOnly).toEqual(userCopyOnly);
+    expect(update.fields).not.toHaveProperty('age');
+    expect(update.fields).not.toHaveProperty('uid');
+  });
+
+  it('writes a courier\'s date with the parts given and keeps chosen trip values', () => {
+    const chosen = { ...values, locationFrom: 'Kathmandu', departureDate: '2021-03-05', departureTime: '9-5-am' };
+    const { fields } = listingUpdate('professionCourierPostPhotoNoUpdate', chosen, position, { year: '2021', month: '03', day: '05' }, undefined);
+    expect(fields).toMatchObject({ locationFrom: 'Kathmandu', locationTo: 'none', departureDate: '2021-03-05', departureTime: '9-5-am', year: '2021', month: '03', day: '05' });
+  });
+
+  it('writes no picture when no link is known', () => {
+    for (const flow of ['Professionpost', 'ProfessionpostPhotoNoUpdate'] as const) {
+      const update = listingUpdate(flow, values, position, undefined, undefined);
+      expect(update.fields).not.toHaveProperty('profilePicture');
+      expect(update.userCopyOnly).toEqual({});
+    }
   });
 });

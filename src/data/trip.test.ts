@@ -5,6 +5,8 @@ import {
   driverSectionShows,
   formatDepartureDate,
   formatDepartureTime,
+  pickedDepartureDate,
+  pickedTime,
   profileHeaderTall,
   tripBannerShows,
   tripPanelShows,
@@ -103,5 +105,26 @@ describe('courier profile: tall header, trip panel, driver section', () => {
     expect(profileHeaderTall(data, now)).toBe(tall);
     expect(tripPanelShows(data, now)).toBe(panel);
     expect(driverSectionShows(data, now)).toBe(driver);
+  });
+});
+
+describe('the pickers\' values', () => {
+  it.each([
+    ['2021-03-05', { departureDate: '2021-03-05', year: '2021', month: '03', day: '05' }],
+    ['2021-03-05T09:30:00', { departureDate: '2021-03-05', year: '2021', month: '03', day: '05' }],
+    [['2021-12-31'], { departureDate: '2021-12-31', year: '2021', month: '12', day: '31' }],
+    [null, undefined],
+    ['05/03/2021', undefined],
+  ])('the date picker\'s %o is %o', (value, date) => {
+    expect(pickedDepartureDate(value)).toEqual(date);
+  });
+
+  it.each([
+    ['2021-03-05T09:05', { hours: 9, minutes: 5 }],
+    ['23:59', { hours: 23, minutes: 59 }],
+    [undefined, undefined],
+    ['9 am', undefined],
+  ])('the time picker\'s %o is %o', (value, time) => {
+    expect(pickedTime(value)).toEqual(time);
   });
 });

@@ -54,6 +54,19 @@ export function formatDepartureTime(hours: number, minutes: number): string {
   return `${hourOfPeriod === 0 ? 12 : hourOfPeriod}-${minutes}-${hours < 12 ? 'am' : 'pm'}`;
 }
 
+/** The calendar day of the date picker's value ("2021-03-05", with or without a time after it), or undefined. */
+export function pickedDepartureDate(value: unknown): DepartureDate | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(value ?? ''));
+  if (!match) return undefined;
+  return formatDepartureDate(new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
+}
+
+/** The hours and minutes of the time picker's value ("2021-03-05T09:05" or "09:05"), or undefined. */
+export function pickedTime(value: unknown): { hours: number; minutes: number } | undefined {
+  const match = /T?(\d{2}):(\d{2})/.exec(String(value ?? ''));
+  return match ? { hours: Number(match[1]), minutes: Number(match[2]) } : undefined;
+}
+
 /**
  * The year, month and day texts of a stored departure date, so a form that writes the date back unchanged
  * can write parts that agree with it. Undefined when the text is no valid date.

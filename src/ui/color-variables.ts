@@ -27,4 +27,18 @@ export function installColorVariables(root: HTMLElement = document.documentEleme
   set('--zorvi-band-login', colors.loginBand);
   set('--zorvi-band-register', colors.registerBand);
   set('--zorvi-band-recovery', colors.recoveryBand);
+  set('--zorvi-theme-pale', colors.swatch[50]);
+  set('--zorvi-theme-deep', colors.swatch[900]);
+  set('--zorvi-available', colors.availableGreen);
+  set('--zorvi-busy', colors.busyRed);
+  set('--zorvi-service-list-green', colors.serviceListGreen);
+  set('--zorvi-error', colors.errorToastRed);
+  set('--zorvi-category-label', colors.categoryLabelGreen);
+  set('--zorvi-like-amber', colors.likeAmber);
+  set('--zorvi-like-pink', colors.likePink);
+  set('--zorvi-add-icon', colors.addIconOrange);
+  set('--zorvi-reset', colors.resetBlue);
+  set('--zorvi-picture-grey', colors.pictureGrey);
+  set('--zorvi-select-line', colors.selectLineGrey);
+  set('--zorvi-label-grey', colors.labelGrey);
 }

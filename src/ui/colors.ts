@@ -29,11 +29,6 @@ export const likePink = '#E91E63';
 export const addIconOrange = '#FFAB40';
 export const resetBlue = '#03A9F4';
 
-/** Fill of an availability dot or switch. */
-export function availabilityColor(availability: unknown): string {
-  return availability === 'Available' ? availableGreen : busyRed;
-}
-
 export const white = '#FFFFFF';
 export const black = '#000000';
 export const facebookBlue = '#1877F2';
@@ -45,3 +40,8 @@ export const validatorRed = '#D32F2F';
 export const toastGrey = '#212121';
 export const cardShadow = 'rgba(0, 0, 0, 0.2)';
 export const snackBarGrey = '#323232';
+/** Behind a picture that has not loaded, and the empty part of an upload's progress bar. */
+export const pictureGrey = '#E0E0E0';
+/** The line under a form's dropdown, and the label above it. */
+export const selectLineGrey = '#999999';
+export const labelGrey = '#555555';

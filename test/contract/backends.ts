@@ -8,6 +8,7 @@ import { setLogLevel } from 'firebase/firestore';
 import { createFirebasePlatform } from '../../src/platform/firebase';
 import { createLocalPlatform, type TokenStore } from '../../src/platform/local';
 import { buildServer } from '../../server/app';
+import { createFakeBackend, createFakePlatform } from '../../src/data/testing/fake-platform';
 import { projectId, startEmulators } from './emulators';
 
 export interface Backend {
@@ -55,6 +56,23 @@ export async function startLocalBackend(): Promise<LocalBackend> {
       await server.close();
       data.remove();
     },
+  };
+}
+
+/**
+ * The in-memory database of the unit suites, behind the same shape, so its semantics are held to the
+ * backends'. It has no access rules: only the document cases run against it.
+ */
+export function startMemoryBackend(): Backend {
+  const shared = createFakeBackend();
+  return {
+    name: 'in-memory database',
+    client: () => createFakePlatform(shared),
+    async setFieldsAroundRules(path, fields) {
+      const db = shared.database;
+      await db.commit([{ op: 'update', ref: { kind: 'document', path: [...path], id: path.at(-1) ?? '' }, data: fields }]);
+    },
+    async close() {},
   };
 }
 

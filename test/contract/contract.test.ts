@@ -2,7 +2,7 @@
 // against Firebase's emulators where the machine has them.
 import { afterAll, beforeAll, describe } from 'vitest';
 import type { Backend, LocalBackend } from './backends';
-import { startFirebaseBackend, startLocalBackend } from './backends';
+import { startFirebaseBackend, startLocalBackend, startMemoryBackend } from './backends';
 import { documentCases } from './document-cases';
 import { missingEmulators } from './emulators';
 import { facebookCases, fileCases, rememberedSignInCases } from './local-only-cases';
@@ -24,6 +24,11 @@ describe('local backend', () => {
   fileCases(() => backend);
   facebookCases(() => backend);
   rememberedSignInCases(() => backend);
+});
+
+describe('in-memory database', () => {
+  const backend = startMemoryBackend();
+  documentCases(() => backend, { accessRules: false });
 });
 
 const missing = missingEmulators();

@@ -7,7 +7,8 @@ import { publish, signInAgain, signUp, type SignedIn } from './fixtures';
 const own = (who: SignedIn, category: string) => who.p.database.doc(who.p.database.collection(who.uid), category);
 const record = (who: SignedIn, category: string, fields: DocumentData = {}) => ({ uid: who.uid, profession: category, ...fields });
 
-export function documentCases(backend: () => Backend): void {
+/** `accessRules`: whether the backend judges writes by the access rules (the in-memory database does not). */
+export function documentCases(backend: () => Backend, { accessRules = true } = {}): void {
   describe('documents', () => {
     let user: SignedIn;
     beforeAll(async () => {
@@ -100,7 +101,7 @@ export function documentCases(backend: () => Backend): void {
       expect((await user.p.database.get(own(user, 'Courier Service'))).exists).toBe(false);
     });
 
-    it('a commit lands whole, or not at all when one of its writes is refused', async () => {
+    it.skipIf(!accessRules)('a commit lands whole, or not at all when one of its writes is refused', async () => {
       const db = user.p.database;
       const a = own(user, 'Labour Contractor');
       const b = own(user, 'Constructor');

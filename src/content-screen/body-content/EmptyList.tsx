@@ -3,7 +3,7 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { BackButton } from '../../ui/navigation';
 import { LoadFailedNotice } from './load-failed';
-import './browsing.css';
+import './empty-list.css';
 
 export function EmptyScreen({ onRetry }: { onRetry?: () => void }) {
   return (

@@ -22,13 +22,14 @@ import { roundToOneDecimal } from '../../data/rounding';
 import { getAllData, getAvailableData, getLocationBaseData, getNearbyData } from '../../data/store';
 import { tripBannerShows } from '../../data/trip';
 import { courierCategory, districts } from '../../data/vocabularies';
-import { availabilityColor } from '../../ui/colors';
 import { BackButton, useNavigator } from '../../ui/navigation';
 import { LoadingScreen } from '../loading/loadingscreen';
 import { LoadFailedNotice } from './load-failed';
 import { ProfileScreen } from './profile';
+import { availabilityFill } from './profile-sections';
 import { namedPopover } from '../../ui/select-popover';
-import './browsing.css';
+import { useRead } from '../../ui/use-read';
+import './profession-list.css';
 
 /** Which result the list shows: the position of that query in the combined read. */
 type Filter = 0 | 1 | 2 | 3;
@@ -95,7 +96,9 @@ export function ProfessionScreen({ collection, title }: { collection: string; ti
   const [state, setState] = useState<ListState>(initialState);
   // The read that answered last, with the state it was started for.
   const [read, setRead] = useState<{ state: ListState; answer: CombinedRead } | null>(null);
-  const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+  const [content, setContent] = useState<HTMLIonContentElement | null>(null);
+  const contentRef = useCallback((element: HTMLIonContentElement | null) => setContent(element), []);
+  const [scroller, setScroller] = useState<{ content: HTMLIonContentElement | null; element: HTMLElement | null } | null>(null);
   // Where the list was scrolled when a profile opened over it: the re-read beneath redraws it from the top.
   const returnTo = useRef<number | null>(null);
   const isCourier = collection === courierCategory;
@@ -104,45 +107,24 @@ export function ProfessionScreen({ collection, title }: { collection: string; ti
   const update = (changes: Partial<ListState>) => setState((current) => ({ ...current, ...changes }));
 
   // The position once, rounded to its 0.1-degree cell like the listing forms round it.
-  useEffect(() => {
-    let live = true;
-    const getLoc = async () => {
-      try {
-        const position = await platform().device.currentPosition();
-        if (live) update({ latitude: roundToOneDecimal(position.latitude), longitude: roundToOneDecimal(position.longitude) });
-      } catch (error) {
-        log(error);
-      }
-    };
-    void getLoc();
-    return () => {
-      live = false;
-    };
-  }, []);
+  useRead(
+    collection,
+    () => platform().device.currentPosition(),
+    (position) => update({ latitude: roundToOneDecimal(position.latitude), longitude: roundToOneDecimal(position.longitude) }),
+    log,
+  );
 
   // Every build reads anew; only the answer for the latest state is shown.
-  useEffect(() => {
-    let live = true;
-    void readAll(collection, state).then((answer) => {
-      if (live) setRead({ state, answer });
-    });
-    return () => {
-      live = false;
-    };
-  }, [collection, state]);
+  useRead(state, (readFor) => readAll(collection, readFor), (answer, readFor) => setRead({ state: readFor, answer }));
 
-  // Virtuoso scrolls with the page's own scroller, so the controls above the list scroll away with it.
-  const contentRef = useCallback((content: HTMLIonContentElement | null) => {
-    if (!content) return;
-    let live = true;
-    void content.getScrollElement().then((element) => {
-      if (live) setScrollParent(element);
-    });
-    return () => {
-      live = false;
-      setScrollParent(null);
-    };
-  }, []);
+  // Virtuoso scrolls with the page's own scroller, so the controls above the list scroll away with it. The
+  // scroller counts only while the content it was asked of is on the page.
+  useRead(
+    content,
+    async (asked) => (asked ? asked.getScrollElement() : null),
+    (element, asked) => setScroller({ content: asked, element }),
+  );
+  const scrollParent = content !== null && scroller?.content === content ? scroller.element : null;
 
   const shownRead = read?.state === state;
   useEffect(() => {
@@ -303,9 +285,8 @@ function ProviderEntry({ document, courier, onOpen }: { document: ListingDocumen
       }}
     >
       <span
-        className="availability-dot"
+        className={`availability-dot ${availabilityFill(document.data.availability)}`}
         data-availability={fieldText(document, 'availability')}
-        style={{ background: availabilityColor(document.data.availability) }}
       />
       <div className="entry-avatar">{picture && <img src={picture} alt="" loading="lazy" />}</div>
       <div className="entry-text">

@@ -2,7 +2,7 @@
 import { categories } from '../../data/vocabularies';
 import { useNavigator } from '../../ui/navigation';
 import { ProfessionScreen } from './ProfessionList';
-import './browsing.css';
+import './categorie-option.css';
 
 export function CategorieScreen() {
   const navigator = useNavigator();

@@ -1,6 +1,6 @@
 // View parts and behaviours that the add and edit forms share: the page and its heading, text fields with
-// their messages, the dropdowns, the picture, the "Check" button with its loading look, its two timers, and the leave dialog.
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+// their messages, the dropdowns, the picture, the "Check" button with its loading look, and the leave dialog.
+import { useCallback, useRef, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -21,11 +21,11 @@ import { log } from '../../log';
 import { platform } from '../../platform';
 import type { PickedImage } from '../../platform/types';
 import { BackButton, useBackGuard } from '../../ui/navigation';
-import { addIconOrange, errorToastRed, themeColor } from '../../ui/colors';
+import { errorToastRed } from '../../ui/colors';
 import { fieldMaxLength, type ListingField, type ListingForm } from './listing-rules';
 import type { ValidatedForm } from './use-validated-form';
 import { namedPopover } from '../../ui/select-popover';
-import './listing.css';
+import './listing-form.css';
 
 /** A form's page: a title bar with only the back arrow, the form below it. */
 export function FormPage({ children }: { children: ReactNode }) {
@@ -222,7 +222,7 @@ export function PictureChooser({ src, onPick, uploaded }: { src: string | undefi
           />
         </button>
         <IonButton fill="clear" className="listing-picture-add" aria-label="Add picture" onClick={onPick}>
-          <IonIcon slot="icon-only" icon={addCircle} style={{ color: addIconOrange, fontSize: 30 }} aria-hidden="true" />
+          <IonIcon slot="icon-only" icon={addCircle} className="listing-picture-add-icon" aria-hidden="true" />
         </IonButton>
       </div>
       {uploaded === null || uploaded === undefined ? null : (
@@ -241,7 +241,6 @@ function CheckButton({ look, onPress }: { look: CheckLook; onPress: () => void }
   return (
     <IonButton
       className="listing-check"
-      style={{ '--background': themeColor, '--color': '#FFFFFF' }}
       aria-busy={look === 'loading'}
       data-look={look}
       onClick={() => {
@@ -258,7 +257,7 @@ function CheckButton({ look, onPress }: { look: CheckLook; onPress: () => void }
 
 function AddButton({ onPress }: { onPress: () => void }) {
   return (
-    <IonButton className="listing-add" style={{ '--background': themeColor, '--color': '#FFFFFF' }} onClick={onPress}>
+    <IonButton className="listing-add" onClick={onPress}>
       Add
     </IonButton>
   );
@@ -271,43 +270,6 @@ export function FormAction(props: { addShown: boolean; look: CheckLook; onCheck:
       {props.addShown ? <AddButton onPress={props.onAdd} /> : <CheckButton look={props.look} onPress={props.onCheck} />}
     </div>
   );
-}
-
-export const successLookAfterMs = 15_000;
-export const addButtonEveryMs = 17_000;
-
-/** Starts the two timers of a valid "Check"; `stop` ends them when the check is undone. */
-export type CheckTimers = (() => void) & { readonly stop: () => void };
-
-/**
- * The two timers a valid "Check" starts: one that shows the success look after 15 s, and one that shows
- * "Add" every 17 s. They run until the form is closed or the check is undone.
- */
-export function useCheckTimers(onSuccessLook: () => void, onAddButton: () => void): CheckTimers {
-  const timers = useRef<{ timeouts: number[]; intervals: number[] }>({ timeouts: [], intervals: [] });
-  const callbacks = useRef({ onSuccessLook, onAddButton });
-  useEffect(() => {
-    callbacks.current = { onSuccessLook, onAddButton };
-  });
-  useEffect(() => {
-    const running = timers.current;
-    return () => {
-      running.timeouts.forEach((id) => window.clearTimeout(id));
-      running.intervals.forEach((id) => window.clearInterval(id));
-    };
-  }, []);
-  return useMemo(() => {
-    const start = () => {
-      timers.current.timeouts.push(window.setTimeout(() => callbacks.current.onSuccessLook(), successLookAfterMs));
-      timers.current.intervals.push(window.setInterval(() => callbacks.current.onAddButton(), addButtonEveryMs));
-    };
-    const stop = () => {
-      const running = timers.current;
-      running.timeouts.splice(0).forEach((id) => window.clearTimeout(id));
-      running.intervals.splice(0).forEach((id) => window.clearInterval(id));
-    };
-    return Object.assign(start, { stop });
-  }, []);
 }
 
 /**

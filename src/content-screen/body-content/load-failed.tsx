@@ -1,6 +1,6 @@
 // What a screen shows under its controls when its reads could not be done: the reason, and a way to read again.
 import { IonButton } from '@ionic/react';
-import './browsing.css';
+import './load-failed.css';
 
 export const loadFailedText = 'Could not load. Check your connection.';
 

@@ -8,7 +8,7 @@ import { mapSearchLink } from '../../data/map-link';
 import { fieldText, fieldValue, hasField, type ListingDocument } from '../../data/provider-record';
 import { updateAvailability } from '../../data/store';
 import { courierCategory } from '../../data/vocabularies';
-import { availabilityColor, errorToastRed } from '../../ui/colors';
+import { errorToastRed } from '../../ui/colors';
 import { useNavigator } from '../../ui/navigation';
 import { EditProfileScreen, type EditProfileProps } from './editprofile';
 import { routeBoxShows } from './listing-rules';
@@ -20,9 +20,9 @@ import {
   ProfileAvatar,
   ProfileTitleBar,
   TripPanel,
+  availabilityFill,
 } from './profile-sections';
-import './browsing.css';
-import './listing.css';
+import './mainprofile.css';
 
 function showStatusUpdated(value: string): void {
   platform().device.showToast({
@@ -119,10 +119,9 @@ export function MainProfile({ document: listing }: { document: ListingDocument }
         <section className="owner-header" style={{ height: routeShown ? 350 : 200 }} data-testid="owner-header">
           <button
             type="button"
-            className="owner-switch touch-target"
+            className={`owner-switch touch-target ${availabilityFill(availability)}`}
             aria-label={`Availability: ${availability}`}
             data-availability={availability}
-            style={{ background: availabilityColor(availability) }}
             onClick={() => void toggle()}
           />
           <ProfileAvatar listing={listing} />

@@ -6,13 +6,13 @@ import { addCircle } from 'ionicons/icons';
 import { signedInUid } from '../../services/current-user';
 import { fieldText, pictureLink, type ListingDocument } from '../../data/provider-record';
 import { getOwnListings } from '../../data/store';
-import { busyRed, serviceListGreen, white } from '../../ui/colors';
 import { BackButton, useNavigator } from '../../ui/navigation';
+import { useRead } from '../../ui/use-read';
 import { LoadingScreen } from '../loading/loadingscreen';
 import { AddProfession } from './addprofession';
 import { EmptyScreen } from './EmptyList';
 import { MainProfile } from './mainprofile';
-import './listing.css';
+import './myprofessionlist.css';
 
 type Read = { readonly state: 'reading' } | { readonly state: 'failed' } | { readonly state: 'read'; readonly documents: ListingDocument[] };
 
@@ -54,21 +54,18 @@ function useReturnToPage(onReturn: () => void): (page: HTMLElement | null) => vo
 }
 
 export function MyProfessionList() {
-  const [read, setRead] = useState<Read>({ state: 'reading' });
   const [drawing, setDrawing] = useState(0);
+  // The answer of the latest drawing's read; an older one shows as reading.
+  const [answer, setAnswer] = useState<{ drawing: number; read: Read } | null>(null);
   const navigator = useNavigator();
 
-  useEffect(() => {
-    let live = true;
-    setRead({ state: 'reading' });
-    getData().then(
-      (documents) => live && setRead({ state: 'read', documents }),
-      () => live && setRead({ state: 'failed' }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [drawing]);
+  useRead(
+    drawing,
+    () => getData(),
+    (documents, readFor) => setAnswer({ drawing: readFor, read: { state: 'read', documents } }),
+    (_error, readFor) => setAnswer({ drawing: readFor, read: { state: 'failed' } }),
+  );
+  const read: Read = answer?.drawing === drawing ? answer.read : { state: 'reading' };
 
   const redraw = useCallback(() => setDrawing((n) => n + 1), []);
   const pageRef = useReturnToPage(redraw);
@@ -96,7 +93,7 @@ export function MyProfessionList() {
           <IonTitle className="own-list-title">Your Service List</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Add Profession" onClick={addProfession}>
-              <IonIcon slot="icon-only" icon={addCircle} style={{ color: white, fontSize: 30 }} aria-hidden="true" />
+              <IonIcon slot="icon-only" icon={addCircle} className="own-list-add-icon" aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -107,9 +104,8 @@ export function MyProfessionList() {
             <li key={listing.id}>
               <button type="button" className="own-card" onClick={() => navigateDetail(listing)}>
                 <span
-                  className="own-dot"
+                  className={fieldText(listing, 'availability') === 'Available' ? 'own-dot own-dot-available' : 'own-dot own-dot-busy'}
                   data-availability={fieldText(listing, 'availability')}
-                  style={{ background: fieldText(listing, 'availability') === 'Available' ? serviceListGreen : busyRed }}
                 />
                 <span className="own-picture">{pictureLink(listing) ? <img src={pictureLink(listing)} alt="" /> : null}</span>
                 <span className="own-text">

@@ -7,7 +7,12 @@ import { log } from '../../log';
 import { platform } from '../../platform';
 import { fieldText, pictureLink, type ListingDocument } from '../../data/provider-record';
 import { BackButton } from '../../ui/navigation';
-import './browsing.css';
+import './profile-sections.css';
+
+/** The class that fills an availability dot or switch: only the exact text "Available" shows green. */
+export function availabilityFill(availability: unknown): string {
+  return availability === 'Available' ? 'availability-available' : 'availability-busy';
+}
 
 export function openLink(link: string): void {
   platform().device.openLink(link).catch((error: unknown) => log(error));

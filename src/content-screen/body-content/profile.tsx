@@ -5,17 +5,17 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { thumbsUp, trailSign } from 'ionicons/icons';
 import { log } from '../../log';
 import { platform } from '../../platform';
-import { currentUid, signedInUid } from '../../services/current-user';
-import { addLike, readUserLiked, removeLike } from '../../data/likes';
+import { signedInUid } from '../../services/current-user';
+import { addLike, getUserLikeCount, readUserLiked, removeLike } from '../../data/likes';
 import { mapSearchLink } from '../../data/map-link';
 import { fieldText, type ListingDocument } from '../../data/provider-record';
 import { withRetries } from '../../data/retry';
-import { categoryDocRef } from '../../data/store';
 import { driverSectionShows, profileHeaderTall, tripPanelShows } from '../../data/trip';
 import { courierCategory } from '../../data/vocabularies';
 import { settings } from '../../settings';
-import { availabilityColor, errorToastRed, likeAmber, likePink, themeColor, white } from '../../ui/colors';
+import { errorToastRed, themeColor, white } from '../../ui/colors';
 import { profilePath, showProfileAddress } from '../../ui/profile-address';
+import { useRead } from '../../ui/use-read';
 import {
   ContactRow,
   DriverSection,
@@ -24,9 +24,10 @@ import {
   ProfileAvatar,
   ProfileTitleBar,
   TripPanel,
+  availabilityFill,
 } from './profile-sections';
 import { reasonOf } from './listing-form';
-import './browsing.css';
+import './profile.css';
 
 interface ProfileState {
   readonly liked: boolean;
@@ -83,7 +84,7 @@ function shareProfile(name: string, category: string, uid: string): void {
 
 export function ProfileScreen({ document: listing }: { document: ListingDocument }) {
   const [state, setState] = useState<ProfileState>(initialState);
-  // The state whose build getUserLikeCount has answered; the control waits while it lags behind.
+  // The state whose build the count read has answered; the control waits while it lags behind.
   const [counted, setCounted] = useState<ProfileState | null>(null);
   // A like or unlike on its way: the control shows its stored form and takes no tap until it has landed.
   const [writing, setWriting] = useState(false);
@@ -97,46 +98,23 @@ export function ProfileScreen({ document: listing }: { document: ListingDocument
 
   // Once per visit, asked again on a patchy network. If every try fails, the flag stays as it is, the
   // control stays closed and the user is told.
-  useEffect(() => {
-    let live = true;
-    const checkUserLikedGiven = async () => {
-      try {
-        const liked = await withRetries(async () => {
-          try {
-            return await readUserLiked(profession, uid, await signedInUid());
-          } catch (error) {
-            log(error);
-            throw error;
-          }
-        });
-        if (live) setState((current) => ({ ...current, liked, checked: true }));
-      } catch {
-        if (live) showLikeCheckFailed();
-      }
-    };
-    void checkUserLikedGiven();
-    return () => {
-      live = false;
-    };
-  }, [profession, uid]);
+  useRead(
+    `${profession}/${uid}`,
+    () =>
+      withRetries(async () => {
+        try {
+          return await readUserLiked(profession, uid, await signedInUid());
+        } catch (error) {
+          log(error);
+          throw error;
+        }
+      }),
+    (liked) => setState((current) => ({ ...current, liked, checked: true })),
+    showLikeCheckFailed,
+  );
 
   // On every build; its answer is not used, the control only waits for it.
-  useEffect(() => {
-    let live = true;
-    const getUserLikeCount = async () => {
-      try {
-        await currentUid();
-        await platform().database.get(categoryDocRef(profession, uid));
-      } catch (error) {
-        log(error);
-      }
-      if (live) setCounted(state);
-    };
-    void getUserLikeCount();
-    return () => {
-      live = false;
-    };
-  }, [state, profession, uid]);
+  useRead(state, () => getUserLikeCount(profession, uid), (_answer, readFor) => setCounted(readFor));
 
   const addlike = () => asViewer((viewer) => addLike(profession, uid, viewer));
   const removelike = () => asViewer((viewer) => removeLike(profession, uid, viewer));
@@ -198,9 +176,8 @@ export function ProfileScreen({ document: listing }: { document: ListingDocument
         <section className="profile-header" style={{ height: headerHeight }} data-testid="profile-header">
           <ProfileAvatar listing={listing}>
             <span
-              className="availability-dot profile-dot"
+              className={`availability-dot profile-dot ${availabilityFill(listing.data.availability)}`}
               data-availability={text('availability')}
-              style={{ background: availabilityColor(listing.data.availability) }}
             />
           </ProfileAvatar>
           <div className="profile-name">{text('name')}</div>
@@ -255,7 +232,7 @@ function LikeControl(props: {
         disabled={!props.enabled}
         onClick={props.liked ? props.onUnlike : props.onLike}
       >
-        <IonIcon slot="icon-only" icon={thumbsUp} aria-hidden="true" style={{ color: props.liked ? likePink : likeAmber }} />
+        <IonIcon slot="icon-only" icon={thumbsUp} aria-hidden="true" className={props.liked ? 'like-icon like-icon-liked' : 'like-icon'} />
       </IonButton>
       <div className="like-count" data-testid="like-count">
         {props.count}

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import Autoplay from 'embla-carousel-autoplay';
 import { settings } from '../../settings';
-import './browsing.css';
+import './slide-ads.css';
 
 // Embla's duration is not in milliseconds: it drives a damped spring stepped at 60 Hz. At 16 a full-width
 // slide covers 95% of its way in about 270 ms and settles at about 330 ms, the closest to a 300 ms ease

@@ -21,6 +21,11 @@ import { CommitBackedDatabase } from '../../platform/refs';
 
 const keyOf = (path: readonly string[]): string => path.join('\u0000');
 
+/** Like the backends, an id holding "/" (which would name another path) or an empty one is refused. */
+function checkPath(path: readonly string[]): void {
+  if (path.some((segment) => segment === '' || segment.includes('/'))) throw new Error(`Invalid document path: ${path.join('/')}`);
+}
+
 export class MemoryDatabase extends CommitBackedDatabase implements DocumentDatabase {
   readonly commits: AtomicWrite[][] = [];
   /** Makes the next commits fail while it returns an error. */
@@ -34,6 +39,7 @@ export class MemoryDatabase extends CommitBackedDatabase implements DocumentData
 
   async get(ref: DocumentRef): Promise<DocumentSnapshot> {
     await Promise.resolve();
+    checkPath(ref.path);
     this.checkRead();
     return this.snapshot(ref);
   }
@@ -55,6 +61,7 @@ export class MemoryDatabase extends CommitBackedDatabase implements DocumentData
 
   async commit(writes: readonly AtomicWrite[]): Promise<void> {
     await Promise.resolve();
+    for (const write of writes) checkPath(write.ref.path);
     const failure = this.failCommit?.(writes);
     if (failure) throw failure;
     const staged = new Map<string, { ref: DocumentRef; data: DocumentData } | undefined>();
@@ -146,18 +153,31 @@ export interface FakePlatform extends Platform {
   pictureSize: PictureSize;
 }
 
-export function createFakePlatform(): FakePlatform {
+/** What several fake clients can share, like the clients of one backend: the documents, accounts and files. */
+export interface FakeBackend {
+  readonly database: MemoryDatabase;
+  readonly accounts: Map<string, Account>;
+  readonly stored: Map<string, Blob>;
+  /** The number of the next account's uid. */
+  nextUid: number;
+}
+
+export function createFakeBackend(): FakeBackend {
+  return { database: new MemoryDatabase(), accounts: new Map(), stored: new Map(), nextUid: 1 };
+}
+
+/** A client with a sign-in state of its own, on `backend` (by default one of its own). */
+export function createFakePlatform(backend: FakeBackend = createFakeBackend()): FakePlatform {
   const listeners = new Set<(user: IdentityUser | null) => void>();
-  let nextUid = 1;
 
   const fake: FakePlatform = {
-    database: new MemoryDatabase(),
+    database: backend.database,
     calls: [],
-    stored: new Map(),
+    stored: backend.stored,
     facebookResult: { status: 'loggedIn', accessToken: 'fb-token', errorMessage: null },
     graphResponse: '{"name":"Sita Rai","email":"sita@example.com"}',
     failing: new Set(),
-    accounts: new Map(),
+    accounts: backend.accounts,
     signedIn: null,
     pictureSize: { width: 800, height: 600 },
     identity: {
@@ -169,7 +189,7 @@ export function createFakePlatform(): FakePlatform {
       async createUserWithEmailAndPassword(email, password) {
         fake.calls.push('identity.createUser');
         if (fake.accounts.has(email)) throw new Error('The email address is already in use by another account.');
-        const user = { uid: `user${nextUid++}`, displayName: null, email };
+        const user = { uid: `user${backend.nextUid++}`, displayName: null, email };
         fake.accounts.set(email, { user, password });
         return signIn(user);
       },

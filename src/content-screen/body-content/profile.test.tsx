@@ -1,0 +1,60 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, screen } from '@testing-library/react';
+import { createFakePlatform } from '../../data/testing/fake-platform';
+import { accessibleName, renderScreen, tap, toasts } from '../testing/render-screen';
+import { ProfileScreen } from './profile';
+
+const listing = { uid: 'U1', name: 'Ram Thapa', profession: 'Plumber', availability: 'Available', likes: 3 };
+
+async function openProfile() {
+  const fake = createFakePlatform();
+  fake.signedIn = { uid: 'V1', displayName: null, email: 'viewer@mail.com' };
+  const db = fake.database;
+  await db.set(db.doc(db.collection('Plumber'), 'U1'), listing);
+  renderScreen(() => <ProfileScreen document={{ id: 'U1', data: listing }} />, fake);
+  await vi.waitFor(() => expect(likeButton()?.disabled).toBe(false));
+  return fake;
+}
+
+const likeButton = () => document.querySelector<HTMLIonButtonElement>('.like-button');
+const likeCount = () => screen.getByTestId('like-count').textContent;
+const likeDoc = ['Plumber', 'U1', 'Likes', 'U1BYV1'];
+
+describe('the like control', () => {
+  afterEach(cleanup);
+
+  it('a like lands in the store, then counts and turns into "Unlike"; the unlike takes it back', async () => {
+    const fake = await openProfile();
+    expect(likeCount()).toBe('3');
+    await act(async () => tap('Like'));
+    await vi.waitFor(() => expect(likeCount()).toBe('4'));
+    expect(fake.database.read(likeDoc)).toEqual({ uid: 'U1', likedBy: 'V1' });
+    expect(fake.database.read(['Plumber', 'U1'])).toMatchObject({ likes: 4 });
+    expect(toasts(fake)).toContain('Like Added');
+    await vi.waitFor(() => expect(likeButton()?.disabled).toBe(false));
+    await act(async () => tap('Unlike'));
+    await vi.waitFor(() => expect(likeCount()).toBe('3'));
+    expect(fake.database.read(likeDoc)).toBeUndefined();
+    expect(fake.database.read(['Plumber', 'U1'])).toMatchObject({ likes: 3 });
+  });
+
+  it('a like that is not saved leaves the count and the control as stored, and says why', async () => {
+    const fake = await openProfile();
+    fake.database.failCommit = () => new Error('the network is down');
+    await act(async () => tap('Like'));
+    await vi.waitFor(() => expect(toasts(fake)).toContain('Your like was not saved: the network is down'));
+    expect(likeCount()).toBe('3');
+    expect(accessibleName(likeButton())).toBe('Like');
+  });
+
+  it('a viewer who already likes the listing is offered "Unlike"', async () => {
+    const fake = createFakePlatform();
+    fake.signedIn = { uid: 'V1', displayName: null, email: 'viewer@mail.com' };
+    const db = fake.database;
+    await db.set(db.doc(db.collection('Plumber'), 'U1'), listing);
+    await db.set(db.doc(db.subcollection(db.doc(db.collection('Plumber'), 'U1'), 'Likes'), 'U1BYV1'), { uid: 'U1', likedBy: 'V1' });
+    renderScreen(() => <ProfileScreen document={{ id: 'U1', data: listing }} />, fake);
+    await vi.waitFor(() => expect(accessibleName(likeButton())).toBe('Unlike'));
+  });
+});

@@ -11,7 +11,7 @@ describe('profile addresses', () => {
     expect(parseProfilePath(path)).toEqual({ category, uid });
   });
 
-  it.each(['/', '/p', '/p/Plumber', '/p/Plumber/', '/p/Plumber/u1/extra', '/x/Plumber/u1', '/p/%E0%A4/u1'])('%s names no profile', (path) => {
+  it.each(['/', '/p', '/p/Plumber', '/p/Plumber/', '/p/Plumber/u1/extra', '/x/Plumber/u1', '/p/%E0%A4/u1', '/p/Likes/u1', '/p/u1/Plumber'])('%s names no profile', (path) => {
     expect(parseProfilePath(path)).toBeNull();
   });
 });

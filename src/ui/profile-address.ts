@@ -1,5 +1,6 @@
 // A provider profile's own address, /p/<category>/<uid>, so a profile can be sent to someone. The rest of
 // the app stays at "/": an address opened at start-up is kept for the home screen, which opens the profile.
+import { categoryNames } from '../data/vocabularies';
 
 export interface ProfileAddress {
   readonly category: string;
@@ -10,13 +11,14 @@ export function profilePath({ category, uid }: ProfileAddress): string {
   return `/p/${encodeURIComponent(category)}/${encodeURIComponent(uid)}`;
 }
 
-/** The profile a path names, or null for any other path (or a malformed one). */
+/** The profile a path names, or null for any other path (a malformed one, or one outside the ten trades). */
 export function parseProfilePath(path: string): ProfileAddress | null {
   const match = /^\/p\/([^/]+)\/([^/]+)\/?$/.exec(path);
   if (!match) return null;
   try {
     const [category, uid] = [decodeURIComponent(match[1]!), decodeURIComponent(match[2]!)];
-    return category && uid ? { category, uid } : null;
+    // Only a trade's listings have profiles; any other collection a crafted link names is not opened.
+    return categoryNames.includes(category) && uid ? { category, uid } : null;
   } catch {
     return null;
   }

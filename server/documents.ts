@@ -77,6 +77,7 @@ export const maxCommitFieldChanges = maxFieldsPerDocument;
 const fieldRowsPerInsert = 500;
 
 const key = (path: readonly string[]) => path.join('/');
+const rowJson = (row: Row) => `{"id":${JSON.stringify(row.id)},"data":${row.data},"version":${row.version}}`;
 const split = (path: readonly string[]) => ({ collection: key(path.slice(0, -1)), id: path[path.length - 1]! });
 
 export class DocumentStore {
@@ -170,11 +171,37 @@ export class DocumentStore {
    * a large answer costs no parse and no serialisation per document.
    */
   queryJson(collectionPath: readonly string[], where: readonly Condition[]): string {
+    return `[${this.rows(collectionPath, where).map(rowJson).join(',')}]`;
+  }
+
+  /**
+   * Several queries answered together, as JSON text: `documents` holds each document found once (stored JSON
+   * as it is), `matches[i]` the positions there of query i's documents, in id order.
+   */
+  queriesJson(queries: readonly { collection: readonly string[]; where: readonly Condition[] }[]): { documents: string; matches: string[] } {
+    const positions = new Map<string, number>();
+    const documents: string[] = [];
+    const matches = queries.map(({ collection, where }) => {
+      const prefix = `${key(collection)}\u0000`;
+      const found: number[] = [];
+      for (const row of this.rows(collection, where)) {
+        const documentKey = prefix + row.id;
+        let position = positions.get(documentKey);
+        if (position === undefined) {
+          position = documents.push(rowJson(row)) - 1;
+          positions.set(documentKey, position);
+        }
+        found.push(position);
+      }
+      return `[${found.join(',')}]`;
+    });
+    return { documents: `[${documents.join(',')}]`, matches };
+  }
+
+  private rows(collectionPath: readonly string[], where: readonly Condition[]): Row[] {
     if (where.length > maxConditions) throw badRequest(`A query takes at most ${maxConditions} conditions.`);
     const { statement, params } = this.plan(collectionPath, where);
-    const parts: string[] = [];
-    for (const row of statement.all(...params)) parts.push(`{"id":${JSON.stringify(row.id)},"data":${row.data},"version":${row.version}}`);
-    return `[${parts.join(',')}]`;
+    return statement.all(...params);
   }
 
   /** The SQL and parameters that answer a query, for the benchmark's plan check. */

@@ -38,6 +38,8 @@ const startTimeoutMs = 60_000;
 function store(dataDir: string, category: string, records: DocumentData[]): void {
   const db = openDatabase(dataDir);
   const documents = new DocumentStore(db);
+  // The list screen's queries register the fields they name for index rows, as in production.
+  for (const q of listQueries(records)) documents.query([category], q.where);
   for (let i = 0; i < records.length; i += 500) {
     const writes: Write[] = records.slice(i, i + 500).map((r) => ({ op: 'set', path: [category, r.uid as string], data: { ...r, profession: category } }));
     documents.commit(writes);

@@ -47,7 +47,7 @@ const database = {
 };
 const unused = new Proxy({}, { get: () => refused });
 // The position never arrives, so one build with one set of reads is timed.
-const device = { ...unused, currentPosition: () => new Promise(() => {}) };
+const device = { ...unused, isNative: () => false, currentPosition: () => new Promise(() => {}) };
 usePlatform({ database, device, identity: unused, files: unused, facebook: unused, google: unused, http: unused });
 
 function listings(n) {

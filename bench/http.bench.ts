@@ -2,8 +2,9 @@
 // listings with the same equality filters, each in a process of its own on loopback, under autocannon (50
 // connections, 10 s): the large answer (the available half) and the small one (nearby), each also with a
 // write every 100 ms meanwhile, since the server keeps an answer only until the next write. Then the bytes
-// on the wire to open a trade of 1,000 and of 10,000 listings ("All" and "Available"), uncompressed and in
-// brotli and gzip, right after a write and once the server kept the answer.
+// on the wire to open a trade of 1,000 and of 10,000 listings as the app does (its four queries in one
+// request), in brotli and gzip, right after a write and once the server kept the answer, against the same
+// queries one by one uncompressed.
 //
 // Standalone: node node_modules/tsx/dist/cli.mjs bench/http.bench.ts
 import autocannon from 'autocannon';
@@ -13,9 +14,11 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { isDeepStrictEqual } from 'node:util';
 import { openDatabase } from '../server/db';
 import { DocumentStore, type Condition, type Write } from '../server/documents';
 import type { DocumentData } from '../server/values';
+import type { WireBatchAnswer } from '../src/platform/local/query-batch';
 import { benchCategory, listQueries, makeListings } from './listings';
 
 const root = resolve(import.meta.dirname, '..');
@@ -26,6 +29,8 @@ const backendPort = basePort;
 const jsonServerPort = basePort + 1;
 const listings = 10_000;
 const smallTrade = { category: 'Plumber', listings: 1_000 };
+/** What opening a trade of 10,000 listings moved ("All" and "Available", uncompressed) before this was built. */
+const issueBaselineBytes = 7.04e6;
 const load = { connections: 50, duration: 10 };
 const writeEveryMs = 100;
 const startTimeoutMs = 60_000;
@@ -33,6 +38,8 @@ const startTimeoutMs = 60_000;
 function store(dataDir: string, category: string, records: DocumentData[]): void {
   const db = openDatabase(dataDir);
   const documents = new DocumentStore(db);
+  // The list screen's queries register the fields they name for index rows, as in production.
+  for (const q of listQueries(records)) documents.query([category], q.where);
   for (let i = 0; i < records.length; i += 500) {
     const writes: Write[] = records.slice(i, i + 500).map((r) => ({ op: 'set', path: [category, r.uid as string], data: { ...r, profession: category } }));
     documents.commit(writes);
@@ -142,7 +149,8 @@ export async function runHttpBench(): Promise<void> {
     const records = makeListings(listings);
     const dataDir = join(dir, 'data');
     store(dataDir, benchCategory, records);
-    store(dataDir, smallTrade.category, makeListings(smallTrade.listings));
+    const smallRecords = makeListings(smallTrade.listings);
+    store(dataDir, smallTrade.category, smallRecords);
     writeFileSync(join(dir, 'db.json'), JSON.stringify({ listings: records.map((r) => ({ id: r.uid, ...r })) }));
 
     backend = await start(
@@ -211,32 +219,53 @@ export async function runHttpBench(): Promise<void> {
       }
     }
 
-    // The first compressed answer after a write is a quick level; the server then compresses the same answer at
-    // its highest level in the background and sends that until the next write. Both are printed, for brotli and
-    // for gzip (what a browser takes where it does not offer brotli, as on plain http).
-    console.log('\nbytes on the wire to open a trade ("All" and "Available"): uncompressed, then as sent right after a write / once the answer was kept');
-    const [all, availableQuery] = listQueries(records);
-    for (const trade of [smallTrade, { category: benchCategory, listings }]) {
-      const ask = (where: Condition[], encoding?: string) =>
-        fetchRaw(queryRequest(trade.category, where).url, queryRequest(trade.category, where, encoding ? { 'accept-encoding': encoding } : {}));
-      let plain = 0;
-      for (const q of [all!, availableQuery!]) plain += (await ask(q.where)).wireBytes;
+    // A trade opens the way the app does it: its four list queries ("All", "Available", nearby, route) in one
+    // request, each listing once. The first compressed answer after a write is a quick level; the server then
+    // compresses the same answer at its highest level in the background and sends that until the next write.
+    // Both are printed, for brotli and for gzip (what a browser takes where it does not offer brotli, as on
+    // plain http), against the same four queries sent one by one uncompressed, and at 10,000 listings against
+    // the 7.04 MB the app moved before the answers were compressed and sent together.
+    console.log(
+      '\nbytes on the wire to open a trade (its four queries in one request): as sent right after a write / once the answer was kept,' +
+        '\nagainst the same queries sent one by one uncompressed' +
+        ` and, at ${listings.toLocaleString('en')} listings, the ${(issueBaselineBytes / 1e6).toFixed(2)} MB moved before`,
+    );
+    const batchRequest = (category: string, queries: Condition[][], headers: Record<string, string>) => ({
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', ...headers },
+      body: JSON.stringify({ queries: queries.map((where) => ({ collection: [category], where })) }),
+    });
+    for (const trade of [{ ...smallTrade, records: smallRecords }, { category: benchCategory, listings, records }]) {
+      const queries = listQueries(trade.records).map((q) => q.where);
+      const ask = (encoding?: string) => fetchRaw(`${base}/api/db/queries`, batchRequest(trade.category, queries, encoding ? { 'accept-encoding': encoding } : {}));
+      const answer = JSON.parse((await ask()).body.toString()) as WireBatchAnswer;
+      let separate = 0;
+      for (const [i, where] of queries.entries()) {
+        const alone = await fetchRaw(queryRequest(trade.category, where).url, queryRequest(trade.category, where));
+        const result = answer.results[i]!;
+        const documents = (JSON.parse(alone.body.toString()) as { documents: unknown[] }).documents;
+        if (!('matches' in result) || !isDeepStrictEqual(result.matches.map((p) => answer.documents[p]), documents)) {
+          throw new Error(`${trade.category}: the batch's answer to query ${i + 1} differs from the query sent alone`);
+        }
+        separate += alone.wireBytes;
+      }
+      const together = (await ask()).wireBytes;
       const cells: string[] = [];
       for (const encoding of ['gzip, deflate, br', 'gzip, deflate']) {
-        let quick = 0;
-        let kept = 0;
-        let sent = '';
-        for (const q of [all!, availableQuery!]) {
-          // Any write ends what was kept (here the bench user's own document), so the first answer is the quick one.
-          await writeOwnDocument(trade.category);
-          const first = await ask(q.where, encoding);
-          quick += first.wireBytes;
-          sent = first.encoding ?? 'none';
-          kept += await keptSize(() => ask(q.where, encoding), first.wireBytes);
-        }
-        cells.push(`${sent}: ${kb(quick)} / ${kb(kept)}, ${(plain / quick).toFixed(1)}× / ${(plain / kept).toFixed(1)}× fewer`);
+        // Any write ends what was kept (here the bench user's own document), so the first answer is the quick one.
+        await writeOwnDocument(trade.category);
+        const first = await ask(encoding);
+        const kept = await keptSize(() => ask(encoding), first.wireBytes);
+        const against = (bytes: number) => `${(bytes / first.wireBytes).toFixed(1)}× / ${(bytes / kept).toFixed(1)}×`;
+        cells.push(
+          `  ${first.encoding ?? 'none'}: ${kb(first.wireBytes)} / ${kb(kept)}, ${against(separate)} fewer than one by one uncompressed` +
+            (trade.listings === listings ? `, ${against(issueBaselineBytes)} fewer than the ${(issueBaselineBytes / 1e6).toFixed(2)} MB before` : ''),
+        );
       }
-      console.log(`${trade.listings.toLocaleString('en').padStart(6)} listings: ${kb(plain)} uncompressed; ${cells.join('; ')}`);
+      console.log(
+        `${trade.listings.toLocaleString('en').padStart(6)} listings (${answer.documents.length.toLocaleString('en')} distinct): ` +
+          `one by one uncompressed ${kb(separate)}, together uncompressed ${kb(together)}\n${cells.join('\n')}`,
+      );
     }
   } finally {
     await stop(backend);

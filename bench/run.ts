@@ -1,7 +1,9 @@
 // npm run bench: the provider list's four queries of one category through the server's document layer,
 // against the same queries on an honest raw SQLite peer (each listing one JSON column, plus indexed columns
 // for the query fields, returning the same objects), at 1,000, 10,000 and 100,000 listings, both sides'
-// answers compared field by field; then the bulk load of each size. Both sides run ANALYZE after loading.
+// answers compared field by field; then the bulk load of each size, into a collection whose query fields
+// are registered for index rows (the four queries ran on it first, as the app's list screen does). Both
+// sides run ANALYZE after loading.
 // Then every bench/*.bench.ts found here runs: its default export, or else its exported run…Bench function
 // is called (each also runs on its own when started directly).
 import Database from 'better-sqlite3';
@@ -94,6 +96,9 @@ async function benchSize(n: number): Promise<{ n: number; loadRatio: string }> {
     const records = makeListings(n);
     const db = openDatabase(dir);
     const store = new DocumentStore(db);
+    // As in production, where the list screen has asked its queries before: the fields they name get
+    // index rows as listings are written, the others none.
+    for (const q of listQueries(records)) store.query([benchCategory], q.where);
     const loadStart = performance.now();
     for (let i = 0; i < records.length; i += batch) {
       const writes: Write[] = records.slice(i, i + batch).map((r) => ({ op: 'set', path: [benchCategory, r.uid as string], data: r }));
@@ -106,7 +111,7 @@ async function benchSize(n: number): Promise<{ n: number; loadRatio: string }> {
     raw.load(records);
     const rawLoadMs = performance.now() - rawStart;
     console.log(
-      `\n${n.toLocaleString('en')} listings — bulk load (batches of ${batch}): document layer ${(loadMs / 1000).toFixed(2)} s, raw ${(rawLoadMs / 1000).toFixed(2)} s, ratio ${ratio(loadMs, rawLoadMs)}`,
+      `\n${n.toLocaleString('en')} listings — bulk load (batches of ${batch}, into a collection whose query fields the four queries registered): document layer ${(loadMs / 1000).toFixed(2)} s, raw ${(rawLoadMs / 1000).toFixed(2)} s, ratio ${ratio(loadMs, rawLoadMs)}`,
     );
     console.log('query      matches   objects: layer / raw       ratio   JSON text: layer / raw     ratio   indexes used (layer / raw)');
 

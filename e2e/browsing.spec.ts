@@ -359,7 +359,7 @@ test.describe('provider list', () => {
     await provider(baseURL!, 'Painter', listing(`Painter ${tag}`));
     const viewer = await createAccount(baseURL!);
     await openHomeAt(page, viewer);
-    await page.route('**/api/db/query', (route) => route.abort('internetdisconnected'));
+    await page.route('**/api/db/quer{y,ies}', (route) => route.abort('internetdisconnected'));
     await openCategory(page, 'Painter');
     await expect(filterButton(page, 'Available')).toBeVisible();
     const notice = listPage(page).getByRole('alert');
@@ -367,7 +367,7 @@ test.describe('provider list', () => {
     expect(await listedNames(page)).toEqual([]);
     await expect(listPage(page).getByRole('button', { name: 'Back' })).toBeVisible();
 
-    await page.unroute('**/api/db/query');
+    await page.unroute('**/api/db/quer{y,ies}');
     await listPage(page).getByRole('button', { name: 'Try again' }).click();
     await showEntry(page, `Painter ${tag}`);
     await expect(notice).toHaveCount(0);

@@ -1,10 +1,20 @@
 // The shapes of the JSON bodies, checked by Fastify before a handler runs. What a value means (ids that
 // could change a path, field values, the rules) is checked after, by values.ts and rules.ts.
+import { maxQueriesPerRequest } from '../src/platform/local/query-batch';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 /** Ids and paths are checked one by one in values.ts; here only that they are lists of text. */
 const path = { type: 'array', items: { type: 'string' }, maxItems: 100 } as const;
 const object = (properties: Record<string, unknown>, required: readonly string[] = []) => ({ type: 'object', properties, required }) as const;
+
+const query = object(
+  {
+    collection: path,
+    // The most conditions a query takes is the store's to say, with its own message.
+    where: { type: 'array', items: object({ field: { type: 'string' }, value: { type: ['string', 'number', 'boolean', 'null'] } }, ['field', 'value']) },
+  },
+  ['collection'],
+);
 
 // Long enough for any real address or password, short enough that hashing one costs nothing much.
 const credentials = object({ email: text(320), password: text(1024) });
@@ -15,14 +25,8 @@ export const bodySchemas = {
   facebookSignIn: object({ accessToken: text(4096) }),
   passwordReset: object({ email: text(320) }),
   documentGet: object({ path }, ['path']),
-  documentQuery: object(
-    {
-      collection: path,
-      // The most conditions a query takes is the store's to say, with its own message.
-      where: { type: 'array', items: object({ field: { type: 'string' }, value: { type: ['string', 'number', 'boolean', 'null'] } }, ['field', 'value']) },
-    },
-    ['collection'],
-  ),
+  documentQuery: query,
+  documentQueries: object({ queries: { type: 'array', items: query, minItems: 1, maxItems: maxQueriesPerRequest } }, ['queries']),
   commit: object(
     {
       writes: {

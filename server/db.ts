@@ -29,6 +29,15 @@ CREATE TABLE IF NOT EXISTS fields (
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS fields_by_value ON fields (collection, field, type, value, doc_id);
 
+-- The (collection, field) pairs that have rows in fields: those ever named in a query. ready is 0 while
+-- the rows of documents stored before the first such query are still being written.
+CREATE TABLE IF NOT EXISTS indexed_fields (
+  collection TEXT NOT NULL,
+  field TEXT NOT NULL,
+  ready INTEGER NOT NULL,
+  PRIMARY KEY (collection, field)
+) WITHOUT ROWID;
+
 -- Declared multi-field indexes (like Firestore's composite indexes): one row per document that has
 -- all the fields, keyed by their typed values, so a query on exactly these fields costs its matches.
 CREATE TABLE IF NOT EXISTS composite_defs (fields TEXT PRIMARY KEY) WITHOUT ROWID;
@@ -139,10 +148,17 @@ export function openDatabase(dataDir: string, synchronous: Synchronous = 'FULL')
   db.pragma(`synchronous = ${synchronous}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  const hadIndexedFields = tableExists(db, 'indexed_fields');
   db.exec(schema);
   addMissingColumns(db);
+  // Data folders from before fields were indexed on demand hold rows for every field: each pair is
+  // registered as indexed, so they answer as before.
+  if (!hadIndexedFields) db.exec('INSERT OR IGNORE INTO indexed_fields (collection, field, ready) SELECT DISTINCT collection, field, 1 FROM fields');
   return db;
 }
+
+const tableExists = (db: Db, name: string) =>
+  db.prepare<[string], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
 
 /** Columns added since a data folder was first created. */
 const addedColumns: readonly [table: string, column: string, definition: string][] = [

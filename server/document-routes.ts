@@ -1,9 +1,10 @@
 // The document database over HTTP: get, equality query and the atomic commit, each judged by the access rules.
-import type { FastifyPluginAsync } from 'fastify';
-import { AnswerCache } from './answer-cache';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { AnswerCache, type CachedAnswer } from './answer-cache';
 import { compressThresholdBytes } from './app-serving';
-import type { Precondition, Write } from './documents';
-import { badRequest } from './errors';
+import { type Condition, type Precondition, type Write, maxConditions } from './documents';
+import { HttpError, badRequest } from './errors';
+import type { WireQuery } from '../src/platform/local/query-batch';
 import { bodySchemas } from './body-schemas';
 import { requireJson, type ServerContext } from './http';
 import { checkCollectionRead, checkCommit, checkDocumentRead, checkWriteTarget } from './rules';
@@ -43,6 +44,21 @@ function parseWrite(write: WireWrite): Write {
 
 const parsePrecondition = (pre: WirePrecondition): Precondition => ({ path: documentPath(pre.path), version: pre.version });
 
+function sendKept(reply: FastifyReply, answer: CachedAnswer) {
+  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  if (answer.encoding) reply.header('content-encoding', answer.encoding);
+  return reply.send(answer.body);
+}
+
+type ValidQuery = { collection: string[]; where: Condition[] };
+type PlannedQuery = ValidQuery | { error: string; code: string | undefined; status: number };
+
+const parseConditions = (where: WireQuery['where'] = []): Condition[] =>
+  where.map((c) => {
+    const field = fieldName(c.field);
+    return { field, value: fieldValue(c.value, field) };
+  });
+
 export const documentRoutes: FastifyPluginAsync<ServerContext> = async (app, { documents, authOf }) => {
   app.addHook('onRequest', requireJson);
   const answers = new AnswerCache({ writeVersion: () => documents.writeVersion, thresholdBytes: compressThresholdBytes });
@@ -60,10 +76,7 @@ export const documentRoutes: FastifyPluginAsync<ServerContext> = async (app, { d
     { schema: { body: bodySchemas.documentQuery }, compress: false },
     async (request, reply) => {
       const collection = collectionPath(request.body.collection);
-      const conditions = (request.body.where ?? []).map((c) => {
-        const field = fieldName(c.field);
-        return { field, value: fieldValue(c.value, field) };
-      });
+      const conditions = parseConditions(request.body.where);
       checkCollectionRead(authOf(request), collection);
       // The stored JSON text goes out as it is: no parse and re-serialise per listing.
       const answer = await answers.answer(
@@ -71,9 +84,42 @@ export const documentRoutes: FastifyPluginAsync<ServerContext> = async (app, { d
         () => `{"documents":${documents.queryJson(collection, conditions)}}`,
         request.headers['accept-encoding'],
       );
-      reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-      if (answer.encoding) reply.header('content-encoding', answer.encoding);
-      return reply.send(answer.body);
+      return sendKept(reply, answer);
+    },
+  );
+
+  // Queries sent together (a list screen's "All", "Available", nearby and route): each document once, each
+  // query's answer as positions in that list. A query refused by the rules or its values fails alone.
+  app.post<{ Body: { queries: WireQuery[] } }>(
+    '/api/db/queries',
+    { schema: { body: bodySchemas.documentQueries }, compress: false },
+    async (request, reply) => {
+      const auth = authOf(request);
+      const planned = request.body.queries.map((query): PlannedQuery => {
+        try {
+          const collection = collectionPath(query.collection);
+          const where = parseConditions(query.where);
+          if (where.length > maxConditions) throw badRequest(`A query takes at most ${maxConditions} conditions.`);
+          checkCollectionRead(auth, collection);
+          return { collection, where };
+        } catch (error) {
+          if (!(error instanceof HttpError)) throw error;
+          return { error: error.message, code: error.code, status: error.statusCode };
+        }
+      });
+      // Refusals are part of the key: what a batch answers depends only on it and the state of the store.
+      const answer = await answers.answer(
+        JSON.stringify(['batch', planned]),
+        () => {
+          const valid = planned.filter((p): p is ValidQuery => !('error' in p));
+          const found = documents.queriesJson(valid);
+          let next = 0;
+          const results = planned.map((p) => ('error' in p ? JSON.stringify(p) : `{"matches":${found.matches[next++]}}`));
+          return `{"documents":${found.documents},"results":[${results.join(',')}]}`;
+        },
+        request.headers['accept-encoding'],
+      );
+      return sendKept(reply, answer);
     },
   );
 

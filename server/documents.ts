@@ -75,8 +75,13 @@ export const maxCommitBytes = 4 * 1024 * 1024;
 export const maxCommitFieldChanges = maxFieldsPerDocument;
 /** Index rows written per statement: far fewer calls into SQLite than one row at a time. */
 const fieldRowsPerInsert = 500;
+/** Documents given index rows for a newly queried field per step: each step holds up other requests briefly. */
+const backfillDocumentsPerStep = 1000;
+/** And at most about this much stored JSON: documents can be large. */
+const backfillBytesPerStep = 4 * 1024 * 1024;
 
 const key = (path: readonly string[]) => path.join('/');
+const rowJson = (row: Row) => `{"id":${JSON.stringify(row.id)},"data":${row.data},"version":${row.version}}`;
 const split = (path: readonly string[]) => ({ collection: key(path.slice(0, -1)), id: path[path.length - 1]! });
 
 export class DocumentStore {
@@ -94,6 +99,15 @@ export class DocumentStore {
   private readonly compositeQuery: Statement<[string, string, string], Row>;
   private readonly insertComposite: Statement<[string, string, string, string]>;
   private readonly deleteComposites: Statement<[string, string]>;
+  /**
+   * Per collection, the fields that get single-field index rows (those ever named in a query) and whether
+   * the rows of documents stored before that are all written. Indexing only these keeps a write to the
+   * rows its collection's queries use.
+   */
+  private readonly indexed = new Map<string, Map<string, boolean>>();
+  private readonly registerField: Statement<[string, string]>;
+  private readonly markFieldReady: Statement<[string, string]>;
+  private readonly documentsAfter: Statement<[string, string, number], { id: string; data: string }>;
   private commits = 0;
 
   constructor(
@@ -119,7 +133,73 @@ export class DocumentStore {
     );
     this.insertComposite = db.prepare('INSERT INTO composite (collection, fields, vals, doc_id) VALUES (?, ?, ?, ?)');
     this.deleteComposites = db.prepare('DELETE FROM composite WHERE collection = ? AND doc_id = ?');
+    this.registerField = db.prepare('INSERT OR IGNORE INTO indexed_fields (collection, field, ready) VALUES (?, ?, 0)');
+    this.markFieldReady = db.prepare('UPDATE indexed_fields SET ready = 1 WHERE collection = ? AND field = ?');
+    this.documentsAfter = db.prepare('SELECT id, data FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?');
     this.backfillComposites();
+    const registered = db.prepare<[], { collection: string; field: string; ready: number }>('SELECT collection, field, ready FROM indexed_fields').all();
+    for (const { collection, field, ready } of registered) this.fieldsOf(collection).set(field, ready === 1);
+    // Index rows left half-written when the server stopped.
+    for (const { collection, field, ready } of registered) if (ready === 0) this.backfillField(collection, field);
+  }
+
+  private fieldsOf(collection: string): Map<string, boolean> {
+    let fields = this.indexed.get(collection);
+    if (!fields) this.indexed.set(collection, (fields = new Map()));
+    return fields;
+  }
+
+  /**
+   * Registers the fields a query names; true when all have their index rows. A field met for the first
+   * time gets its rows for the documents already stored in steps; a small collection is done at once, a
+   * large one in the background, a step at a time between other requests.
+   */
+  private indexFields(collection: string, fields: readonly string[]): boolean {
+    const known = this.fieldsOf(collection);
+    for (const field of fields) {
+      if (known.has(field)) continue;
+      known.set(field, false);
+      this.registerField.run(collection, field);
+      this.backfillField(collection, field);
+    }
+    return fields.every((field) => known.get(field) === true);
+  }
+
+  private backfillField(collection: string, field: string): void {
+    const progress = { after: '' };
+    const step = () => {
+      // A server closed meanwhile picks the work up where it starts again.
+      if (!this.db.open) return;
+      try {
+        if (!this.backfillStep(collection, field, progress)) setImmediate(step);
+      } catch (error) {
+        console.error(`Indexing the field ${field} of ${collection} failed:`, error);
+      }
+    };
+    step();
+  }
+
+  /** One step of index rows for documents stored before the field was registered; true once all have them. */
+  private backfillStep(collection: string, field: string, progress: { after: string }): boolean {
+    return this.db.transaction(() => {
+      const rows = this.documentsAfter.all(collection, progress.after, backfillDocumentsPerStep);
+      let bytes = 0;
+      for (const [i, row] of rows.entries()) {
+        const data = JSON.parse(row.data) as DocumentData;
+        if (Object.hasOwn(data, field)) {
+          const value = data[field]!;
+          this.insertFieldsStatement(1).run(collection, row.id, field, valueType(value), indexValue(value));
+        }
+        bytes += row.data.length;
+        if (i === rows.length - 1 ? rows.length === backfillDocumentsPerStep : bytes >= backfillBytesPerStep) {
+          progress.after = row.id;
+          return false;
+        }
+      }
+      this.markFieldReady.run(collection, field);
+      this.fieldsOf(collection).set(field, true);
+      return true;
+    })();
   }
 
   /** A composite index declared after documents were stored gets its rows once. */
@@ -160,9 +240,7 @@ export class DocumentStore {
 
   /** Documents of the collection whose fields equal all the values, in id order. */
   query(collectionPath: readonly string[], where: readonly Condition[]): StoredDocument[] {
-    if (where.length > maxConditions) throw badRequest(`A query takes at most ${maxConditions} conditions.`);
-    const { statement, params } = this.plan(collectionPath, where);
-    return statement.all(...params).map((row) => ({ id: row.id, data: JSON.parse(row.data) as DocumentData, version: row.version }));
+    return this.rows(collectionPath, where).map((row) => ({ id: row.id, data: JSON.parse(row.data) as DocumentData, version: row.version }));
   }
 
   /**
@@ -170,11 +248,58 @@ export class DocumentStore {
    * a large answer costs no parse and no serialisation per document.
    */
   queryJson(collectionPath: readonly string[], where: readonly Condition[]): string {
+    return `[${this.rows(collectionPath, where).map(rowJson).join(',')}]`;
+  }
+
+  /**
+   * Several queries answered together, as JSON text: `documents` holds each document found once (stored JSON
+   * as it is), `matches[i]` the positions there of query i's documents, in id order.
+   */
+  queriesJson(queries: readonly { collection: readonly string[]; where: readonly Condition[] }[]): { documents: string; matches: string[] } {
+    const positions = new Map<string, number>();
+    const documents: string[] = [];
+    const matches = queries.map(({ collection, where }) => {
+      const prefix = `${key(collection)}\u0000`;
+      const found: number[] = [];
+      for (const row of this.rows(collection, where)) {
+        const documentKey = prefix + row.id;
+        let position = positions.get(documentKey);
+        if (position === undefined) {
+          position = documents.push(rowJson(row)) - 1;
+          positions.set(documentKey, position);
+        }
+        found.push(position);
+      }
+      return `[${found.join(',')}]`;
+    });
+    return { documents: `[${documents.join(',')}]`, matches };
+  }
+
+  private rows(collectionPath: readonly string[], where: readonly Condition[]): Row[] {
     if (where.length > maxConditions) throw badRequest(`A query takes at most ${maxConditions} conditions.`);
+    const collection = key(collectionPath);
+    if (where.length > 0 && !this.usesComposite(where) && !this.indexFields(collection, where.map((c) => c.field))) {
+      return this.scan(collection, where);
+    }
     const { statement, params } = this.plan(collectionPath, where);
-    const parts: string[] = [];
-    for (const row of statement.all(...params)) parts.push(`{"id":${JSON.stringify(row.id)},"data":${row.data},"version":${row.version}}`);
-    return `[${parts.join(',')}]`;
+    return statement.all(...params);
+  }
+
+  /** The answer read from the documents themselves, while a field's index rows are still being written. */
+  private scan(collection: string, where: readonly Condition[]): Row[] {
+    return this.listStmt.all(collection).filter((row) => {
+      const data = JSON.parse(row.data) as DocumentData;
+      return where.every((c) => {
+        if (!Object.hasOwn(data, c.field)) return false;
+        const value = data[c.field]!;
+        return valueType(value) === valueType(c.value) && indexValue(value) === indexValue(c.value);
+      });
+    });
+  }
+
+  private usesComposite(where: readonly Condition[]): boolean {
+    const fields = where.map((c) => c.field);
+    return where.length > 1 && new Set(fields).size === fields.length && this.compositeKeys.has(fieldsKey(fields));
   }
 
   /** The SQL and parameters that answer a query, for the benchmark's plan check. */
@@ -187,8 +312,8 @@ export class DocumentStore {
   private plan(collectionPath: readonly string[], where: readonly Condition[]): { statement: Statement<unknown[], Row>; params: unknown[] } {
     const collection = key(collectionPath);
     if (where.length === 0) return { statement: this.listStmt as Statement<unknown[], Row>, params: [collection] };
-    const fields = where.map((c) => c.field);
-    if (where.length > 1 && new Set(fields).size === fields.length && this.compositeKeys.has(fieldsKey(fields))) {
+    if (this.usesComposite(where)) {
+      const fields = where.map((c) => c.field);
       const byField = new Map(where.map((c) => [c.field, c.value]));
       return {
         statement: this.compositeQuery as Statement<unknown[], Row>,
@@ -305,6 +430,9 @@ export class DocumentStore {
       removed = [];
       written = Object.keys(after);
     }
+    const indexed = this.indexed.get(collection);
+    removed = removed.filter((name) => indexed?.has(name));
+    written = written.filter((name) => indexed?.has(name));
     for (const name of removed) this.deleteField.run(collection, id, name);
     const width = 5;
     for (let at = 0; at < written.length; at += fieldRowsPerInsert) {

@@ -1,5 +1,5 @@
 // The app's HTTP client of this server, run in Node against a real server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { writeLike, writeUnlike } from '../src/data/likes';
 import { createLocalPlatform, memoryTokenStore, type LoginPageOpener } from '../src/platform/local';
 import { Api } from '../src/platform/local/api';
@@ -99,6 +99,44 @@ describe('local platform client', () => {
     });
     await expect(always).rejects.toThrow(/try again/);
     expect(runs).toBe(4);
+  });
+
+  it('sends queries asked together as one request; each caller gets what it would alone, or its own error', async () => {
+    const tokens = memoryTokenStore();
+    const p = client({ tokenStore: tokens });
+    const me = await p.identity.createUserWithEmailAndPassword(freshEmail(), 'secret-pass');
+    t.server.documents.commit(
+      ['a', 'b', 'c', 'd'].map((id, i) => ({ op: 'set', path: ['Garage Service', id], data: listing(id, 'Garage Service', { availability: i % 2 ? 'Busy' : 'Available', locationFrom: 'Kaski', locationTo: 'Palpa' }) })),
+    );
+    const api = new Api(t.url, tokens);
+    const posts = vi.spyOn(api, 'post');
+    const db = new LocalDatabase(api);
+    const garage = db.collection('Garage Service');
+    const queries = [
+      garage,
+      db.query(garage, [{ field: 'availability', value: 'Available' }]),
+      db.query(garage, [{ field: 'latitude', value: 27.7 }, { field: 'longitude', value: 84.4 }, { field: 'availability', value: 'Available' }]),
+      db.query(garage, [{ field: 'locationFrom', value: 'Kaski' }, { field: 'locationTo', value: 'Palpa' }]),
+      db.collection(me.uid),
+    ];
+    const together = await Promise.all(queries.map((q) => db.getAll(q)));
+    expect(posts.mock.calls.map(([path]) => path)).toEqual(['/api/db/queries']);
+    const alone: unknown[] = [];
+    for (const q of queries) alone.push(await db.getAll(q));
+    expect(posts.mock.calls.slice(1).map(([path]) => path)).toEqual(Array(queries.length).fill('/api/db/query'));
+    expect(together).toEqual(alone);
+    expect(together.map((r) => r.length)).toEqual([4, 2, 2, 4, 0]);
+
+    posts.mockClear();
+    const mixed = await Promise.allSettled([db.getAll(garage), db.getAll(db.collection('someone-else')), ...Array.from({ length: 10 }, () => db.getAll(garage))]);
+    expect(posts.mock.calls.map(([path]) => path)).toEqual(['/api/db/queries', '/api/db/queries']);
+    expect(mixed[0]).toMatchObject({ status: 'fulfilled', value: alone[0] });
+    expect(mixed[1]).toMatchObject({ status: 'rejected', reason: { status: 403, code: 'permission-denied' } });
+    expect(mixed.slice(2).every((m) => m.status === 'fulfilled' && m.value.length === 4)).toBe(true);
+
+    const offline = new LocalDatabase(new Api('http://127.0.0.1:9', tokens));
+    const unreachable = await Promise.allSettled([offline.getAll(garage), offline.getAll(garage)]);
+    expect(unreachable.map((u) => u.status === 'rejected' && (u.reason as { code: string }).code)).toEqual(['unavailable', 'unavailable']);
   });
 
   it('loses no like or unlike when many users tap one listing at once, and the counts agree', async () => {

@@ -13,6 +13,7 @@ import type {
 } from '../types';
 import { type Api, BackendError } from './api';
 import { CommitBackedDatabase } from '../refs';
+import { type WireBatchAnswer, type WireQuery, maxQueriesPerRequest } from './query-batch';
 import { type RetryPolicy, backoffDelay, pause, transactionRetry } from '../transaction-retry';
 
 interface WireDocument {
@@ -25,6 +26,11 @@ interface WireSnapshot {
   exists: boolean;
   data: DocumentData | null;
   version: number | null;
+}
+interface WaitingQuery {
+  readonly query: WireQuery;
+  readonly resolve: (snapshots: DocumentSnapshot[]) => void;
+  readonly reject: (error: unknown) => void;
 }
 interface Precondition {
   path: readonly string[];
@@ -64,13 +70,55 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
     return { collection, where: [...where] };
   }
 
-  async getAll(target: CollectionRef | Query): Promise<DocumentSnapshot[]> {
+  /**
+   * Queries asked in the same turn of the event loop (a list screen asks four at once) go as one request, in
+   * which each document comes once; each caller still gets its own answer or its own error.
+   */
+  getAll(target: CollectionRef | Query): Promise<DocumentSnapshot[]> {
     const query = 'kind' in target ? { collection: target, where: [] } : target;
-    const answer = await this.api.post<{ documents: WireDocument[] }>('/api/db/query', {
-      collection: query.collection.path,
-      where: query.where.map((c) => ({ field: c.field, value: c.value })),
+    const wireQuery: WireQuery = { collection: query.collection.path, where: query.where.map((c) => ({ field: c.field, value: c.value })) };
+    return new Promise((resolve, reject) => {
+      if (this.waiting.length === 0) queueMicrotask(() => this.sendWaiting());
+      this.waiting.push({ query: wireQuery, resolve, reject });
     });
-    return answer.documents.map((d) => ({ id: d.id, exists: true, data: d.data }));
+  }
+
+  private waiting: WaitingQuery[] = [];
+
+  private sendWaiting(): void {
+    const batch = this.waiting;
+    this.waiting = [];
+    for (let at = 0; at < batch.length; at += maxQueriesPerRequest) {
+      const part = batch.slice(at, at + maxQueriesPerRequest);
+      if (part.length === 1) void this.sendOne(part[0]!);
+      else void this.sendBatch(part);
+    }
+  }
+
+  private async sendOne({ query, resolve, reject }: WaitingQuery): Promise<void> {
+    try {
+      const answer = await this.api.post<{ documents: WireDocument[] }>('/api/db/query', query);
+      resolve(answer.documents.map((d) => ({ id: d.id, exists: true, data: d.data })));
+    } catch (error) {
+      reject(error);
+    }
+  }
+
+  private async sendBatch(batch: readonly WaitingQuery[]): Promise<void> {
+    let answer: WireBatchAnswer;
+    try {
+      answer = await this.api.post<WireBatchAnswer>('/api/db/queries', { queries: batch.map((w) => w.query) });
+    } catch (error) {
+      for (const waiting of batch) waiting.reject(error);
+      return;
+    }
+    const snapshots = answer.documents.map((d): DocumentSnapshot => ({ id: d.id, exists: true, data: d.data as DocumentData }));
+    batch.forEach((waiting, i) => {
+      const result = answer.results[i];
+      if (result === undefined) waiting.reject(new BackendError('The server answered fewer queries than were asked.', 500, 'internal'));
+      else if ('error' in result) waiting.reject(new BackendError(result.error, result.status, result.code));
+      else waiting.resolve(result.matches.map((position) => snapshots[position]!));
+    });
   }
 
   async commit(writes: readonly AtomicWrite[], preconditions: readonly Precondition[] = []): Promise<void> {

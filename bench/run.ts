@@ -146,7 +146,6 @@ const loads: { n: number; loadRatio: string }[] = [];
 for (const n of sizes) loads.push(await benchSize(n));
 console.log(`\nbulk load, document layer ÷ raw: ${loads.map((l) => `${l.n.toLocaleString('en')}: ${l.loadRatio}`).join(', ')}`);
 
-
 const here = import.meta.dirname;
 for (const file of readdirSync(here).filter((f) => f.endsWith('.bench.ts')).sort()) {
   console.log(`\n== ${file}`);

@@ -31,7 +31,7 @@ const hashedAsset = /^(assets[\\/].+-[\w-]{8,}\.\w+|workbox-[0-9a-f]{8}\.js)$/;
 const publicDir = fileURLToPath(new URL('../public/public', import.meta.url));
 
 /** The served file's path without a precompressed suffix, relative to the app's folder. */
-export function cacheControlOf(appRelativePath: string): string {
+function cacheControlOf(appRelativePath: string): string {
   const path = appRelativePath.replace(/\.(br|gz)$/, '');
   return hashedAsset.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }

@@ -87,7 +87,6 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
   await app.register(securityHeadersPlugin, { appSettings });
 
   const context: ServerContext = {
-    db,
     documents,
     identity,
     facebook,

@@ -2,7 +2,5 @@
 // and the only ids of per-user documents.
 import { categoryNames } from '../src/data/vocabularies';
 
-export { categoryNames };
-
 const set = new Set(categoryNames);
 export const isCategory = (name: string | undefined): boolean => name !== undefined && set.has(name);

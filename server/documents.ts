@@ -65,13 +65,13 @@ const fieldsKey = (fields: readonly string[]) => JSON.stringify([...fields].sort
 /** Typed values in field order: 27.7 and "27.7" give different keys. */
 const valuesKey = (fields: readonly string[], value: (field: string) => FieldValue) =>
   JSON.stringify([...fields].sort().map((f) => [valueType(value(f)), value(f)]));
-export const maxWritesPerCommit = 500;
+const maxWritesPerCommit = 500;
 /**
  * What one commit may store in all. The store is one process: without these a single legal commit (500
  * increments on 500 full documents, or many documents of 20,000 fields) would hold up every other
  * request for seconds.
  */
-export const maxCommitBytes = 4 * 1024 * 1024;
+const maxCommitBytes = 4 * 1024 * 1024;
 export const maxCommitFieldChanges = maxFieldsPerDocument;
 /** Index rows written per statement: far fewer calls into SQLite than one row at a time. */
 const fieldRowsPerInsert = 500;

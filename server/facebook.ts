@@ -63,6 +63,10 @@ export class FacebookStandIn {
       .get(id, this.clock.now());
   }
 
+  private personOfEmail(email: string): { id: string; password_hash: string | null } | undefined {
+    return this.db.prepare<[string], { id: string; password_hash: string | null }>('SELECT id, password_hash FROM fb_users WHERE email = ?').get(email);
+  }
+
   loginPage(attemptId: unknown, error = '', values = { name: '', email: '' }): { html: string; origin: string | null } {
     const attempt = this.pendingAttempt(attemptId);
     if (!attempt) return { html: page('Facebook', '<h1>Facebook</h1><p>This login has expired. Close this page and try again.</p>'), origin: null };
@@ -101,7 +105,7 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
       return this.loginPage(attempt.id, `Enter your password (at least ${minPasswordLength} characters).`, { name, email });
     }
 
-    const existing = this.db.prepare<[string], { id: string; password_hash: string | null }>('SELECT id, password_hash FROM fb_users WHERE email = ?').get(email);
+    const existing = this.personOfEmail(email);
     // An account from before passwords were asked gets the first one given.
     if (existing?.password_hash && !(await verifyPassword(password, existing.password_hash))) {
       return this.loginPage(attempt.id, 'The password is not right for this e-mail address.', { name, email });
@@ -111,7 +115,7 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
     const done = this.db.transaction((): boolean => {
       // The attempt and the account are read again: another login may have finished while the hash was made.
       if (!this.pendingAttempt(attempt.id)) return false;
-      const now = this.db.prepare<[string], { id: string; password_hash: string | null }>('SELECT id, password_hash FROM fb_users WHERE email = ?').get(email);
+      const now = this.personOfEmail(email);
       if (now?.password_hash && newHash !== null) return false;
       const personId = now?.id ?? randomFacebookId();
       if (now) this.db.prepare('UPDATE fb_users SET name = ?, password_hash = coalesce(password_hash, ?) WHERE id = ?').run(name, newHash, personId);

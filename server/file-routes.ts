@@ -40,7 +40,6 @@ export const fileRoutes: FastifyPluginAsync<ServerContext> = async (app, { files
       .type(found!.contentType)
       .header('content-length', found!.size)
       .header('cache-control', 'private, max-age=3600')
-      .header('x-content-type-options', 'nosniff')
       .send(createReadStream(found!.file));
   });
 };

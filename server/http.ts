@@ -2,7 +2,6 @@
 // the loopback test and the context the plugins are built on.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../src/settings';
-import type { Db } from './db';
 import type { DocumentStore } from './documents';
 import { HttpError } from './errors';
 import type { FacebookStandIn } from './facebook';
@@ -14,7 +13,6 @@ export type Body = Record<string, unknown>;
 
 /** What the route plugins work on: the stores of one data folder and the app's settings. */
 export interface ServerContext {
-  readonly db: Db;
   readonly documents: DocumentStore;
   readonly identity: Identity;
   readonly facebook: FacebookStandIn;

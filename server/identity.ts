@@ -1,9 +1,11 @@
 // Accounts, sessions, sign-in limits and password reset: the local stand-in of the hosted identity
 // service, answering with its failure texts.
+import type { Statement } from 'better-sqlite3';
 import type { Clock } from './clock';
 import type { Db } from './db';
 import { HttpError, badRequest, unauthenticated } from './errors';
 import { hashPassword, randomToken, randomUid, sha256, verifyPassword } from './secrets';
+import { defaultSessionIdleMs } from './server-settings';
 
 export interface AccountUser {
   readonly uid: string;
@@ -42,21 +44,24 @@ const toUser = (row: AccountRow): AccountUser => ({ uid: row.uid, email: row.ema
  * lock the owner out. One client trying many addresses has a limit of its own.
  */
 export class FailureLimiter {
+  private readonly pairFailures: Statement<[string, string, number], { n: number }>;
+  private readonly clientFailures: Statement<[string, number], { n: number }>;
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     readonly pairLimit = 10,
     readonly clientLimit = 100,
     readonly windowMs = 15 * 60 * 1000,
-  ) {}
+  ) {
+    // Asked at every sign-in: prepared once.
+    this.pairFailures = db.prepare('SELECT count(*) AS n FROM sign_in_failures WHERE address = ? AND client = ? AND at > ?');
+    this.clientFailures = db.prepare('SELECT count(*) AS n FROM sign_in_failures WHERE client = ? AND at > ?');
+  }
 
   blocked(address: string, client: string): boolean {
     const since = this.clock.now() - this.windowMs;
-    const count = (sql: string, ...params: (string | number)[]) => this.db.prepare<(string | number)[], { n: number }>(sql).get(...params)!.n;
-    return (
-      count('SELECT count(*) AS n FROM sign_in_failures WHERE address = ? AND client = ? AND at > ?', address, client, since) >= this.pairLimit ||
-      count('SELECT count(*) AS n FROM sign_in_failures WHERE client = ? AND at > ?', client, since) >= this.clientLimit
-    );
+    return this.pairFailures.get(address, client, since)!.n >= this.pairLimit || this.clientFailures.get(client, since)!.n >= this.clientLimit;
   }
 
   fail(address: string, client: string): void {
@@ -77,22 +82,33 @@ export interface IdentityOptions {
   readonly sessionIdleMs: number;
 }
 
-export const maxSessionsPerAccount = 20;
-export const maxResetMailsPerHour = 5;
-export const outboxSize = 1000;
+const maxSessionsPerAccount = 20;
+const maxResetMailsPerHour = 5;
+const outboxSize = 1000;
 /** How stale a session's last use may be before it is written again: not one write per request. */
 const lastUseResolutionMs = 60 * 60 * 1000;
 
 export class Identity {
   readonly limiter: FailureLimiter;
+  private readonly sessionOfToken: Statement<[string], AccountRow & { last_used: number }>;
+  private readonly endSession: Statement<[string]>;
+  private readonly touchSession: Statement<[number, string]>;
 
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-    private readonly options: IdentityOptions = { sessionIdleMs: 90 * 24 * 60 * 60 * 1000 },
+    private readonly options: IdentityOptions = { sessionIdleMs: defaultSessionIdleMs },
   ) {
     this.limiter = new FailureLimiter(db, clock);
+    // Every API request looks its session up: these are prepared once, not per request.
+    this.sessionOfToken = db.prepare(
+      'SELECT a.uid, a.email, a.password_hash, a.display_name, coalesce(s.last_used_at, s.created_at) AS last_used ' +
+        'FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+    );
+    this.endSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    this.touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
   }
+
 
   /** A new session; the account's oldest ones end beyond the limit. */
   private startSession(uid: string): string {
@@ -174,25 +190,20 @@ export class Identity {
     const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
     if (!match) throw unauthenticated(texts.badHeader);
     const tokenHash = sha256(match[1]!);
-    const row = this.db
-      .prepare<[string], AccountRow & { last_used: number }>(
-        'SELECT a.uid, a.email, a.password_hash, a.display_name, coalesce(s.last_used_at, s.created_at) AS last_used ' +
-          'FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
-      )
-      .get(tokenHash);
+    const row = this.sessionOfToken.get(tokenHash);
     if (!row) throw unauthenticated(texts.sessionEnded);
     const now = this.clock.now();
     if (now - row.last_used > this.options.sessionIdleMs) {
-      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+      this.endSession.run(tokenHash);
       throw unauthenticated(texts.sessionEnded);
     }
-    if (now - row.last_used > lastUseResolutionMs) this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+    if (now - row.last_used > lastUseResolutionMs) this.touchSession.run(now, tokenHash);
     return toUser(row);
   }
 
   signOut(header: string | undefined): void {
     const match = header === undefined ? null : /^Bearer (.+)$/.exec(header);
-    if (match) this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(match[1]!));
+    if (match) this.endSession.run(sha256(match[1]!));
   }
 
   /**

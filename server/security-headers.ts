@@ -20,7 +20,7 @@ const originOf = (link: string | undefined) => {
 };
 
 /** The policy for the app and everything else this server answers. */
-export function appContentSecurityPolicy(settings: Partial<Settings>): string {
+function appContentSecurityPolicy(settings: Partial<Settings>): string {
   const connect = ["'self'", ...originOf(settings.graphHost)];
   if (settings.backend === 'firebase') {
     connect.push('https://*.googleapis.com', 'https://*.firebaseio.com', 'wss://*.firebaseio.com');

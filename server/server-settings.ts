@@ -7,9 +7,10 @@ export interface ServerSettings {
   readonly sessionIdleMs: number;
 }
 
-export const defaultAllowedOrigins = ['https://localhost', 'capacitor://localhost', 'http://localhost'] as const;
-export const defaultSessionIdleDays = 90;
+const defaultAllowedOrigins = ['https://localhost', 'capacitor://localhost', 'http://localhost'] as const;
+const defaultSessionIdleDays = 90;
 const dayMs = 24 * 60 * 60 * 1000;
+export const defaultSessionIdleMs = defaultSessionIdleDays * dayMs;
 
 type Env = Record<string, string | undefined>;
 

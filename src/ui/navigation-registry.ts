@@ -54,7 +54,6 @@ export class NavigationRegistry {
   unmount(hostId: number): number {
     const host = this.hosts.get(hostId);
     if (!host) return 0;
-    host.mounted = false;
     this.hosts.delete(hostId);
     for (const page of host.pages) this.pages.delete(page.id);
     return host.pages.length - 1;

@@ -11,6 +11,7 @@ import { courierCategory } from '../../data/vocabularies';
 import { errorToastRed } from '../../ui/colors';
 import { useNavigator } from '../../ui/navigation';
 import { EditProfileScreen, type EditProfileProps } from './editprofile';
+import { reasonOf } from './listing-form';
 import { routeBoxShows } from './listing-rules';
 import {
   ContactRow,
@@ -98,7 +99,7 @@ export function MainProfile({ document: listing }: { document: ListingDocument }
       showStatusUpdated(next);
     } catch (error) {
       setAvailability(stored);
-      showStatusNotSaved(error instanceof Error ? error.message : String(error));
+      showStatusNotSaved(reasonOf(error));
     } finally {
       setSwitching(false);
     }

@@ -13,23 +13,24 @@ const addButtonEveryMs = 17_000;
 /** Starts the two timers of a valid "Check"; `stop` ends them when the check is undone. */
 type CheckTimers = (() => void) & { readonly stop: () => void };
 
+interface RunningTimers {
+  readonly timeouts: number[];
+  readonly intervals: number[];
+}
+
+function clearTimers(running: RunningTimers): void {
+  running.timeouts.splice(0).forEach((id) => window.clearTimeout(id));
+  running.intervals.splice(0).forEach((id) => window.clearInterval(id));
+}
+
 /**
  * The two timers a valid "Check" starts: one that shows the success look after 15 s, and one that shows
  * "Add" every 17 s. They run until the form is closed or the check is undone.
  */
 function useCheckTimers(onSuccessLook: () => void, onAddButton: () => void): CheckTimers {
-  const [running] = useState(() => ({ timeouts: [] as number[], intervals: [] as number[] }));
-  const stop = () => {
-    running.timeouts.splice(0).forEach((id) => window.clearTimeout(id));
-    running.intervals.splice(0).forEach((id) => window.clearInterval(id));
-  };
-  useEffect(
-    () => () => {
-      running.timeouts.forEach((id) => window.clearTimeout(id));
-      running.intervals.forEach((id) => window.clearInterval(id));
-    },
-    [running],
-  );
+  const [running] = useState<RunningTimers>(() => ({ timeouts: [], intervals: [] }));
+  const stop = () => clearTimers(running);
+  useEffect(() => () => clearTimers(running), [running]);
   const start = () => {
     running.timeouts.push(window.setTimeout(onSuccessLook, successLookAfterMs));
     running.intervals.push(window.setInterval(onAddButton, addButtonEveryMs));

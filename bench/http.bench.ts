@@ -29,8 +29,8 @@ const backendPort = basePort;
 const jsonServerPort = basePort + 1;
 const listings = 10_000;
 const smallTrade = { category: 'Plumber', listings: 1_000 };
-/** What opening a trade of 10,000 listings moved ("All" and "Available", uncompressed) before this was built. */
-const issueBaselineBytes = 7.04e6;
+/** The reference figure for opening a trade of 10,000 listings: 7.04 MB of "All" and "Available" answers sent one by one, uncompressed. */
+const referenceBytes = 7.04e6;
 const load = { connections: 50, duration: 10 };
 const writeEveryMs = 100;
 const startTimeoutMs = 60_000;
@@ -228,7 +228,7 @@ export async function runHttpBench(): Promise<void> {
     console.log(
       '\nbytes on the wire to open a trade (its four queries in one request): as sent right after a write / once the answer was kept,' +
         '\nagainst the same queries sent one by one uncompressed' +
-        ` and, at ${listings.toLocaleString('en')} listings, the ${(issueBaselineBytes / 1e6).toFixed(2)} MB moved before`,
+        ` and, at ${listings.toLocaleString('en')} listings, the ${(referenceBytes / 1e6).toFixed(2)} MB moved before`,
     );
     const batchRequest = (category: string, queries: Condition[][], headers: Record<string, string>) => ({
       method: 'POST',
@@ -259,7 +259,7 @@ export async function runHttpBench(): Promise<void> {
         const against = (bytes: number) => `${(bytes / first.wireBytes).toFixed(1)}× / ${(bytes / kept).toFixed(1)}×`;
         cells.push(
           `  ${first.encoding ?? 'none'}: ${kb(first.wireBytes)} / ${kb(kept)}, ${against(separate)} fewer than one by one uncompressed` +
-            (trade.listings === listings ? `, ${against(issueBaselineBytes)} fewer than the ${(issueBaselineBytes / 1e6).toFixed(2)} MB before` : ''),
+            (trade.listings === listings ? `, ${against(referenceBytes)} fewer than the ${(referenceBytes / 1e6).toFixed(2)} MB before` : ''),
         );
       }
       console.log(

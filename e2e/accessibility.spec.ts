@@ -7,11 +7,12 @@ import {
   createAccount,
   expect,
   homeScreen,
+  listPage,
+  openApp,
   openDrawer,
   openHome,
+  openServiceList,
   passSplash,
-  openApp,
-  rememberSignIn,
   test,
   writeListing,
 } from './fixtures';
@@ -187,7 +188,7 @@ test('a trade list, a profile, the courier search and a courier profile', async 
   await openHome(page, await createAccount(baseURL!));
   for (const category of ['Plumber', 'Courier Service']) {
     await page.getByRole('button', { name: category.toUpperCase(), exact: true }).click();
-    const list = page.locator('.profession-page').last();
+    const list = listPage(page);
     await expect(list.locator('.filter-bar')).toBeVisible();
     await expect(list.locator('.provider-entry').first()).toBeVisible();
     await expectAccessible(page, `${category} list`);
@@ -225,11 +226,7 @@ test('the add form with its dropdown and its back dialog', async ({ page, baseUR
 test('the service list, the listing page, the edit form and the trip pickers', async ({ page, baseURL }) => {
   const account = await createAccount(baseURL!);
   await writeListing(account, 'Courier Service', { ...listing, ...trip });
-  await rememberSignIn(page, account);
-  await openApp(page);
-  await passSplash(page);
-  await openDrawer(page);
-  await page.getByText('My Service', { exact: true }).click();
+  await openServiceList(page, account);
   await expect(page.getByText('Your Service List')).toBeVisible();
   await expect(page.locator('.own-card').first()).toBeVisible();
   await expectAccessible(page, 'service list');
@@ -291,11 +288,7 @@ test.describe('touch targets and names', () => {
   test('the availability switch is named by its state and takes taps 44 × 44; so do the contact buttons', async ({ page, baseURL }) => {
     const account = await createAccount(baseURL!);
     await writeListing(account, 'Plumber', listing);
-    await rememberSignIn(page, account);
-    await openApp(page);
-    await passSplash(page);
-    await openDrawer(page);
-    await page.getByText('My Service', { exact: true }).click();
+    await openServiceList(page, account);
     await page.locator('.own-card').first().click();
     const availabilitySwitch = page.getByRole('button', { name: 'Availability: Available' });
     await expect(availabilitySwitch).toBeVisible();

@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
 import {
   createAccount,
+  doubleTap,
   expect,
   expectLogLine,
   geolocationContext,
@@ -91,11 +92,9 @@ async function openCategory(page: Page, category: string): Promise<void> {
   await expect(listPage(page).locator('.filter-bar')).toBeVisible();
 }
 
-
 function entry(page: Page, name: string): Locator {
   return listPage(page).locator('.provider-entry', { has: page.getByText(name, { exact: true }) });
 }
-
 
 /**
  * Every name the list shows, top to bottom. The list renders only the entries on screen, so this scrolls
@@ -131,7 +130,6 @@ async function listedNames(page: Page): Promise<string[]> {
 async function listedWith(page: Page, tag: string): Promise<string[]> {
   return (await listedNames(page)).filter((name) => name.includes(tag)).sort();
 }
-
 
 async function openEntry(page: Page, name: string): Promise<void> {
   await showEntry(page, name);
@@ -400,11 +398,6 @@ test.describe('provider list', () => {
     await provider(baseURL!, 'Welding', listing(name));
     const viewer = await createAccount(baseURL!);
     await openHomeAt(page, viewer);
-    const doubleTap = (locator: Locator) =>
-      locator.evaluate((element) => {
-        (element as HTMLElement).click();
-        (element as HTMLElement).click();
-      });
 
     await doubleTap(page.getByRole('button', { name: 'WELDING', exact: true }));
     await expect(listPage(page).locator('.filter-bar')).toBeVisible();
@@ -526,7 +519,6 @@ test.describe('courier list', () => {
 });
 
 // ---------- profile ----------
-
 
 function profilePage(page: Page): Locator {
   return page.locator('.profile-page').last();

@@ -315,3 +315,11 @@ export async function showEntry(page: Page, name: string): Promise<void> {
     )
     .toBe(true);
 }
+
+/** Two taps in one go, before the first one's page has opened. */
+export function doubleTap(target: Locator): Promise<void> {
+  return target.evaluate((element) => {
+    (element as HTMLElement).click();
+    (element as HTMLElement).click();
+  });
+}

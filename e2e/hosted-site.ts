@@ -4,9 +4,8 @@
 // node tsx e2e/hosted-site.ts <dist dir> <port>
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
 import { projectId, startEmulators } from '../test/contract/emulators';
+import { serveStatic } from './serve-static';
 
 const [distDir, port] = process.argv.slice(2);
 if (!distDir || !port) throw new Error('usage: hosted-site.ts <dist dir> <port>');
@@ -36,7 +35,4 @@ if (code !== 0) {
   throw new Error(`the hosted build failed (exit ${code})`);
 }
 
-const app = Fastify();
-await app.register(fastifyStatic, { root: resolve(distDir) });
-app.setNotFoundHandler((_request, reply) => reply.sendFile('index.html'));
-await app.listen({ host: '127.0.0.1', port: Number(port) });
+await serveStatic(distDir, Number(port));

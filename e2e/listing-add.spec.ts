@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { usePlatform } from '../src/platform';
 import { addLike } from '../src/data/likes';
 import { publishedFields } from '../src/data/provider-record';
+import { pictureSize } from '../server/files';
 import {
   addButton,
   checkButton,
@@ -52,7 +53,6 @@ async function chooseCategory(page: Page, category: string): Promise<void> {
   await page.locator('ion-popover').getByRole('radio', { name: category, exact: true }).click();
   await expect(page.getByRole('button', { name: `Category, ${category}` })).toBeVisible();
 }
-
 
 async function checkThenAdd(page: Page): Promise<void> {
   await checkButton(page).click();
@@ -149,7 +149,7 @@ test.describe('publishing', () => {
     const link = await account.platform.files.downloadUrl(`${account.uid}/Plumber/${account.uid}`);
     const stored = Buffer.from(await (await page.request.get(new URL(link, baseURL).toString())).body());
     expect(stored.length).toBeLessThanOrEqual(400 * 1024);
-    expect(jpegSize(stored)).toEqual({ width: 1600, height: 1200 });
+    expect(pictureSize(stored, 'image/jpeg')).toEqual({ width: 1600, height: 1200 });
   });
 
   test('again in the same category replaces the listing and its trip, and keeps its likes', async ({ page, baseURL }) => {
@@ -329,15 +329,4 @@ async function cameraLikeJpeg(): Promise<string> {
   let text = '';
   for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(text);
-}
-
-/** Width and height from a JPEG's start-of-frame segment. */
-function jpegSize(jpeg: Buffer): { width: number; height: number } | null {
-  let at = 2;
-  while (at + 9 < jpeg.length && jpeg[at] === 0xff) {
-    const marker = jpeg[at + 1]!;
-    if (marker >= 0xc0 && marker <= 0xc2) return { height: jpeg.readUInt16BE(at + 5), width: jpeg.readUInt16BE(at + 7) };
-    at += 2 + jpeg.readUInt16BE(at + 2);
-  }
-  return null;
 }

@@ -1,6 +1,7 @@
 // The edit form: keeping or replacing the picture, a changed profession, and the courier trip.
 import type { Page } from '@playwright/test';
 import type { DocumentData } from '../src/platform/types';
+import { maxUploadBytes } from '../server/files';
 import {
   addButton,
   checkButton,
@@ -131,7 +132,7 @@ test.describe('an ordinary listing', () => {
     await field(page, 'City').fill('Pokhara');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Add picture' }).click();
-    await (await chooser).setFiles({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.alloc(10 * 1024 * 1024 + 1) });
+    await (await chooser).setFiles({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.alloc(maxUploadBytes + 1) });
     await checkButton(page).click();
     await expect(toast(page)).toHaveText(/^Your picture was not uploaded: /);
     await expect(checkButton(page)).toHaveAttribute('data-look', 'normal');

@@ -2,7 +2,10 @@
 import type { Page } from '@playwright/test';
 import type { DocumentData } from '../src/platform/types';
 import {
+  addButton,
+  checkButton,
   createAccount,
+  doubleTap,
   expect,
   expectLogLine,
   geolocationContext,
@@ -116,11 +119,6 @@ test.describe('the service list: its title bar, a failed read, double taps', () 
     const account = await createAccount(baseURL!);
     await writeListing(account, 'Plumber', published);
     await openServiceList(page, account);
-    const doubleTap = (target: ReturnType<Page['locator']>) =>
-      target.evaluate((element) => {
-        (element as HTMLElement).click();
-        (element as HTMLElement).click();
-      });
     await doubleTap(card(page, 'Plumber'));
     await expect(page.getByText('Profile | Plumber')).toBeVisible();
     await expect(page.locator('.owner-header')).toHaveCount(1);
@@ -243,9 +241,9 @@ test('a listing switched on its page and then edited keeps the new availability'
 
   await page.getByRole('button', { name: 'Edit Profile' }).click();
   await expect(page.getByRole('button', { name: 'Status, Busy', exact: true })).toBeAttached();
-  await page.locator('ion-button.listing-check').click();
+  await checkButton(page).click();
   await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
-  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await addButton(page).click();
   await expect(toast(page)).toHaveText('Thank You!! Your Data Has Been Updated....');
   expect(await availabilityOf(account, 'Plumber')).toEqual(['Busy', 'Busy']);
 });
@@ -271,9 +269,9 @@ test('a published and edited listing is what other users browse', async ({ page,
   await page.locator('ion-select').filter({ has: page.getByRole('button', { name: /^Category,/ }) }).click();
   await page.locator('ion-popover').getByRole('radio', { name: 'Electrician', exact: true }).click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
-  await page.locator('ion-button.listing-check').click();
+  await checkButton(page).click();
   await page.clock.fastForward(17_000);
-  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await addButton(page).click();
   await expect(toast(page)).toHaveText('Thank You!! Now you are world wide');
 
   // Back on the home screen the owner edits the new listing from the service list.
@@ -284,9 +282,9 @@ test('a published and edited listing is what other users browse', async ({ page,
   await card(page, 'Electrician').click();
   await page.getByRole('button', { name: 'Edit Profile' }).click();
   await page.getByRole('textbox', { name: 'City', exact: true }).fill('Bhaktapur');
-  await page.locator('ion-button.listing-check').click();
+  await checkButton(page).click();
   await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
-  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await addButton(page).click();
   await expect(toast(page)).toHaveText('Thank You!! Your Data Has Been Updated....');
 
   const context = await geolocationContext(browser, baseURL!, phone);

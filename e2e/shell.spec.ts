@@ -2,6 +2,7 @@
 import type { Page } from '@playwright/test';
 import {
   createAccount,
+  doubleTap,
   expect,
   expectLogLine,
   homeScreen,
@@ -386,10 +387,7 @@ test.describe('navigation', () => {
 
   test('a double tap on the add button opens one form', async ({ page, baseURL }) => {
     await openHome(page, await createAccount(baseURL!));
-    await homeScreen(page).evaluate((button) => {
-      (button as HTMLElement).click();
-      (button as HTMLElement).click();
-    });
+    await doubleTap(homeScreen(page));
     await expect(page.getByText('ADD YOUR PROFESSION')).toBeVisible();
     await expect(page.getByText('ADD YOUR PROFESSION')).toHaveCount(1);
     await page.getByRole('button', { name: 'Back' }).click();

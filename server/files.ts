@@ -27,7 +27,7 @@ export function imageTypeOf(bytes: Buffer): string | null {
  * Width and height from the picture's header, or null when the header is missing or cut short (no
  * decoder could show such a file).
  */
-function pictureSize(bytes: Buffer, type: string): { width: number; height: number } | null {
+export function pictureSize(bytes: Buffer, type: string): { width: number; height: number } | null {
   const has = (end: number) => bytes.length >= end;
   switch (type) {
     case 'image/png':

@@ -109,7 +109,6 @@ export class Identity {
     this.touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
   }
 
-
   /** A new session; the account's oldest ones end beyond the limit. */
   private startSession(uid: string): string {
     const token = randomToken();

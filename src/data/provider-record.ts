@@ -99,7 +99,7 @@ export interface PublishInput {
 }
 
 /** The full coordinates and their 0.1-degree cell, which the list's "Nearby" filter matches on. */
-export function positionFields(position: Position): Pick<PublishedRecord, 'fLatitude' | 'fLongitude' | 'latitude' | 'longitude'> {
+function positionFields(position: Position): Pick<PublishedRecord, 'fLatitude' | 'fLongitude' | 'latitude' | 'longitude'> {
   return {
     fLatitude: position.latitude,
     fLongitude: position.longitude,
@@ -164,7 +164,7 @@ function defined(fields: Record<string, string | number | undefined>): DocumentD
 }
 
 /** An ordinary listing's update: its present texts and the position it was saved from. */
-export function ordinaryFields(values: ListingValues, position: Position): DocumentData {
+function ordinaryFields(values: ListingValues, position: Position): DocumentData {
   return {
     ...defined({
       name: values.name,
@@ -184,7 +184,7 @@ export function ordinaryFields(values: ListingValues, position: Position): Docum
 }
 
 /** A courier's update: the ordinary fields and the trip, an absent district or vehicle written as "none". */
-export function courierFields(values: ListingValues, position: Position, dateParts: DateParts | undefined): DocumentData {
+function courierFields(values: ListingValues, position: Position, dateParts: DateParts | undefined): DocumentData {
   return {
     ...ordinaryFields(values, position),
     ...defined({

@@ -63,7 +63,7 @@ export function pickedDepartureDate(value: unknown): DepartureDate | undefined {
 
 /** The hours and minutes of the time picker's value ("2021-03-05T09:05" or "09:05"), or undefined. */
 export function pickedTime(value: unknown): { hours: number; minutes: number } | undefined {
-  const match = /T?(\d{2}):(\d{2})/.exec(String(value ?? ''));
+  const match = /(\d{2}):(\d{2})/.exec(String(value ?? ''));
   return match ? { hours: Number(match[1]), minutes: Number(match[2]) } : undefined;
 }
 

@@ -15,7 +15,7 @@ export interface Backend {
   readonly name: string;
   /** A new client with a sign-in state of its own, signed out. */
   client(): Platform;
-  /** Sets whole-number fields of a stored document around the access rules: data that drifted before a fix. */
+  /** Sets whole-number fields of a stored document around the access rules, to set up data the rules would refuse. */
   setFieldsAroundRules(path: readonly string[], fields: Record<string, number>): Promise<void>;
   close(): Promise<void>;
 }

@@ -43,7 +43,7 @@ async function nativePick(): Promise<PickedImage | null> {
     return { file, previewUrl: webPath };
   } catch (error) {
     // The plugin reports leaving the picker as an error; to the app it is "no picture".
-    if (error instanceof Error && /cancel/i.test(error.message)) return null;
+    if (isCancelled(error)) return null;
     throw error;
   }
 }

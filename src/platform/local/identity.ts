@@ -76,14 +76,17 @@ export class LocalIdentity implements IdentityClient {
 
   private confirmAgainNow(): void {
     if (this.confirmTimer === undefined) return;
-    clearTimeout(this.confirmTimer);
-    this.confirmTimer = undefined;
+    this.stopConfirming();
     void this.confirm();
   }
 
-  private forget(): void {
+  private stopConfirming(): void {
     clearTimeout(this.confirmTimer);
     this.confirmTimer = undefined;
+  }
+
+  private forget(): void {
+    this.stopConfirming();
     this.api.tokens.save(null);
     this.api.tokens.saveUser(null);
   }
@@ -108,8 +111,7 @@ export class LocalIdentity implements IdentityClient {
   private async signIn(path: string, body: unknown): Promise<IdentityUser> {
     await this.restore();
     const answer = await this.api.post<SignedIn>(path, body);
-    clearTimeout(this.confirmTimer);
-    this.confirmTimer = undefined;
+    this.stopConfirming();
     this.api.tokens.save(answer.token);
     this.api.tokens.saveUser(answer.user);
     this.change(answer.user);

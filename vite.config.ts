@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { ionicComponentModules } from './scripts/vite-ionic-components';
 import { precompress } from './scripts/vite-precompress';
 import { splashPage } from './scripts/vite-splash';
-import { devProxy, serverPaths } from './server/routes';
+import { devProxy, serverPaths } from './server/http/routes';
 import { settingsFromEnv } from './server/config';
 import { themeColor, white } from './src/ui/colors';
 

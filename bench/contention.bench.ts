@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { buildServer } from '../server/app';
+import { startServer } from '../server/app';
 import { writeLike, writeUnlike } from '../src/data/likes';
 import { Api, memoryTokenStore } from '../src/platform/local/api';
 import { LocalDatabase } from '../src/platform/local/database';
@@ -32,7 +32,7 @@ interface Outcome {
 
 async function tapStorm(policy: RetryPolicy, port: number): Promise<Outcome> {
   const dir = mkdtempSync(join(tmpdir(), 'zorvi-contention-'));
-  const server = await buildServer({ dataDir: dir, host: '127.0.0.1', port, env: {} });
+  const server = await startServer({ dataDir: dir, host: '127.0.0.1', port, env: {} });
   try {
     const people = await Promise.all(
       Array.from({ length: users }, async (_, i) => {

@@ -9,10 +9,10 @@ import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { buildServer, type RunningServer } from '../server/app';
-import { openDatabase, type Synchronous } from '../server/db';
-import { DocumentStore, type Write } from '../server/documents';
-import { writeDurably } from '../server/files';
+import { startServer, type RunningServer } from '../server/app';
+import { openDatabase, type Synchronous } from '../server/database/db';
+import { DocumentStore, type Write } from '../server/documents/documents';
+import { writeDurably } from '../server/files/files';
 import { benchPort } from './contention.bench';
 
 type Json = Record<string, unknown>;
@@ -61,7 +61,7 @@ async function pauseDuring(server: RunningServer, token: string, probePath: stri
 
 async function pauseBench(): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'zorvi-pause-'));
-  const server = await buildServer({ dataDir: dir, host: '127.0.0.1', port: benchPort(3), env: {} });
+  const server = await startServer({ dataDir: dir, host: '127.0.0.1', port: benchPort(3), env: {} });
   try {
     const signUp = await fetch(server.url + '/api/auth/signUp', {
       method: 'POST',

@@ -4,8 +4,8 @@
 // picture link with its random token (what a compressor cannot shrink) on the quarter whose owner uploaded
 // one.
 import { roundToOneDecimal } from '../src/data/rounding';
-import type { Condition } from '../server/documents';
-import type { DocumentData } from '../server/values';
+import type { Condition } from '../server/documents/documents';
+import type { DocumentData } from '../server/documents/values';
 
 export const benchCategory = 'Courier Service';
 const districts = Array.from({ length: 74 }, (_, i) => `District ${i + 1}`);

@@ -12,9 +12,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
-import { openDatabase } from '../server/db';
-import { DocumentStore, type Condition, type Write } from '../server/documents';
-import type { DocumentData } from '../server/values';
+import { openDatabase } from '../server/database/db';
+import { DocumentStore, type Condition, type Write } from '../server/documents/documents';
+import type { DocumentData } from '../server/documents/values';
 import { benchCategory, listQueries, makeListings } from './listings';
 
 const sizes = [1_000, 10_000, 100_000];

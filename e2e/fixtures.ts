@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { test as base, expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { buildServer, type RunningServer } from '../server/app';
+import { startServer, type RunningServer } from '../server/app';
 import { memoryTokenStore } from '../src/platform/local';
 import { createNodeClient } from '../src/platform/local/node-client';
 import type { DocumentData, Platform, Position } from '../src/platform/types';
@@ -59,7 +59,7 @@ async function startWorkerBackend(parallelIndex: number): Promise<{ backend: Wor
   const start = async () => {
     rmSync(dataDir, { recursive: true, force: true });
     mkdirSync(dataDir, { recursive: true });
-    server = await buildServer({
+    server = await startServer({
       dataDir,
       distDir,
       host: '127.0.0.1',

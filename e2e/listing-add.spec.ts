@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { usePlatform } from '../src/platform';
 import { addLike } from '../src/data/likes';
 import { publishedFields } from '../src/data/provider-record';
-import { pictureSize } from '../server/files';
+import { pictureSize } from '../server/files/files';
 import {
   addButton,
   checkButton,

@@ -1,7 +1,7 @@
 // The edit form: keeping or replacing the picture, a changed profession, and the courier trip.
 import type { Page } from '@playwright/test';
 import type { DocumentData } from '../src/platform/types';
-import { maxUploadBytes } from '../server/files';
+import { maxUploadBytes } from '../server/files/files';
 import {
   addButton,
   checkButton,

@@ -1,23 +1,23 @@
 // The local backend: one Fastify process serving the built app, the API, the Facebook stand-in and the
 // reset outbox, with everything kept under one data folder.
 import Fastify, { type FastifyInstance } from 'fastify';
-import { appServing, registerCompression } from './app-serving';
+import { appServing, registerCompression } from './http/app-serving';
 import { type Clock, systemClock } from './clock';
 import { settingsFromEnv } from './config';
-import { corsHeaders } from './cors';
-import { openDatabase, type Db } from './db';
-import { documentRoutes } from './document-routes';
-import { DocumentStore } from './documents';
+import { corsHeaders } from './http/cors';
+import { openDatabase, type Db } from './database/db';
+import { documentRoutes } from './documents/document-routes';
+import { DocumentStore } from './documents/documents';
 import { HttpError } from './errors';
-import { FacebookStandIn } from './facebook';
-import { facebookRoutes } from './facebook-routes';
-import { fileRoutes } from './file-routes';
-import { FileStorage } from './files';
-import type { ServerContext } from './http';
-import { Identity } from './identity';
-import { identityRoutes } from './identity-routes';
-import { resetRoutes } from './reset-routes';
-import { securityHeadersPlugin } from './security-headers';
+import { FacebookStandIn } from './facebook/facebook';
+import { facebookRoutes } from './facebook/facebook-routes';
+import { fileRoutes } from './files/file-routes';
+import { FileStorage } from './files/files';
+import type { ServerContext } from './http/http';
+import { Identity } from './identity/identity';
+import { identityRoutes } from './identity/identity-routes';
+import { resetRoutes } from './identity/reset-routes';
+import { securityHeadersPlugin } from './http/security-headers';
 import { serverSettingsFromEnv } from './server-settings';
 
 export interface ServerOptions {
@@ -25,17 +25,13 @@ export interface ServerOptions {
   dataDir: string;
   /** The built app (vite build output); optional, the API works without it. */
   distDir?: string;
-  host?: string;
-  /** 0 picks a free port. */
-  port?: number;
   /** Settings source for /config.js and the Facebook app id; defaults to process.env. */
   env?: Record<string, string | undefined>;
   clock?: Clock;
 }
 
-export interface RunningServer {
+export interface LocalServer {
   readonly app: FastifyInstance;
-  readonly url: string;
   readonly db: Db;
   readonly documents: DocumentStore;
   readonly identity: Identity;
@@ -43,9 +39,20 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+export interface RunningServer extends LocalServer {
+  readonly url: string;
+}
+
+export interface ListenOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+}
+
 const jsonBodyLimit = 4 * 1024 * 1024;
 
-export async function buildServer(options: ServerOptions): Promise<RunningServer> {
+/** Builds the whole server without opening a socket: tests drive it with `app.inject`. */
+export async function buildServer(options: ServerOptions): Promise<LocalServer> {
   const env = options.env ?? process.env;
   const clock = options.clock ?? systemClock;
   const appSettings = settingsFromEnv(env);
@@ -102,12 +109,8 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
   await app.register(resetRoutes, context);
   await app.register(appServing, { ...context, distDir: options.distDir });
 
-  const address = await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 8080 });
-  const url = address.replace('[::1]', 'localhost');
-
   return {
     app,
-    url,
     db,
     documents,
     identity,
@@ -118,4 +121,17 @@ export async function buildServer(options: ServerOptions): Promise<RunningServer
       db.close();
     },
   };
+}
+
+/** Builds the server and listens; `url` is where it answers. */
+export async function startServer(options: ServerOptions & ListenOptions): Promise<RunningServer> {
+  const { host = '127.0.0.1', port = 8080, ...buildOptions } = options;
+  const server = await buildServer(buildOptions);
+  try {
+    const address = await server.app.listen({ host, port });
+    return { ...server, url: address.replace('[::1]', 'localhost') };
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
 }

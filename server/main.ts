@@ -1,10 +1,10 @@
 // Starts the local backend: HOST, PORT, ZORVI_DATA_DIR and ZORVI_DIST_DIR choose where and what.
-import { buildServer } from './app';
+import { startServer } from './app';
 
 const port = Number(process.env.PORT ?? 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number.');
 
-const server = await buildServer({
+const server = await startServer({
   dataDir: process.env.ZORVI_DATA_DIR ?? './data',
   distDir: process.env.ZORVI_DIST_DIR ?? './dist',
   host: process.env.HOST ?? '127.0.0.1',

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer, type RunningServer, type ServerOptions } from './app';
+import { startServer, type ListenOptions, type RunningServer, type ServerOptions } from './app';
 import { ManualClock } from './clock';
 
 export interface Answer {
@@ -26,10 +26,10 @@ export interface TestServer {
 let emails = 0;
 export const freshEmail = () => `person${++emails}.${Math.random().toString(36).slice(2, 8)}@example.com`;
 
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+export async function startTestServer(options: Partial<ServerOptions & ListenOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zorvi-server-'));
   const clock = new ManualClock();
-  const start = () => buildServer({ dataDir: dir, host: '127.0.0.1', port: 0, env: {}, clock, ...options });
+  const start = () => startServer({ dataDir: dir, host: '127.0.0.1', port: 0, env: {}, clock, ...options });
   let server = await start();
 
   const t: TestServer = {

@@ -7,7 +7,7 @@ import type { DeviceServices, Platform } from '../../src/platform/types';
 import { setLogLevel } from 'firebase/firestore';
 import { createFirebasePlatform } from '../../src/platform/firebase';
 import { createLocalPlatform, type TokenStore } from '../../src/platform/local';
-import { buildServer } from '../../server/app';
+import { startServer } from '../../server/app';
 import { createFakeBackend, createFakePlatform } from '../../src/data/testing/fake-platform';
 import { projectId, startEmulators } from './emulators';
 
@@ -36,7 +36,7 @@ export interface LocalBackend extends Backend {
 
 export async function startLocalBackend(): Promise<LocalBackend> {
   const data = tempDataDir();
-  const server = await buildServer({ dataDir: data.dir, host: '127.0.0.1', port: 0, env: {} });
+  const server = await startServer({ dataDir: data.dir, host: '127.0.0.1', port: 0, env: {} });
   const settings: Settings = { ...defaultSettings(server.url), apiUrl: server.url };
   return {
     name: 'local backend',

@@ -1,0 +1,5 @@
+// Every schema change, in order: a new one goes at the end with the next version number, in a file of its own.
+import type { Migration } from '../migrate';
+import { initialSchema } from './001-initial-schema';
+
+export const migrations: readonly Migration[] = [initialSchema];

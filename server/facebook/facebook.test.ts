@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test-fixture';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer({ env: { ZORVI_FACEBOOK_APP_ID: 'app-123' } });
+});
+afterAll(() => t.close());
+
+const form = (fields: Record<string, string>) =>
+  t.call('POST', '/facebook/login', new URLSearchParams(fields).toString(), undefined, { 'content-type': 'application/x-www-form-urlencoded' });
+
+async function logIn(name: string, email: string, action = 'continue', password = 'stand-in-pass') {
+  const started = await t.call('POST', '/facebook/attempts', { appId: 'app-123', origin: 'http://localhost:5173' });
+  expect(started.status).toBe(200);
+  const { attempt, secret, loginUrl } = started.body as { attempt: string; secret: string; loginUrl: string };
+  const page = await t.call('GET', loginUrl);
+  expect(page.text).toContain('Continue');
+  expect(page.text).toContain('Cancel');
+  expect(page.headers.get('content-security-policy')).toMatch(/frame-ancestors 'self'$/);
+  const done = await form({ attempt, name, email, password, action });
+  const result = await t.call('GET', `/facebook/attempts/${attempt}`, undefined, undefined, { 'x-attempt-secret': secret });
+  return { done, result: result.body as { status: string; accessToken: string | null }, attempt, secret };
+}
+
+const graph = (fields: string, token: string) => t.call('GET', `/v2.12/me?fields=${fields}&access_token=${token}`);
+const signInWith = (accessToken: unknown) => t.call('POST', '/api/auth/facebook', { accessToken });
+
+describe('Facebook stand-in', () => {
+  it('issues a token through the login page; the page tells only the app origin, and the token goes out once', async () => {
+    const { done, result, attempt, secret } = await logIn('Gita Rai', 'gita@example.com');
+    expect(done.text).toContain('postMessage');
+    expect(done.text).toContain('"http://localhost:5173"');
+    expect(done.text).not.toContain(result.accessToken!);
+    expect(result.status).toBe('loggedIn');
+    const again = await t.call('GET', `/facebook/attempts/${attempt}`, undefined, undefined, { 'x-attempt-secret': secret });
+    expect(again.status).toBe(404);
+  });
+
+  it('hands nothing to a caller without the attempt secret', async () => {
+    const started = await t.call('POST', '/facebook/attempts', { appId: 'app-123', origin: 'http://localhost:5173' });
+    const { attempt } = started.body as { attempt: string };
+    await form({ attempt, name: 'Eve', email: 'eve@example.com', password: 'stand-in-pass', action: 'continue' });
+    const stolen = await t.call('GET', `/facebook/attempts/${attempt}`, undefined, undefined, { 'x-attempt-secret': 'guess' });
+    expect(stolen.status).toBe(404);
+  });
+
+  it('refuses another app id and origins that are not origins', async () => {
+    expect((await t.call('POST', '/facebook/attempts', { appId: 'zorvi-local', origin: 'http://localhost' })).status).toBe(400);
+    expect((await t.call('POST', '/facebook/attempts', { appId: 'app-123', origin: 'javascript:alert(1)' })).status).toBe(400);
+    expect((await t.call('POST', '/facebook/attempts', { appId: 'app-123', origin: 'http://x/"</script>' })).status).toBe(400);
+  });
+
+  it('Cancel ends the attempt without a token', async () => {
+    const { result } = await logIn('Gita Rai', 'gita@example.com', 'cancel');
+    expect(result).toEqual({ status: 'cancelled', accessToken: null });
+  });
+
+  it('answers the Graph path with the asked fields only, and refuses unknown or expired tokens', async () => {
+    const { result } = await logIn('Hari Bahadur Thapa', 'hari@example.com');
+    const token = result.accessToken!;
+    const me = await graph('name,first_name,last_name,email', token);
+    expect(me.status).toBe(200);
+    expect(me.body).toEqual({ id: expect.stringMatching(/^\d+$/), name: 'Hari Bahadur Thapa', first_name: 'Hari', last_name: 'Bahadur Thapa', email: 'hari@example.com' });
+    expect(Object.keys((await graph('name', token)).body).sort()).toEqual(['id', 'name']);
+    const unknown = await graph('name', 'made-up');
+    expect(unknown.status).toBe(400);
+    expect(unknown.body).toMatchObject({ error: { type: 'OAuthException', code: 190 } });
+    t.clock.advance(60 * 60 * 1000 + 1);
+    expect((await graph('name', token)).status).toBe(400);
+    expect((await signInWith(token)).status).toBe(401);
+  });
+
+  it('signs in with a token as an account of its own, with the name, never merged with an e-mail account', async () => {
+    const emailAccount = await t.signUp('shared@example.com');
+    const first = await signInWith((await logIn('Sita Sharma', 'shared@example.com')).result.accessToken);
+    expect(first.status).toBe(200);
+    const user = first.body.user as { uid: string; displayName: string };
+    expect(user.displayName).toBe('Sita Sharma');
+    expect(user.uid).not.toBe(emailAccount.uid);
+    const second = await signInWith((await logIn('Sita S.', 'shared@example.com')).result.accessToken);
+    expect(second.body.user).toMatchObject({ uid: user.uid, displayName: 'Sita S.' });
+    const byPassword = await t.call('POST', '/api/auth/signIn', { email: 'shared@example.com', password: 'secret-pass' });
+    expect((byPassword.body.user as { uid: string }).uid).toBe(emailAccount.uid);
+  });
+
+  it('refuses a token it never issued and a token of another app id', async () => {
+    expect((await signInWith('made-up-token')).body.error).toBe('The supplied auth credential is malformed or has expired.');
+    expect((await signInWith(undefined)).status).toBe(401);
+    const other = await startTestServer({ env: { ZORVI_FACEBOOK_APP_ID: 'app-456' } });
+    try {
+      const { result } = await logIn('Gita Rai', 'gita@example.com');
+      // Same data would be needed for the other server to know the token at all; a fresh one never does.
+      expect((await other.call('POST', '/api/auth/facebook', { accessToken: result.accessToken })).status).toBe(401);
+      t.server.db.prepare('UPDATE fb_tokens SET app_id = ?').run('app-456');
+      expect((await signInWith(result.accessToken)).status).toBe(401);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('asks the password set at the first login at every later one, so an e-mail address alone gets nobody in', async () => {
+    const owner = await signInWith((await logIn('Maya Gurung', 'maya.fb@example.com', 'continue', 'mayas-secret')).result.accessToken);
+    expect(owner.status).toBe(200);
+    const intruder = await logIn('Maya Gurung', 'maya.fb@example.com', 'continue', 'guessed-pass');
+    expect(intruder.result).toEqual({ status: 'pending', accessToken: null });
+    expect(intruder.done.text).toContain('The password is not right for this e-mail address.');
+    const again = await signInWith((await logIn('Maya G.', 'maya.fb@example.com', 'continue', 'mayas-secret')).result.accessToken);
+    expect(again.body.user).toMatchObject({ uid: (owner.body.user as { uid: string }).uid, displayName: 'Maya G.' });
+    const noPassword = await logIn('Maya Gurung', 'maya.fb@example.com', 'continue', '');
+    expect(noPassword.result.status).toBe('pending');
+  });
+
+  it('says on its page that the first password stays the password, and lets only this server or a native shell frame it', async () => {
+    const started = await t.call('POST', '/facebook/attempts', { appId: 'app-123', origin: 'capacitor://localhost' });
+    const page = await t.call('GET', (started.body as { loginUrl: string }).loginUrl);
+    expect(page.text).toContain('The password you type now becomes your password for this e-mail address');
+    expect(page.headers.get('content-security-policy')).toMatch(/frame-ancestors 'self' capacitor:\/\/localhost$/);
+    const elsewhere = await t.call('POST', '/facebook/attempts', { appId: 'app-123', origin: 'https://evil.example' });
+    const framed = await t.call('GET', (elsewhere.body as { loginUrl: string }).loginUrl);
+    expect(framed.headers.get('content-security-policy')).toMatch(/frame-ancestors 'self'$/);
+  });
+});

@@ -1,0 +1,195 @@
+// The Facebook stand-in: a login page shown inside the app, access tokens bound to the app id, and
+// the Graph path /v2.12/me. Tokens and attempt secrets are stored hashed.
+import type { Clock } from '../clock';
+import type { Db } from '../database/db';
+import { badRequest } from '../errors';
+import { escapeHtml, page } from '../http/html';
+import { isEmailAddress, minPasswordLength } from '../identity/identity';
+import { randomBytes } from 'node:crypto';
+import { hashPassword, randomToken, sha256, verifyPassword } from '../identity/secrets';
+
+export const accessTokenLifetimeMs = 60 * 60 * 1000;
+export const attemptLifetimeMs = 10 * 60 * 1000;
+export const loginMessageType = 'zorvi-facebook-login';
+
+export interface FacebookPerson {
+  readonly id: string;
+  readonly name: string;
+  readonly email: string;
+}
+
+type AttemptRow = { id: string; secret_hash: string; app_id: string; origin: string; status: string; access_token: string | null; expires_at: number };
+
+/** Accepts an origin such as https://host:port or capacitor://localhost; postMessage goes only there. */
+export function parseOrigin(text: unknown): string {
+  if (typeof text !== 'string') throw badRequest('An origin for the login result is needed.');
+  if (/^https?:\/\/[^/?#]+$/.test(text)) {
+    try {
+      return new URL(text).origin;
+    } catch {
+      // falls through to the refusal below
+    }
+  } else if (/^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(:\d+)?$/.test(text)) {
+    return text;
+  }
+  throw badRequest(`"${text}" is not an origin.`);
+}
+
+export class FacebookStandIn {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    readonly appId: string,
+  ) {}
+
+  startAttempt(appId: unknown, origin: unknown): { attempt: string; secret: string; loginUrl: string } {
+    if (appId !== this.appId) throw badRequest('Invalid App ID: the app id does not match this Facebook stand-in.');
+    const target = parseOrigin(origin);
+    const attempt = randomToken(18);
+    const secret = randomToken();
+    this.db
+      .prepare('INSERT INTO fb_attempts (id, secret_hash, app_id, origin, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(attempt, sha256(secret), appId, target, this.clock.now() + attemptLifetimeMs);
+    // Expired attempts and tokens are of no use to anyone: drop them as new ones come.
+    this.db.prepare('DELETE FROM fb_attempts WHERE expires_at <= ?').run(this.clock.now());
+    this.db.prepare('DELETE FROM fb_tokens WHERE expires_at <= ?').run(this.clock.now());
+    return { attempt, secret, loginUrl: `/facebook/login?attempt=${attempt}` };
+  }
+
+  private pendingAttempt(id: unknown): AttemptRow | undefined {
+    if (typeof id !== 'string') return undefined;
+    return this.db
+      .prepare<[string, number], AttemptRow>("SELECT * FROM fb_attempts WHERE id = ? AND status = 'pending' AND expires_at > ?")
+      .get(id, this.clock.now());
+  }
+
+  private personOfEmail(email: string): { id: string; password_hash: string | null } | undefined {
+    return this.db.prepare<[string], { id: string; password_hash: string | null }>('SELECT id, password_hash FROM fb_users WHERE email = ?').get(email);
+  }
+
+  loginPage(attemptId: unknown, error = '', values = { name: '', email: '' }): { html: string; origin: string | null } {
+    const attempt = this.pendingAttempt(attemptId);
+    if (!attempt) return { html: page('Facebook', '<h1>Facebook</h1><p>This login has expired. Close this page and try again.</p>'), origin: null };
+    const body = `<h1 style="color:#1877f2">facebook</h1>
+<p>Log in to continue to Zorvi. Zorvi will receive your name and e-mail address.</p>
+<p>New here? The password you type now becomes your password for this e-mail address, and it is asked at every later login.</p>
+<form method="post" action="/facebook/login">
+<input type="hidden" name="attempt" value="${escapeHtml(attempt.id)}">
+<label for="name">Name</label><input id="name" name="name" autocomplete="name" value="${escapeHtml(values.name)}">
+<label for="email">E-mail</label><input id="email" name="email" type="email" autocomplete="email" value="${escapeHtml(values.email)}">
+<label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password">
+${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<button class="primary" type="submit" name="action" value="continue">Continue</button>
+<button class="secondary" type="submit" name="action" value="cancel">Cancel</button>
+</form>`;
+    return { html: page('Log in to Facebook', body), origin: attempt.origin };
+  }
+
+  /**
+   * Handles the login form; returns the page to show and the origin it may post its result to. A stand-in
+   * account gets its password when it is first created here, and every later login must give it.
+   */
+  async submitLogin(form: Record<string, unknown>): Promise<{ html: string; origin: string | null }> {
+    const attempt = this.pendingAttempt(form.attempt);
+    if (!attempt) return this.loginPage(undefined);
+    if (form.action === 'cancel') {
+      this.db.prepare("UPDATE fb_attempts SET status = 'cancelled' WHERE id = ?").run(attempt.id);
+      return { html: finishedPage(attempt, 'You cancelled the login. You can close this page.'), origin: attempt.origin };
+    }
+    const name = typeof form.name === 'string' ? form.name.trim() : '';
+    const email = typeof form.email === 'string' ? form.email.trim().toLowerCase() : '';
+    const password = typeof form.password === 'string' ? form.password : '';
+    if (!name || name.length > 200) return this.loginPage(attempt.id, 'Enter your name.', { name, email });
+    if (!isEmailAddress(email)) return this.loginPage(attempt.id, 'Enter a valid e-mail address.', { name, email });
+    if (password.length < minPasswordLength) {
+      return this.loginPage(attempt.id, `Enter your password (at least ${minPasswordLength} characters).`, { name, email });
+    }
+
+    const existing = this.personOfEmail(email);
+    // An account from before passwords were asked gets the first one given.
+    if (existing?.password_hash && !(await verifyPassword(password, existing.password_hash))) {
+      return this.loginPage(attempt.id, 'The password is not right for this e-mail address.', { name, email });
+    }
+    const newHash = existing?.password_hash ? null : await hashPassword(password);
+    const token = randomToken();
+    const done = this.db.transaction((): boolean => {
+      // The attempt and the account are read again: another login may have finished while the hash was made.
+      if (!this.pendingAttempt(attempt.id)) return false;
+      const now = this.personOfEmail(email);
+      if (now?.password_hash && newHash !== null) return false;
+      const personId = now?.id ?? randomFacebookId();
+      if (now) this.db.prepare('UPDATE fb_users SET name = ?, password_hash = coalesce(password_hash, ?) WHERE id = ?').run(name, newHash, personId);
+      else this.db.prepare('INSERT INTO fb_users (id, email, name, password_hash) VALUES (?, ?, ?, ?)').run(personId, email, name, newHash);
+      this.db
+        .prepare('INSERT INTO fb_tokens (token_hash, fb_user_id, app_id, expires_at) VALUES (?, ?, ?, ?)')
+        .run(sha256(token), personId, attempt.app_id, this.clock.now() + accessTokenLifetimeMs);
+      this.db.prepare("UPDATE fb_attempts SET status = 'loggedIn', access_token = ? WHERE id = ?").run(token, attempt.id);
+      return true;
+    })();
+    if (!done) return this.loginPage(attempt.id, 'The password is not right for this e-mail address.', { name, email });
+    return { html: finishedPage(attempt, 'You are logged in. You can close this page.'), origin: attempt.origin };
+  }
+
+  /** The attempt's outcome for the app that started it (proved by its secret); the token is handed out once. */
+  attemptResult(id: string, secret: unknown): { status: 'pending' | 'loggedIn' | 'cancelled'; accessToken: string | null } | null {
+    if (typeof secret !== 'string') return null;
+    const row = this.db.prepare<[string], AttemptRow>('SELECT * FROM fb_attempts WHERE id = ?').get(id);
+    if (!row || row.secret_hash !== sha256(secret)) return null;
+    if (row.status === 'pending') return row.expires_at > this.clock.now() ? { status: 'pending', accessToken: null } : null;
+    this.db.prepare('DELETE FROM fb_attempts WHERE id = ?').run(id);
+    return row.status === 'loggedIn' ? { status: 'loggedIn', accessToken: row.access_token } : { status: 'cancelled', accessToken: null };
+  }
+
+  /** The person behind a token issued for this app id and not yet expired; null otherwise. */
+  personOfToken(token: unknown): FacebookPerson | null {
+    if (typeof token !== 'string' || token === '') return null;
+    return (
+      this.db
+        .prepare<[string, string, number], FacebookPerson>(
+          'SELECT u.id, u.name, u.email FROM fb_tokens t JOIN fb_users u ON u.id = t.fb_user_id WHERE t.token_hash = ? AND t.app_id = ? AND t.expires_at > ?',
+        )
+        .get(sha256(token), this.appId, this.clock.now()) ?? null
+    );
+  }
+
+  /** GET /v2.12/me: only the asked fields (and the id, which the Graph API always returns). */
+  me(fields: unknown, token: unknown): { status: number; body: unknown } {
+    if (typeof token !== 'string' || token === '') {
+      return graphError(400, 'An active access token must be used to query information about the current user.', 2500);
+    }
+    const person = this.personOfToken(token);
+    if (!person) return graphError(400, 'Invalid OAuth access token - Cannot parse access token or the session has expired.', 190);
+    const [first, ...rest] = person.name.split(/\s+/);
+    const all: Record<string, string> = {
+      id: person.id,
+      name: person.name,
+      first_name: first ?? '',
+      last_name: rest.join(' '),
+      email: person.email,
+    };
+    const asked = typeof fields === 'string' && fields ? fields.split(',').map((f) => f.trim()) : ['name'];
+    const unknown = asked.find((f) => !(f in all));
+    if (unknown) return graphError(400, `(#100) Tried accessing nonexisting field (${unknown}) on node type (User)`, 100);
+    const body: Record<string, string> = {};
+    for (const f of asked) body[f] = all[f]!;
+    body.id = person.id;
+    return { status: 200, body };
+  }
+}
+
+function graphError(status: number, message: string, code: number) {
+  return { status, body: { error: { message, type: 'OAuthException', code } } };
+}
+
+function randomFacebookId(): string {
+  return (BigInt('0x' + randomBytes(8).toString('hex')) % 9_000_000_000_000_000n + 1_000_000_000_000_000n).toString();
+}
+
+/** Tells the opener (an iframe's parent or a popup's opener) that the attempt is finished; the token is fetched separately. */
+function finishedPage(attempt: AttemptRow, text: string): string {
+  const json = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+  const message = json({ type: loginMessageType, attempt: attempt.id });
+  const target = json(attempt.origin);
+  const script = `<script>(function(){var m=${message},o=${target};try{if(window.parent&&window.parent!==window)window.parent.postMessage(m,o);}catch(e){}try{if(window.opener)window.opener.postMessage(m,o);}catch(e){}})();</script>`;
+  return page('Facebook', `<h1 style="color:#1877f2">facebook</h1><p>${escapeHtml(text)}</p>${script}`);
+}

@@ -1,0 +1,53 @@
+// Password reset: the outbox page (this machine only) and the page behind the mailed link.
+import type { FastifyPluginAsync } from 'fastify';
+import { forbidden } from '../errors';
+import { bodySchemas } from '../http/body-schemas';
+import { type Body, formBodies, hostIsLoopback, isLoopback, sendHtml, type ServerContext } from '../http/http';
+import { escapeHtml, page } from '../http/html';
+import { texts } from './identity';
+
+const resetForm = (code: string, error = '') =>
+  page(
+    'Reset your password',
+    `<h1>Reset your password</h1>
+<form method="post" action="/reset">
+<input type="hidden" name="code" value="${escapeHtml(code)}">
+<label for="password">New password</label><input id="password" name="password" type="password" autocomplete="new-password">
+${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<button class="primary" type="submit">Save</button>
+</form>`,
+  );
+const unusableLink = page('Reset your password', '<h1>Try resetting your password again</h1><p>Your request to reset your password has expired or the link has already been used.</p>');
+
+export const resetRoutes: FastifyPluginAsync<ServerContext> = async (app, { identity }) => {
+  formBodies(app);
+
+  app.get('/outbox', async (request, reply) => {
+    if (!isLoopback(request.socket.remoteAddress) || !hostIsLoopback(request.headers.host)) {
+      throw forbidden('The outbox is only shown on this machine.');
+    }
+    const mails = identity.outbox();
+    const items = mails.map(
+      (mail) => `<article><h2>${escapeHtml(mail.subject)}</h2>
+<p>To: ${escapeHtml(mail.recipient)} · ${escapeHtml(new Date(mail.sent_at).toISOString())}</p>
+<pre style="white-space:pre-wrap">${escapeHtml(mail.body)}</pre>
+<p><a href="${escapeHtml(mail.link)}">Reset your password</a></p></article><hr>`,
+    );
+    return sendHtml(reply, page('Outbox', `<h1>Outbox</h1>${items.join('') || '<p>No mail yet.</p>'}`));
+  });
+
+  app.get('/reset', async (request, reply) => {
+    const code = (request.query as Body).code;
+    if (typeof code !== 'string' || !identity.resetCodeUsable(code)) return sendHtml(reply, unusableLink, "'none'", 400);
+    return sendHtml(reply, resetForm(code));
+  });
+
+  app.post<{ Body: { code?: string; password?: string } }>('/reset', { schema: { body: bodySchemas.reset } }, async (request, reply) => {
+    const { code, password } = request.body;
+    if (typeof code !== 'string' || typeof password !== 'string') return sendHtml(reply, unusableLink, "'none'", 400);
+    const outcome = await identity.resetPassword(code, password);
+    if (outcome === 'weak') return sendHtml(reply, resetForm(code, texts.weakPassword), "'none'", 400);
+    if (outcome === 'unusable') return sendHtml(reply, unusableLink, "'none'", 400);
+    return sendHtml(reply, page('Password changed', '<h1>Password changed</h1><p>You can now sign in with your new password.</p>'));
+  });
+};

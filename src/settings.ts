@@ -31,6 +31,12 @@ export interface Settings {
   /** Earliest and latest departure dates the trip picker offers (YYYY-MM-DD). */
   tripEarliestDate: string;
   tripLatestDate: string;
+  /** How long a list or profile waits for the network before it shows the copy saved on the phone. */
+  savedCopyAfterMs: number;
+  /** At most this many listings of one trade are kept on the phone. */
+  savedListingsPerTrade: number;
+  /** What the saved copy may take on the phone, in megabytes; the trade read longest ago goes first. */
+  savedBudgetMb: number;
   firebase: FirebaseOptions | null;
   /** Hosts for Firebase's emulators ("host:port"), used by tests and local trials of the hosted path. */
   firebaseAuthEmulator: string;
@@ -72,6 +78,9 @@ export function defaultSettings(base = origin(), today = new Date()): Settings {
     sampleEmail: 'example@gmail.com',
     tripEarliestDate: '2020-01-01',
     tripLatestDate: threeYearsFromToday(today),
+    savedCopyAfterMs: 4000,
+    savedListingsPerTrade: 5000,
+    savedBudgetMb: 25,
     firebase: null,
     firebaseAuthEmulator: '',
     firestoreEmulator: '',

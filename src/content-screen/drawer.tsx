@@ -5,6 +5,7 @@ import { IonButton, IonCard, IonContent, IonIcon, IonItem, IonLabel, IonList } f
 import { menuController } from '@ionic/core/components';
 import { briefcase, bug, documentText, informationCircle, receipt, star } from 'ionicons/icons';
 import { log } from '../log';
+import { clearSavedCopy } from '../data/saved-copy';
 import { platform } from '../platform';
 import { AuthServices } from '../services/auth';
 import { settings } from '../settings';
@@ -17,8 +18,11 @@ export function CustomeDrawer() {
   const navigator = useNavigator();
 
   const logOut = () => {
-    // Not awaited: the wrapper swaps to the sign-in screen once the identity state says so.
-    authServices.facebookLoginOut().catch(log);
+    // What this user saw goes first: the phone may be passed on to the next one. Not awaited: the
+    // wrapper swaps to the sign-in screen once the identity state says so.
+    clearSavedCopy()
+      .then(() => authServices.facebookLoginOut())
+      .catch(log);
   };
 
   const closeThen = (then: () => void) => () => {

@@ -7,6 +7,7 @@
 import { log } from '../log';
 import { platform } from '../platform';
 import type { DocumentDatabase, DocumentRef, Transaction } from '../platform/types';
+import { refuseWhileOffline } from './connection';
 import { categoryDocRef } from './store';
 import { currentUid } from '../services/current-user';
 
@@ -92,13 +93,15 @@ export function writeUnlike(db: DocumentDatabase, profession: string, listingUid
  * Records the viewer's like. A viewer who already likes the listing changes nothing (a second like must
  * not count twice).
  */
-export function addLike(profession: string, listingUid: string, viewerUid: string): Promise<void> {
+export async function addLike(profession: string, listingUid: string, viewerUid: string): Promise<void> {
+  refuseWhileOffline();
   const change = writeLike(platform().database, profession, listingUid, viewerUid);
   return settle(change, ['Liked Added', 'like added to profession uid collection', 'Nested like added']);
 }
 
 /** Withdraws the viewer's like; a viewer without a like document changes nothing. */
-export function removeLike(profession: string, listingUid: string, viewerUid: string): Promise<void> {
+export async function removeLike(profession: string, listingUid: string, viewerUid: string): Promise<void> {
+  refuseWhileOffline();
   const change = writeUnlike(platform().database, profession, listingUid, viewerUid);
   return settle(change, ['Liked Removed', 'Nested like updated', 'likes update to professional uid ']);
 }

@@ -1,5 +1,6 @@
 // The provider list of one category: filters All / Available / Nearby and, for couriers, a route search.
-// Every state update reads the four queries anew and shows the loading screen until all four are back.
+// Every state update reads the four queries anew and shows the loading screen until all four are back;
+// while the network cannot answer, the copy saved on the phone stands in, with a notice saying how old it is.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonButton,
@@ -8,27 +9,30 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
+  IonSearchbar,
   IonSelect,
   IonSelectOption,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { bus, checkmark, locate, scanCircle, trailSign } from 'ionicons/icons';
+import { bus, checkmark, close, locate, scanCircle, search, trailSign } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import { log } from '../../log';
 import { platform } from '../../platform';
 import { fieldText, pictureLink, type ListingDocument } from '../../data/provider-record';
 import { roundToOneDecimal } from '../../data/rounding';
-import { getAllData, getAvailableData, getLocationBaseData, getNearbyData } from '../../data/store';
+import { buildListingIndex, matchingIds, type ListingIndex } from '../../data/listing-search';
 import { tripBannerShows } from '../../data/trip';
 import { courierCategory, districts } from '../../data/vocabularies';
 import { BackButton, useNavigator } from '../../ui/navigation';
 import { LoadingScreen } from '../loading/loadingscreen';
-import { LoadFailedNotice } from './load-failed';
+import { LoadFailedNotice, SavedCopyNotice } from './load-failed';
 import { ProfileScreen } from './profile';
 import { availabilityFill } from './profile-sections';
 import { namedPopover } from '../../ui/select-popover';
 import { useRead } from '../../ui/use-read';
+import { searchActionLabel, searchFieldLabel } from '../../ui/texts';
+import { useTradeRead } from './trade-read';
 import './profession-list.css';
 
 /** Which result the list shows: the position of that query in the combined read. */
@@ -54,37 +58,6 @@ const initialState: ListState = {
   highlighted: null,
 };
 
-type Results = readonly [ListingDocument[], ListingDocument[], ListingDocument[], ListingDocument[]];
-/** Per query, in the same order: whether it could not be read (its result is then empty). */
-type Failures = readonly [boolean, boolean, boolean, boolean];
-
-interface CombinedRead {
-  readonly results: Results;
-  readonly failed: Failures;
-}
-
-async function settle(read: Promise<ListingDocument[]>): Promise<{ documents: ListingDocument[]; failed: boolean }> {
-  try {
-    return { documents: await read, failed: false };
-  } catch (error) {
-    log(error);
-    return { documents: [], failed: true };
-  }
-}
-
-async function readAll(collection: string, state: ListState): Promise<CombinedRead> {
-  const [all, available, nearby, search] = await Promise.all([
-    settle(getAllData(collection)),
-    settle(getAvailableData(collection)),
-    settle(getNearbyData(collection, state.latitude, state.longitude)),
-    settle(getLocationBaseData(collection, state.from, state.to)),
-  ]);
-  return {
-    results: [all.documents, available.documents, nearby.documents, search.documents],
-    failed: [all.failed, available.failed, nearby.failed, search.failed],
-  };
-}
-
 const filterButtons: readonly { value: FilterButton; label: string; icon: string }[] = [
   { value: 0, label: 'All', icon: scanCircle },
   { value: 1, label: 'Available', icon: checkmark },
@@ -94,8 +67,10 @@ const filterButtons: readonly { value: FilterButton; label: string; icon: string
 export function ProfessionScreen({ collection, title }: { collection: string; title: string }) {
   const navigator = useNavigator();
   const [state, setState] = useState<ListState>(initialState);
-  // The read that answered last, with the state it was started for.
-  const [read, setRead] = useState<{ state: ListState; answer: CombinedRead } | null>(null);
+  // Read again for the same state (Try again, the phone back online) while the saved copy stays shown.
+  const [attempt, setAttempt] = useState(0);
+  // The search field over the shown result: null while closed.
+  const [query, setQuery] = useState<string | null>(null);
   const [content, setContent] = useState<HTMLIonContentElement | null>(null);
   const contentRef = useCallback((element: HTMLIonContentElement | null) => setContent(element), []);
   const [scroller, setScroller] = useState<{ content: HTMLIonContentElement | null; element: HTMLElement | null } | null>(null);
@@ -115,7 +90,18 @@ export function ProfessionScreen({ collection, title }: { collection: string; ti
   );
 
   // Every build reads anew; only the answer for the latest state is shown.
-  useRead(state, (readFor) => readAll(collection, readFor), (answer, readFor) => setRead({ state: readFor, answer }));
+  const read = useTradeRead(collection, state, attempt);
+  const standIn = read?.key === state && (read.savedAt !== null || read.answer.failed[state.filter]);
+
+  // Back online, a saved or failed list reads again by itself.
+  useEffect(() => {
+    if (!standIn) return;
+    const again = () => setAttempt((count) => count + 1);
+    window.addEventListener('online', again);
+    return () => window.removeEventListener('online', again);
+  }, [standIn]);
+
+  const searched = useSearch(read?.key === state ? read.answer.results[state.filter] : null, query);
 
   // Virtuoso scrolls with the page's own scroller, so the controls above the list scroll away with it. The
   // scroller counts only while the content it was asked of is on the page.
@@ -126,7 +112,7 @@ export function ProfessionScreen({ collection, title }: { collection: string; ti
   );
   const scrollParent = content !== null && scroller?.content === content ? scroller.element : null;
 
-  const shownRead = read?.state === state;
+  const shownRead = read?.key === state;
   useEffect(() => {
     const top = returnTo.current;
     // The scroller of the page that was replaced by the loading screen lingers until the new one is known.
@@ -136,15 +122,16 @@ export function ProfessionScreen({ collection, title }: { collection: string; ti
   }, [shownRead, scrollParent]);
 
   // The loading screen takes the whole page, title bar included, until this state's reads are back.
-  if (read?.state !== state) return <LoadingScreen />;
+  if (read?.key !== state) return <LoadingScreen />;
 
-  const shown = read.answer.results[state.filter];
+  const shown = searched ?? read.answer.results[state.filter];
   const shownFailed = read.answer.failed[state.filter];
+  const savedAt = read.savedAt;
 
   const navigateDetail = (document: ListingDocument) => {
     returnTo.current = scrollParent?.scrollTop ?? null;
     update({});
-    navigator.push(() => <ProfileScreen document={document} />);
+    navigator.push(() => <ProfileScreen document={document} savedAt={savedAt ?? undefined} />);
   };
 
   return (
@@ -155,7 +142,27 @@ export function ProfessionScreen({ collection, title }: { collection: string; ti
             <BackButton />
           </IonButtons>
           <IonTitle>{title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label={query === null ? searchActionLabel : 'Close search'}
+              onClick={() => setQuery(query === null ? '' : null)}
+            >
+              <IonIcon slot="icon-only" icon={query === null ? search : close} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
+        {query !== null && (
+          <IonToolbar color="primary">
+            <IonSearchbar
+              className="list-search"
+              aria-label={searchFieldLabel}
+              placeholder={searchFieldLabel}
+              value={query}
+              debounce={0}
+              onIonInput={(event) => setQuery(event.detail.value ?? '')}
+            />
+          </IonToolbar>
+        )}
       </IonHeader>
       <IonContent
         className="profession-content"
@@ -185,7 +192,11 @@ export function ProfessionScreen({ collection, title }: { collection: string; ti
             onSearch={() => update({ filter: 3 })}
           />
         )}
-        {shownFailed && <LoadFailedNotice onRetry={() => update({})} />}
+        {savedAt !== null ? (
+          <SavedCopyNotice readAt={savedAt} onRetry={() => setAttempt((count) => count + 1)} />
+        ) : (
+          shownFailed && <LoadFailedNotice onRetry={() => update({})} />
+        )}
         {scrollParent && (
           <Virtuoso
             customScrollParent={scrollParent}
@@ -199,6 +210,24 @@ export function ProfessionScreen({ collection, title }: { collection: string; ti
       </IonContent>
     </IonPage>
   );
+}
+
+/**
+ * The listings of `documents` that match `query`, once their index is built; null while the field is closed,
+ * empty or the index not yet ready (the list then shows every listing).
+ */
+function useSearch(documents: readonly ListingDocument[] | null, query: string | null): ListingDocument[] | null {
+  const open = query !== null && documents !== null;
+  const [built, setBuilt] = useState<{ documents: readonly ListingDocument[]; index: ListingIndex } | null>(null);
+  useRead(
+    open ? documents : null,
+    async (indexed) => (indexed ? { documents: indexed, index: await buildListingIndex(indexed) } : null),
+    setBuilt,
+    log,
+  );
+  if (!open || built?.documents !== documents) return null;
+  const ids = matchingIds(built.index, query);
+  return ids && documents.filter((document) => ids.has(document.id));
 }
 
 /**

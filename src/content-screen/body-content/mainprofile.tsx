@@ -10,6 +10,7 @@ import { updateAvailability } from '../../data/store';
 import { courierCategory } from '../../data/vocabularies';
 import { errorToastRed } from '../../ui/colors';
 import { useNavigator } from '../../ui/navigation';
+import { writeFailureText } from '../../ui/texts';
 import { EditProfileScreen, type EditProfileProps } from './editprofile';
 import { reasonOf } from './listing-form';
 import { routeBoxShows } from './listing-rules';
@@ -36,9 +37,9 @@ function showStatusUpdated(value: string): void {
   });
 }
 
-function showStatusNotSaved(reason: string): void {
+function showStatusNotSaved(error: unknown): void {
   platform().device.showToast({
-    text: `Status not changed: ${reason}`,
+    text: writeFailureText(error, `Status not changed: ${reasonOf(error)}`),
     duration: 'long',
     background: errorToastRed,
     color: '#FFFFFF',
@@ -99,7 +100,7 @@ export function MainProfile({ document: listing }: { document: ListingDocument }
       showStatusUpdated(next);
     } catch (error) {
       setAvailability(stored);
-      showStatusNotSaved(reasonOf(error));
+      showStatusNotSaved(error);
     } finally {
       setSwitching(false);
     }

@@ -1,5 +1,6 @@
 // A provider's listing as other users see it, with its contact actions and the like control. It shows the
-// document the list handed over and never reads the listing again.
+// document the list handed over and never reads the listing again. The phone keeps a copy of each profile
+// opened; opened from that copy, or while offline, the likes show as saved and cannot be changed.
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { thumbsUp, trailSign } from 'ionicons/icons';
@@ -10,11 +11,14 @@ import { addLike, getUserLikeCount, readUserLiked, removeLike } from '../../data
 import { mapSearchLink } from '../../data/map-link';
 import { fieldText, type ListingDocument } from '../../data/provider-record';
 import { withRetries } from '../../data/retry';
+import { saveProfile } from '../../data/saved-copy';
 import { driverSectionShows, profileHeaderTall, tripPanelShows } from '../../data/trip';
 import { courierCategory } from '../../data/vocabularies';
 import { settings } from '../../settings';
 import { errorToastRed, themeColor, white } from '../../ui/colors';
 import { profilePath, showProfileAddress } from '../../ui/profile-address';
+import { useOnline } from '../../ui/offline-banner';
+import { likesOfflineText, savedProfileNotice, writeFailureText } from '../../ui/texts';
 import { useRead } from '../../ui/use-read';
 import {
   ContactRow,
@@ -27,6 +31,7 @@ import {
   availabilityFill,
 } from './profile-sections';
 import { reasonOf } from './listing-form';
+import { useSavedAge } from './load-failed';
 import './profile.css';
 
 interface ProfileState {
@@ -64,8 +69,9 @@ function showLikeFailure(text: string): void {
 
 const showLikedAddedToast = () => showLikeToast('Like Added');
 const showLikedRemoveToast = () => showLikeToast('Like Removed');
-const showLikeNotSaved = (error: unknown) => showLikeFailure(`Your like was not saved: ${reasonOf(error)}`);
-const showUnlikeNotSaved = (error: unknown) => showLikeFailure(`Your like was not removed: ${reasonOf(error)}`);
+const showLikeNotSaved = (error: unknown) => showLikeFailure(writeFailureText(error, `Your like was not saved: ${reasonOf(error)}`));
+const showUnlikeNotSaved = (error: unknown) =>
+  showLikeFailure(writeFailureText(error, `Your like was not removed: ${reasonOf(error)}`));
 const showLikeCheckFailed = () => showLikeFailure('Likes could not be loaded. Check your connection.');
 
 /** The profile's web address: on the page's own origin, or on the backend's for a build it does not serve. */
@@ -82,7 +88,8 @@ function shareProfile(name: string, category: string, uid: string): void {
     .catch((error: unknown) => log(error));
 }
 
-export function ProfileScreen({ document: listing }: { document: ListingDocument }) {
+/** `savedAt`: when the copy on the phone that `document` comes from was read; absent for a fresh read. */
+export function ProfileScreen({ document: listing, savedAt }: { document: ListingDocument; savedAt?: number }) {
   const [state, setState] = useState<ProfileState>(initialState);
   // The state whose build the count read has answered; the control waits while it lags behind.
   const [counted, setCounted] = useState<ProfileState | null>(null);
@@ -93,15 +100,20 @@ export function ProfileScreen({ document: listing }: { document: ListingDocument
   const uid = fieldText(listing, 'uid');
   const courier = profession === courierCategory;
   const storedLikes = typeof listing.data.likes === 'number' ? listing.data.likes : 0;
+  const online = useOnline();
 
   useEffect(() => showProfileAddress({ category: profession, uid }), [profession, uid]);
 
+  useEffect(() => {
+    if (savedAt === undefined) void saveProfile(listing);
+  }, [listing, savedAt]);
+
   // Once per visit, asked again on a patchy network. If every try fails, the flag stays as it is, the
-  // control stays closed and the user is told.
+  // control stays closed and the user is told. Offline it waits until the phone is back online.
   useRead(
-    `${profession}/${uid}`,
-    () =>
-      withRetries(async () => {
+    online ? `${profession}/${uid}` : null,
+    (asked) =>
+      asked === null ? Promise.resolve(null) : withRetries(async () => {
         try {
           return await readUserLiked(profession, uid, await signedInUid());
         } catch (error) {
@@ -109,7 +121,9 @@ export function ProfileScreen({ document: listing }: { document: ListingDocument
           throw error;
         }
       }),
-    (liked) => setState((current) => ({ ...current, liked, checked: true })),
+    (liked) => {
+      if (liked !== null) setState((current) => ({ ...current, liked, checked: true }));
+    },
     showLikeCheckFailed,
   );
 
@@ -173,6 +187,7 @@ export function ProfileScreen({ document: listing }: { document: ListingDocument
         onShare={() => shareProfile(fieldText(listing, 'name'), profession, uid)}
       />
       <IonContent className="profile-content">
+        {savedAt !== undefined && <SavedProfileNotice readAt={savedAt} />}
         <section className="profile-header" style={{ height: headerHeight }} data-testid="profile-header">
           <ProfileAvatar listing={listing}>
             <span
@@ -182,7 +197,8 @@ export function ProfileScreen({ document: listing }: { document: ListingDocument
           </ProfileAvatar>
           <div className="profile-name">{text('name')}</div>
           <LikeControl
-            waiting={counted !== state}
+            waiting={online && counted !== state}
+            offline={!online}
             liked={state.liked}
             count={storedLikes + state.added + state.removed}
             enabled={state.checked && !writing}
@@ -205,8 +221,18 @@ export function ProfileScreen({ document: listing }: { document: ListingDocument
   );
 }
 
+function SavedProfileNotice({ readAt }: { readAt: number }) {
+  return (
+    <div className="saved-profile-notice" role="status">
+      {useSavedAge(readAt, savedProfileNotice)}
+    </div>
+  );
+}
+
 function LikeControl(props: {
   waiting: boolean;
+  /** Offline: the count as saved, and no tap, with the reason under it. */
+  offline: boolean;
   liked: boolean;
   count: number;
   enabled: boolean;
@@ -229,7 +255,7 @@ function LikeControl(props: {
         fill="clear"
         className="like-button"
         aria-label={props.liked ? 'Unlike' : 'Like'}
-        disabled={!props.enabled}
+        disabled={!props.enabled || props.offline}
         onClick={props.liked ? props.onUnlike : props.onLike}
       >
         <IonIcon slot="icon-only" icon={thumbsUp} aria-hidden="true" className={props.liked ? 'like-icon like-icon-liked' : 'like-icon'} />
@@ -237,6 +263,7 @@ function LikeControl(props: {
       <div className="like-count" data-testid="like-count">
         {props.count}
       </div>
+      {props.offline && <div className="like-offline">{likesOfflineText}</div>}
     </div>
   );
 }

@@ -5,7 +5,10 @@ import { log } from '../../log';
 import { platform } from '../../platform';
 import type { PickedImage, Position } from '../../platform/types';
 import { getUrlofPhoto, uploadFile } from '../../data/photos';
-import { pickFromGallery, pictureNotUploaded, reasonOf, type CheckLook } from './listing-form';
+import { isConnectionFailure } from '../../platform/failures';
+import { errorToastRed } from '../../ui/colors';
+import { noConnectionText } from '../../ui/texts';
+import { pickFromGallery, pictureNotUploaded, reasonOf, showFormToast, type CheckLook } from './listing-form';
 
 const successLookAfterMs = 15_000;
 const addButtonEveryMs = 17_000;
@@ -67,6 +70,10 @@ export interface ListingCheck {
 }
 
 export function useListingCheck(showNotSaved: (reason: string) => void): ListingCheck {
+  const showWriteFailed = (error: unknown) => {
+    if (isConnectionFailure(error)) showFormToast(noConnectionText, errorToastRed);
+    else showNotSaved(reasonOf(error));
+  };
   const [pickedImage, setPickedImage] = useState<PickedImage | undefined>();
   const [photoUrl, setPhotoUrl] = useState<string | undefined>();
   const [uploaded, setUploaded] = useState<number | null>(null);
@@ -136,7 +143,7 @@ export function useListingCheck(showNotSaved: (reason: string) => void): Listing
         await writing;
         return true;
       } catch (error) {
-        showNotSaved(reasonOf(error));
+        showWriteFailed(error);
         return false;
       }
     },

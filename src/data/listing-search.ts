@@ -1,0 +1,34 @@
+// Search within a trade: the listings whose name, city, profession or service words hold every word typed,
+// by word prefix and with a typo forgiven ("shresta" finds "Shrestha"), Devanagari names included.
+import MiniSearch from 'minisearch';
+import type { ListingDocument } from './provider-record';
+
+const searchedFields = ['name', 'city', 'profession', 'service'] as const;
+
+export type ListingIndex = MiniSearch<ListingDocument>;
+
+function newIndex(): ListingIndex {
+  return new MiniSearch<ListingDocument>({
+    idField: 'id',
+    fields: [...searchedFields],
+    extractField: (document, field) => {
+      if (field === 'id') return document.id;
+      const value = document.data[field];
+      return value === undefined || value === null ? '' : String(value);
+    },
+    searchOptions: { prefix: true, fuzzy: 0.2, combineWith: 'AND' },
+  });
+}
+
+/** The index of these listings, built in small steps so that a long list never holds up the screen. */
+export async function buildListingIndex(documents: readonly ListingDocument[]): Promise<ListingIndex> {
+  const index = newIndex();
+  await index.addAllAsync([...documents], { chunkSize: 500 });
+  return index;
+}
+
+/** The ids of the listings that match every word of `query`; null for a query without words (nothing filtered). */
+export function matchingIds(index: ListingIndex, query: string): ReadonlySet<string> | null {
+  if (query.trim() === '') return null;
+  return new Set(index.search(query).map((result) => String(result.id)));
+}

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { ageText, noConnectionText, writeFailureText } from './texts';
+import { NoConnectionError } from '../data/connection';
+
+describe('ageText', () => {
+  const now = Date.UTC(2026, 11, 24, 12, 0, 0);
+  it.each<[number, string]>([
+    [0, 'just now'],
+    [59_999, 'just now'],
+    [60_000, '1 min ago'],
+    [59 * 60_000, '59 min ago'],
+    [60 * 60_000, '1 h ago'],
+    [23 * 3_600_000 + 59 * 60_000, '23 h ago'],
+    [24 * 3_600_000, '1 day ago'],
+    [3 * 24 * 3_600_000, '3 days ago'],
+    // A clock set back since the read: never a negative age.
+    [-5 * 60_000, 'just now'],
+  ])('%i ms ago reads %s', (age, text) => {
+    expect(ageText(now - age, now)).toBe(text);
+  });
+});
+
+describe('writeFailureText', () => {
+  it('says "no connection" for an unreachable service or a write refused offline, and keeps other reasons', () => {
+    expect(writeFailureText(new NoConnectionError(), 'other')).toBe(noConnectionText);
+    expect(writeFailureText({ code: 'unavailable' }, 'other')).toBe(noConnectionText);
+    expect(writeFailureText(new Error('permission-denied'), 'other')).toBe('other');
+  });
+});

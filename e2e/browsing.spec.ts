@@ -759,7 +759,8 @@ test.describe('likes', () => {
     await expect(likeButton).toBeDisabled();
     await expect(toast(page)).toHaveCount(0);
     release();
-    await expect(toast(page)).toHaveText(/^Your like was not saved: /);
+    // A write that never reached the server is told as such.
+    await expect(toast(page)).toHaveText('No connection. Your change was not saved.');
     await expect(toast(page)).toHaveCSS('background-color', 'rgb(244, 67, 54)');
     await expect(likeButton).toBeEnabled();
     await expect(likeCount(page)).toHaveText('0');
@@ -772,7 +773,7 @@ test.describe('likes', () => {
 
     await page.route('**/api/db/commit', (route) => route.abort('internetdisconnected'));
     await unlikeButton.click();
-    await expect(toast(page)).toHaveText(/^Your like was not removed: /);
+    await expect(toast(page)).toHaveText('No connection. Your change was not saved.');
     await expect(unlikeButton).toBeEnabled();
     await expect(likeCount(page)).toHaveText('1');
     await expect.poll(() => likeState(owner, 'Carpenter', viewer)).toMatchObject({ listing: 1, counter: 1 });

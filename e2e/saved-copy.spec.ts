@@ -30,8 +30,8 @@ import {
 // The viewer stands in the cell 27.7 / 84.4.
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 27.6705, longitude: 84.4385 } });
 
-/** How long a list waits for an answer before the saved copy stands in (the app's default setting). */
-const savedCopyAfterMs = 4000;
+/** How long a list waits for an answer before the saved copy stands in (set for every test server). */
+const savedCopyAfterMs = Number(process.env.ZORVI_SAVED_AFTER_MS);
 const noConnection = 'No connection. Your change was not saved.';
 
 function listing(name: string, fields: DocumentData = {}): DocumentData {
@@ -427,7 +427,7 @@ test.describe('search within a trade', () => {
       await listPage(page).locator('ion-searchbar input').fill(text);
       return listed(page, tag);
     };
-    await listPage(page).getByRole('button', { name: 'Search in this list' }).click();
+    await listPage(page).getByRole('button', { name: 'Find in this list' }).click();
     const cases: [string, string[]][] = [
       [`shres ${tag}`, [`Ram Shrestha ${tag}`]],
       [`shresta ${tag}`, [`Ram Shrestha ${tag}`]],
@@ -438,7 +438,7 @@ test.describe('search within a trade', () => {
     ];
     for (const [query, expected] of cases) expect(await searchFor(query), query).toEqual(expected);
 
-    await listPage(page).getByRole('button', { name: 'Close search' }).click();
+    await listPage(page).getByRole('button', { name: 'Show the whole list' }).click();
     await expect(listPage(page).locator('ion-searchbar')).toHaveCount(0);
     expect(await listed(page, tag)).toEqual(everyone);
     await back(page);
@@ -446,7 +446,7 @@ test.describe('search within a trade', () => {
     await context.setOffline(true);
     await openCategory(page, 'Garage Service');
     await expect(savedNotice(page)).toBeVisible();
-    await listPage(page).getByRole('button', { name: 'Search in this list' }).click();
+    await listPage(page).getByRole('button', { name: 'Find in this list' }).click();
     expect(await searchFor(`shresta ${tag}`)).toEqual([`Ram Shrestha ${tag}`]);
   });
 });

@@ -133,6 +133,16 @@ async function main(): Promise<void> {
     await page.locator('.provider-entry').first().waitFor();
     await shoot(page, 'courier-search');
     await back();
+    // The trade read above, opened again with no data signal: the copy kept on the phone.
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'PLUMBER', exact: true }).click();
+    await page.locator('.saved-copy-notice').waitFor();
+    await shoot(page, 'saved-list');
+    await page.getByRole('button', { name: 'Find in this list' }).click();
+    await page.locator('ion-searchbar input').fill('sarma');
+    await shoot(page, 'list-search');
+    await context.setOffline(false);
+    await back();
     await page.getByRole('button', { name: 'Add Profession' }).click();
     await page.getByText('ADD YOUR PROFESSION').waitFor();
     await shoot(page, 'add-form');

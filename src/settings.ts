@@ -31,7 +31,7 @@ export interface Settings {
   /** Earliest and latest departure dates the trip picker offers (YYYY-MM-DD). */
   tripEarliestDate: string;
   tripLatestDate: string;
-  /** How long a list or profile waits for the network before it shows the copy saved on the phone. */
+  /** How long a list waits for an answer before it shows the copy saved on the phone. */
   savedCopyAfterMs: number;
   /** At most this many listings of one trade are kept on the phone. */
   savedListingsPerTrade: number;
@@ -78,7 +78,7 @@ export function defaultSettings(base = origin(), today = new Date()): Settings {
     sampleEmail: 'example@gmail.com',
     tripEarliestDate: '2020-01-01',
     tripLatestDate: threeYearsFromToday(today),
-    savedCopyAfterMs: 4000,
+    savedCopyAfterMs: 700,
     savedListingsPerTrade: 5000,
     savedBudgetMb: 25,
     firebase: null,

@@ -10,7 +10,8 @@ export function writeFailureText(error: unknown, otherwise: string): string {
 
 export const tryAgainText = 'Try again';
 export const likesOfflineText = 'Likes need a connection';
-export const searchActionLabel = 'Search in this list';
+export const searchActionLabel = 'Find in this list';
+export const searchCloseLabel = 'Show the whole list';
 export const searchFieldLabel = 'Name, city or service';
 
 const minute = 60_000;

@@ -31,7 +31,7 @@ import { ProfileScreen } from './profile';
 import { availabilityFill } from './profile-sections';
 import { namedPopover } from '../../ui/select-popover';
 import { useRead } from '../../ui/use-read';
-import { searchActionLabel, searchFieldLabel } from '../../ui/texts';
+import { searchActionLabel, searchCloseLabel, searchFieldLabel } from '../../ui/texts';
 import { useTradeRead } from './trade-read';
 import './profession-list.css';
 
@@ -144,7 +144,7 @@ export function ProfessionScreen({ collection, title }: { collection: string; ti
           <IonTitle>{title}</IonTitle>
           <IonButtons slot="end">
             <IonButton
-              aria-label={query === null ? searchActionLabel : 'Close search'}
+              aria-label={query === null ? searchActionLabel : searchCloseLabel}
               onClick={() => setQuery(query === null ? '' : null)}
             >
               <IonIcon slot="icon-only" icon={query === null ? search : close} aria-hidden="true" />

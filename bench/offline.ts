@@ -142,7 +142,7 @@ try {
     const field = () => document.querySelector<HTMLInputElement>('.profession-page ion-searchbar input');
     while (!field()) await frames();
     const input = field()!;
-    // The index is built on the first keystroke's list; let it finish.
+    // The index is built as the field opens; the first keystroke falls in that time.
     input.value = 's';
     input.dispatchEvent(new Event('input', { bubbles: true }));
     await new Promise((done) => setTimeout(done, 4000));

@@ -38,9 +38,9 @@ describe('kept query answers', () => {
     const query = async (encoding: string | undefined) => {
       const answer = await t.server.app.inject({
         method: 'POST',
-        url: '/api/db/query',
+        url: '/api/db/queries',
         headers: { authorization: `Bearer ${me.token}`, 'content-type': 'application/json', ...(encoding ? { 'accept-encoding': encoding } : {}) },
-        payload: { collection: ['Electrician'], where: [{ field: 'availability', value: 'Available' }] },
+        payload: { queries: [{ collection: ['Electrician'], where: [{ field: 'availability', value: 'Available' }] }] },
       });
       expect(answer.headers.vary).toMatch(/accept-encoding/);
       const sent = answer.headers['content-encoding'] as string | undefined;
@@ -73,7 +73,7 @@ describe('kept query answers', () => {
   it('a refused commit changes nothing in the answer, and a read rule still applies to a kept answer', async () => {
     const me = await t.signUp();
     t.server.documents.commit([{ op: 'set', path: ['Welding', 'w1'], data: { name: 'Welder', likes: 0 } }]);
-    const query = (token?: string) => t.call('POST', '/api/db/query', { collection: ['Welding'] }, token);
+    const query = (token?: string) => t.query(['Welding'], [], token);
     expect((await query(me.token)).body.documents).toHaveLength(1);
     expect(() => t.server.documents.commit([{ op: 'update', path: ['Welding', 'none'], data: { likes: 1 } }])).toThrow();
     expect((await query(me.token)).body.documents).toHaveLength(1);

@@ -1,7 +1,7 @@
 // Queries sent together: the same answers as one at a time, each document once, refusals per query.
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { WireBatchAnswer } from '../../src/platform/local/query-batch';
+import type { WireBatchAnswer } from '../../src/platform/local/wire';
 import { listing, startTestServer, type TestServer } from '../test-fixture';
 
 let t: TestServer;
@@ -14,11 +14,11 @@ afterAll(() => t.close());
 
 type WireQuery = { collection: string[]; where?: { field: string; value: unknown }[] };
 const batch = (queries: WireQuery[], token: string | null = me.token) => t.call('POST', '/api/db/queries', { queries }, token ?? undefined);
-const single = async (query: WireQuery) => (await t.call('POST', '/api/db/query', query, me.token)).body.documents as unknown[];
+const single = async (query: WireQuery) => (await t.query(query.collection, query.where, me.token)).body.documents as unknown[];
 /** Each query's answer as its documents, as the client puts them together. */
 const unfold = (body: unknown) => {
   const answer = body as WireBatchAnswer;
-  return answer.results.map((r) => ('error' in r ? { status: r.status, code: r.code } : r.matches.map((p) => answer.documents[p])));
+  return answer.results.map((r) => ('error' in r ? { status: r.status, code: r.code } : 'matches' in r ? r.matches.map((p) => answer.documents[p]) : r));
 };
 
 const available = { field: 'availability', value: 'Available' };

@@ -1,7 +1,7 @@
 // Kept query answers: the encoding a browser takes, and answers that stay true after every kind of write.
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { preferredEncoding } from './answer-cache';
+import { AnswerCache, preferredEncoding } from './answer-cache';
 import { startTestServer, type TestServer } from '../test-fixture';
 
 let t: TestServer;
@@ -78,5 +78,27 @@ describe('kept query answers', () => {
     expect(() => t.server.documents.commit([{ op: 'update', path: ['Welding', 'none'], data: { likes: 1 } }])).toThrow();
     expect((await query(me.token)).body.documents).toHaveLength(1);
     expect((await query()).status).toBe(401);
+  });
+
+  it('builds an answer once until the next write, and counts keys toward its cap', async () => {
+    let version = 0;
+    const cache = new AnswerCache({ writeVersion: () => version, thresholdBytes: 1024, maxBytes: 10_000 });
+    const builds: string[] = [];
+    const ask = (key: string) => cache.answer(key, () => (builds.push(key), '[]'), undefined);
+    await ask('a');
+    await ask('a');
+    expect(builds).toEqual(['a']);
+    version++;
+    await ask('a');
+    expect(builds).toEqual(['a', 'a']);
+    // Long keys with tiny answers: without the keys counted, 20 of them would never reach the cap.
+    const long = (i: number) => `${i}`.padEnd(1000, 'k');
+    for (let i = 0; i < 20; i++) await ask(long(i));
+    expect(cache.keptBytes).toBeLessThanOrEqual(10_000);
+    expect(cache.keptBytes).toBeGreaterThan(8_000);
+    builds.length = 0;
+    await ask(long(0));
+    await ask(long(19));
+    expect(builds).toEqual([long(0)]);
   });
 });

@@ -117,6 +117,7 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
     facebook,
     async close() {
       await app.close();
+      documents.close();
       db.pragma('optimize');
       db.close();
     },

@@ -84,7 +84,7 @@ describe('kept query answers', () => {
     let version = 0;
     const cache = new AnswerCache({ writeVersion: () => version, thresholdBytes: 1024, maxBytes: 10_000 });
     const builds: string[] = [];
-    const ask = (key: string) => cache.answer(key, () => (builds.push(key), '[]'), undefined);
+    const ask = (key: string) => cache.answer(key, async () => (builds.push(key), Buffer.from('[]')), undefined);
     await ask('a');
     await ask('a');
     expect(builds).toEqual(['a']);

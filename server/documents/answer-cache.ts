@@ -64,6 +64,8 @@ export interface AnswerCacheOptions {
 
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>();
+  /** Answers being built, so that requests asking the same at once share one build. */
+  private readonly building = new Map<string, Promise<Entry>>();
   private version: number;
   private bytes = 0;
   private readonly maxBytes: number;
@@ -79,8 +81,8 @@ export class AnswerCache {
   }
 
   /** The answer for `key`, built by `build` unless kept from the same state of the store, in the encoding asked for. */
-  async answer(key: string, build: () => string, acceptEncoding: string | undefined): Promise<CachedAnswer> {
-    const entry = this.entry(key, build);
+  async answer(key: string, build: () => Promise<Buffer>, acceptEncoding: string | undefined): Promise<CachedAnswer> {
+    const entry = await this.entry(key, build);
     const encoding = entry.body.length < this.options.thresholdBytes ? undefined : preferredEncoding(acceptEncoding);
     if (encoding === undefined) return { body: entry.body, encoding };
     const kept = entry.encoded[encoding];
@@ -98,28 +100,47 @@ export class AnswerCache {
     return { body: await pending, encoding };
   }
 
-  private entry(key: string, build: () => string): Entry {
-    const version = this.options.writeVersion();
-    if (version !== this.version) {
-      this.entries.clear();
-      this.bytes = 0;
-      this.version = version;
-    }
-    let entry = this.entries.get(key);
-    if (entry) {
+  private entry(key: string, build: () => Promise<Buffer>): Promise<Entry> {
+    this.forgetOutdated();
+    const kept = this.entries.get(key);
+    if (kept) {
       // Most recently used last.
       this.entries.delete(key);
-      this.entries.set(key, entry);
-      return entry;
+      this.entries.set(key, kept);
+      return Promise.resolve(kept);
     }
-    entry = { key, body: Buffer.from(build(), 'utf8'), encoded: {}, pending: {} };
-    const size = sizeOf(entry);
-    if (size <= this.maxBytes / 4) {
-      this.entries.set(key, entry);
-      this.bytes += size;
-      this.evict();
+    let building = this.building.get(key);
+    if (!building) {
+      const version = this.version;
+      building = build()
+        .then((body) => {
+          const entry: Entry = { key, body, encoded: {}, pending: {} };
+          // An answer from before a write that came meanwhile serves its own requests only.
+          this.forgetOutdated();
+          const size = sizeOf(entry);
+          if (this.version === version && size <= this.maxBytes / 4) {
+            this.entries.set(key, entry);
+            this.bytes += size;
+            this.evict();
+          }
+          return entry;
+        })
+        .finally(() => {
+          if (this.building.get(key) === building) this.building.delete(key);
+        });
+      this.building.set(key, building);
     }
-    return entry;
+    return building;
+  }
+
+  /** After a write, nothing kept or being built answers a later request. */
+  private forgetOutdated(): void {
+    const version = this.options.writeVersion();
+    if (version === this.version) return;
+    this.entries.clear();
+    this.building.clear();
+    this.bytes = 0;
+    this.version = version;
   }
 
   /** Stores a compressed copy if the entry is still the current one for its key. */

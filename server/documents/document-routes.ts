@@ -90,16 +90,16 @@ export const documentRoutes: FastifyPluginAsync<ServerContext> = async (app, { d
     // Refusals are part of the key: what a batch answers depends only on it and the state of the store.
     const answer = await answers.answer(
       JSON.stringify(planned),
-      () => {
+      async () => {
         const results: string[] = new Array<string>(planned.length);
         const wanted = planned.flatMap((p, i) => ('error' in p || p.unchanged ? [] : [{ ...p, i }]));
         planned.forEach((p, i) => {
           if ('error' in p) results[i] = JSON.stringify(p);
           else if (p.unchanged) results[i] = `{"unchanged":true,"version":${p.version}}`;
         });
-        const found = documents.queriesJson(wanted);
+        const found = await documents.queriesAnswer(wanted);
         wanted.forEach((p, n) => (results[p.i] = `{"matches":${found.matches[n]},"version":${p.version}}`));
-        return `{"documents":${found.documents},"results":[${results.join(',')}]}`;
+        return Buffer.concat([Buffer.from('{"documents":'), ...found.documents, Buffer.from(`,"results":[${results.join(',')}]}`)]);
       },
       request.headers['accept-encoding'],
     );

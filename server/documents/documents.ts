@@ -1,7 +1,7 @@
 // Documents with Firestore's semantics on SQLite: whole-document set, field update that fails on a
 // missing document, typed equality queries over the declared indexes (indexes.ts), and atomic
 // multi-document commits with version preconditions (the base of optimistic transactions).
-import type { Statement } from 'better-sqlite3';
+import Database, { type Statement } from 'better-sqlite3';
 import type { Db } from '../database/db';
 import { HttpError, badRequest, notFound } from '../errors';
 import { type DeclaredIndex, conditionsSql, declaredIndexes, indexFor, jsonType, sqlIndexName, sqlValue, syncDeclaredIndexes } from './indexes';
@@ -69,7 +69,11 @@ export const maxCommitFieldChanges = maxFieldsPerDocument;
  */
 export const maxUnindexedDocuments = 5_000;
 
+/** Rows one step of a large answer reads: about 600 KB of listings, a few milliseconds. */
+export const rowsPerStep = 1000;
+
 const key = (path: readonly string[]) => path.join('/');
+const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
 const rowJson = (row: Row) => `{"id":${JSON.stringify(row.id)},"data":${row.data},"version":${row.version}}`;
 const split = (path: readonly string[]) => ({ collection: key(path.slice(0, -1)), id: path[path.length - 1]! });
 
@@ -83,6 +87,51 @@ interface Plan {
 /** Whether the document holds the value, kind included: 27.7 is not "27.7", true is not 1. */
 const holds = (data: DocumentData, condition: Condition) => Object.hasOwn(data, condition.field) && data[condition.field] === condition.value;
 
+/** The rows that meet the conditions the index left to check. */
+function matching(rows: Row[], rest: readonly Condition[]): Row[] {
+  if (rest.length === 0) return rows;
+  return rows.filter((row) => {
+    const data = JSON.parse(row.data) as DocumentData;
+    return rest.every((c) => holds(data, c));
+  });
+}
+
+export interface BatchAnswer {
+  /** The JSON list of the documents found, in parts to be sent one after the other. */
+  readonly documents: Buffer[];
+  /** Per query, the JSON list of its documents' positions in that list. */
+  readonly matches: string[];
+}
+
+/** Puts a batch answer together from the rows of each query, in steps, each document once. */
+class BatchBuilder {
+  private readonly positions = new Map<string, number>();
+  private readonly parts: Buffer[] = [];
+  private readonly matches: number[][] = [];
+  private count = 0;
+
+  add(plan: Plan & { prefix: string }, rows: Row[], first: boolean): void {
+    if (first) this.matches.push([]);
+    const found = this.matches.at(-1)!;
+    const added: string[] = [];
+    for (const row of matching(rows, plan.rest)) {
+      const documentKey = plan.prefix + row.id;
+      let position = this.positions.get(documentKey);
+      if (position === undefined) {
+        position = this.count++;
+        added.push(rowJson(row));
+        this.positions.set(documentKey, position);
+      }
+      found.push(position);
+    }
+    if (added.length > 0) this.parts.push(Buffer.from((this.parts.length > 0 ? ',' : '') + added.join(','), 'utf8'));
+  }
+
+  finish(): BatchAnswer {
+    return { documents: [Buffer.from('['), ...this.parts, Buffer.from(']')], matches: this.matches.map((m) => `[${m.join(',')}]`) };
+  }
+}
+
 export class DocumentStore {
   private readonly getStmt: Statement<[string, string], { data: string; version: number }>;
   private readonly listStmt: Statement<[string], Row>;
@@ -94,6 +143,9 @@ export class DocumentStore {
   private readonly collectionVersionStmt: Statement<[string], { version: number }>;
   private readonly setCollectionVersion: Statement<[string, number]>;
   private commits = 0;
+  private reader: Db | undefined;
+  private readonly readerStmts = new Map<string, Statement<unknown[], Row>>();
+  private readerTurn: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly db: Db) {
     syncDeclaredIndexes(db);
@@ -141,38 +193,84 @@ export class DocumentStore {
   }
 
   /**
-   * Several queries answered together, as JSON text: `documents` holds each document found once (stored JSON
-   * as it is: a large answer costs no parse and no serialisation per document), `matches[i]` the positions
-   * there of query i's documents, in id order.
+   * Several queries answered together: `documents` holds each document found once, as JSON text in parts
+   * (stored JSON as it is: a large answer costs no parse and no serialisation per document), `matches[i]`
+   * the positions there of query i's documents, in id order. Answers of up to `rowsPerStep` rows each are
+   * read at once; larger ones a step at a time from one snapshot of the store, letting other requests run
+   * between the steps.
    */
-  queriesJson(queries: readonly { collection: readonly string[]; where: readonly Condition[] }[]): { documents: string; matches: string[] } {
-    const positions = new Map<string, number>();
-    const documents: string[] = [];
-    const matches = queries.map(({ collection, where }) => {
-      const prefix = `${key(collection)}\u0000`;
-      const found: number[] = [];
-      for (const row of this.rows(collection, where)) {
-        const documentKey = prefix + row.id;
-        let position = positions.get(documentKey);
-        if (position === undefined) {
-          position = documents.push(rowJson(row)) - 1;
-          positions.set(documentKey, position);
-        }
-        found.push(position);
+  async queriesAnswer(queries: readonly { collection: readonly string[]; where: readonly Condition[] }[]): Promise<BatchAnswer> {
+    const plans = queries.map(({ collection, where }) => ({ ...this.plan(collection, where), prefix: `${key(collection)}\u0000` }));
+    return this.answerAtOnce(plans) ?? this.inTurn(() => this.answerInSteps(plans));
+  }
+
+  private answerAtOnce(plans: readonly (Plan & { prefix: string })[]): BatchAnswer | undefined {
+    const answer = new BatchBuilder();
+    for (const plan of plans) {
+      const rows: Row[] = [];
+      for (const row of plan.statement.iterate(...plan.params)) {
+        if (rows.length === rowsPerStep) return undefined;
+        rows.push(row);
       }
-      return `[${found.join(',')}]`;
-    });
-    return { documents: `[${documents.join(',')}]`, matches };
+      answer.add(plan, rows, true);
+    }
+    return answer.finish();
+  }
+
+  private async answerInSteps(plans: readonly (Plan & { prefix: string })[]): Promise<BatchAnswer> {
+    const reader = this.readerConnection();
+    const answer = new BatchBuilder();
+    // One read transaction: every step sees the store as it was at the first, whatever is written meanwhile.
+    reader.exec('BEGIN');
+    try {
+      for (const plan of plans) {
+        const rows = this.readerStatement(plan.statement.source).iterate(...plan.params);
+        try {
+          for (let step: Row[] = [], first = true; ; first = false, step = []) {
+            for (let next = rows.next(); !next.done; next = rows.next()) if (step.push(next.value) === rowsPerStep) break;
+            answer.add(plan, step, first);
+            if (step.length < rowsPerStep) break;
+            await giveWay();
+          }
+        } finally {
+          rows.return?.();
+        }
+      }
+    } finally {
+      reader.exec('COMMIT');
+    }
+    return answer.finish();
+  }
+
+  /** A second, read-only connection for answers read in steps: it can hold its snapshot while commits go on. */
+  private readerConnection(): Db {
+    if (!this.reader) {
+      this.reader = new Database(this.db.name, { readonly: true, fileMustExist: true });
+      this.reader.pragma('busy_timeout = 5000');
+    }
+    return this.reader;
+  }
+
+  private readerStatement(sql: string): Statement<unknown[], Row> {
+    let stmt = this.readerStmts.get(sql);
+    if (!stmt) this.readerStmts.set(sql, (stmt = this.readerConnection().prepare<unknown[], Row>(sql)));
+    return stmt;
+  }
+
+  /** Answers read in steps take turns on the reader connection. */
+  private inTurn<T>(run: () => Promise<T>): Promise<T> {
+    const result = this.readerTurn.then(run);
+    this.readerTurn = result.catch(() => undefined);
+    return result;
+  }
+
+  close(): void {
+    this.reader?.close();
   }
 
   private rows(collectionPath: readonly string[], where: readonly Condition[]): Row[] {
     const { statement, params, rest } = this.plan(collectionPath, where);
-    const rows = statement.all(...params);
-    if (rest.length === 0) return rows;
-    return rows.filter((row) => {
-      const data = JSON.parse(row.data) as DocumentData;
-      return rest.every((c) => holds(data, c));
-    });
+    return matching(statement.all(...params), rest);
   }
 
   /** Throws the error the query would meet: too many conditions, or no index for a large collection. */

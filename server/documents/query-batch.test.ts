@@ -126,7 +126,7 @@ describe('queries sent together', () => {
     expect(((await batch(asked(version))).body as unknown as WireBatchAnswer).results[0]).toEqual({ unchanged: true, version });
     t.server.documents.commit([{ op: 'update', path, data: { availability: 'Busy' } }]);
     const changed = await batch(asked(version));
-    const [all, availableNow] = unfold(changed.body) as { id: string; data: { availability: string } }[][];
+    const [all, availableNow] = unfold(changed.body) as unknown as { id: string; data: { availability: string } }[][];
     expect(all!.map((d) => d.data.availability)).toEqual(['Busy']);
     expect(availableNow).toEqual([]);
     expect(((changed.body as unknown as WireBatchAnswer).results[0] as { version: number }).version).toBeGreaterThan(version);

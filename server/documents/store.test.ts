@@ -10,7 +10,7 @@ import { categoryNames } from '../../src/data/vocabularies';
 import { type Db, openDatabase } from '../database/db';
 import { migrate, schemaVersion } from '../database/migrate';
 import { initialSchema } from '../database/migrations/001-initial-schema';
-import { type Condition, DocumentStore, type Write, maxUnindexedDocuments } from './documents';
+import { type BatchAnswer, type Condition, DocumentStore, type Write, maxUnindexedDocuments, rowsPerStep } from './documents';
 import { declaredIndexes, firestoreIndexes } from './indexes';
 import type { DocumentData, FieldValue } from './values';
 
@@ -116,6 +116,46 @@ describe('queries over the declared indexes', () => {
       'The query on Welding by ward, city needs an index: no declared index covers these fields, and the collection holds more than 5,000 documents.',
     );
     expect(store.query(['Welding'], [])).toHaveLength(5500);
+  });
+});
+
+describe('large answers', () => {
+  const unfold = (answer: BatchAnswer) => {
+    const documents = JSON.parse(Buffer.concat(answer.documents).toString()) as { id: string; data: DocumentData }[];
+    return answer.matches.map((m) => (JSON.parse(m) as number[]).map((at) => documents[at]!.id));
+  };
+
+  it('are read in steps from one snapshot, while commits go on between the steps', async () => {
+    const store = new DocumentStore(db);
+    const count = rowsPerStep * 2 + 500;
+    const id = (i: number) => `d${String(i).padStart(5, '0')}`;
+    for (let at = 0; at < count; at += 500) {
+      store.commit(Array.from({ length: 500 }, (_, i): Write => ({ op: 'set', path: ['Plumber', id(at + i)], data: { availability: (at + i) % 2 ? 'Available' : 'Busy' } })));
+    }
+    const queries = [{ collection: ['Plumber'], where: [] }, { collection: ['Plumber'], where: [{ field: 'availability', value: 'Available' }] }];
+    const before = queries.map((q) => ids(store.query(q.collection, q.where)));
+    const pending = store.queriesAnswer(queries);
+    let done = false;
+    void pending.then(() => (done = true));
+    let commits = 0;
+    // The first step has read by the time other work runs: the snapshot is the store as it was then.
+    await new Promise((resolve) => setImmediate(resolve));
+    while (!done) {
+      store.commit([
+        { op: 'delete', path: ['Plumber', id(count - 1 - commits)] },
+        { op: 'set', path: ['Plumber', `a${commits}`], data: { availability: 'Available' } },
+      ]);
+      commits++;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(commits).toBeGreaterThan(1);
+    const answer = await pending;
+    expect(unfold(answer)).toEqual(before);
+    expect(JSON.parse(Buffer.concat(answer.documents).toString())).toHaveLength(count);
+    const after = unfold(await store.queriesAnswer(queries));
+    expect(after[0]).toHaveLength(count);
+    expect(after[0]).toContain('a0');
+    expect(after[0]).not.toContain(id(count - 1));
   });
 });
 

@@ -16,6 +16,8 @@ export interface ServerSettings {
   readonly requestTimeoutMs: number;
   /** A request's headers must arrive within this time. */
   readonly headersTimeoutMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  readonly idleTimeoutMs: number;
   /** Open connections one address may hold; a trusted proxy has no such limit. */
   readonly maxConnectionsPerClient: number;
   /** Uploads one client may have in progress at once. */
@@ -71,6 +73,7 @@ export function serverSettingsFromEnv(env: Env): ServerSettings {
     trustProxy: trustedProxies(env),
     requestTimeoutMs: positiveNumber(env, 'ZORVI_REQUEST_TIMEOUT_SECONDS', 300) * 1000,
     headersTimeoutMs: positiveNumber(env, 'ZORVI_HEADERS_TIMEOUT_SECONDS', 20) * 1000,
+    idleTimeoutMs: positiveNumber(env, 'ZORVI_IDLE_TIMEOUT_SECONDS', 60) * 1000,
     maxConnectionsPerClient: positiveNumber(env, 'ZORVI_MAX_CONNECTIONS_PER_CLIENT', 64, true),
     maxUploadsPerClient: positiveNumber(env, 'ZORVI_MAX_UPLOADS_PER_CLIENT', 2, true),
   };

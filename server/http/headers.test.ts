@@ -101,16 +101,3 @@ describe('JSON routes take application/json only', () => {
     expect(answer.body).toContain('Try resetting your password again');
   });
 });
-
-describe('loopback-only pages', () => {
-  it.each([
-    ['localhost:8080', 200],
-    ['127.0.0.1:8080', 200],
-    ['[::1]:8080', 200],
-    ['zorvi.town', 403],
-    ['127.0.0.1.evil.example', 403],
-  ])('the outbox asked from this machine with Host %s answers %i', async (host, status) => {
-    const answer = await inject({ method: 'GET', url: '/outbox', remoteAddress: '127.0.0.1', headers: { host } });
-    expect(answer.statusCode).toBe(status);
-  });
-});

@@ -99,7 +99,7 @@ describe('sign-in limits', () => {
 });
 
 describe('password reset', () => {
-  const outboxLinks = async () => [...(await t.call('GET', '/outbox')).text.matchAll(/href="(\/reset\?code=[^"]+)"/g)].map((m) => m[1]!);
+  const outboxLinks = async () => [...(await t.call('GET', `/outbox?key=${t.server.keeperSecret}`)).text.matchAll(/href="(\/reset\?code=[^"]+)"/g)].map((m) => m[1]!);
   const setPassword = (code: string, password: string) =>
     t.call('POST', '/reset', new URLSearchParams({ code, password }).toString(), undefined, { 'content-type': 'application/x-www-form-urlencoded' });
   const codeOf = (link: string) => new URL(link, t.url).searchParams.get('code')!;
@@ -112,13 +112,39 @@ describe('password reset', () => {
     expect((await t.call('POST', '/api/auth/passwordReset', { email: 'nope' })).body.error).toBe('The email address is badly formatted.');
   });
 
-  it('shows the outbox only to requests from this machine', async () => {
-    expect((await t.server.app.inject({ method: 'GET', url: '/outbox', remoteAddress: '127.0.0.1' })).statusCode).toBe(200);
-    expect((await t.server.app.inject({ method: 'GET', url: '/outbox', remoteAddress: '::1' })).statusCode).toBe(200);
-    for (const remoteAddress of ['192.168.1.20', '10.0.0.7', '::ffff:203.0.113.9', '2001:db8::1']) {
-      const answer = await t.server.app.inject({ method: 'GET', url: '/outbox', remoteAddress, headers: { 'x-forwarded-for': '127.0.0.1' } });
-      expect(answer.statusCode).toBe(403);
-      expect(answer.body).not.toContain('/reset?code=');
+  it('shows the outbox only with the keeper’s secret, from any address and Host, a same-machine proxy included', async () => {
+    const { email } = await t.signUp();
+    await t.call('POST', '/api/auth/passwordReset', { email });
+    const secret = t.server.keeperSecret;
+    const outbox = (remoteAddress: string, url: string, headers: Record<string, string> = {}) =>
+      t.server.app.inject({ method: 'GET', url, remoteAddress, headers });
+    for (const [remoteAddress, host] of [['127.0.0.1', 'localhost'], ['::1', '[::1]:8080'], ['203.0.113.9', 'zorvi.town']]) {
+      for (const url of ['/outbox', '/outbox?key=guess', `/outbox?key=${secret.slice(0, -1)}`]) {
+        const refused = await outbox(remoteAddress, url, { host, 'x-forwarded-for': '127.0.0.1' });
+        expect(refused.statusCode, `${remoteAddress} ${url}`).toBe(403);
+        expect(refused.body).not.toContain('/reset?code=');
+      }
+      expect((await outbox(remoteAddress, `/outbox?key=${secret}`, { host })).body).toContain('/reset?code=');
+      expect((await outbox(remoteAddress, '/outbox', { host, authorization: `Keeper ${secret}` })).statusCode).toBe(200);
+    }
+  });
+
+  it('keeps its secret in the data folder across restarts, takes ZORVI_KEEPER_SECRET instead, and ZORVI_OUTBOX=off turns the outbox off', async () => {
+    const before = t.server.keeperSecret;
+    expect(before.length).toBeGreaterThanOrEqual(32);
+    await t.restart();
+    expect(t.server.keeperSecret).toBe(before);
+    const set = await startTestServer({ env: { ZORVI_KEEPER_SECRET: 'a-keeper-secret-of-the-town' } });
+    const off = await startTestServer({ env: { ZORVI_OUTBOX: 'off' } });
+    try {
+      expect((await set.call('GET', '/outbox?key=a-keeper-secret-of-the-town')).status).toBe(200);
+      const { email } = await off.signUp();
+      expect((await off.call('POST', '/api/auth/passwordReset', { email })).status).toBe(200);
+      expect((await off.call('GET', `/outbox?key=${off.server.keeperSecret}`)).status).toBe(404);
+      expect(off.server.identity.outbox()).toEqual([]);
+    } finally {
+      await set.close();
+      await off.close();
     }
   });
 

@@ -80,6 +80,8 @@ export class FailureLimiter {
 export interface IdentityOptions {
   /** A session unused for this long ends. */
   readonly sessionIdleMs: number;
+  /** Whether reset mails are kept for the keeper's outbox page. */
+  readonly keepOutbox: boolean;
 }
 
 const maxSessionsPerAccount = 20;
@@ -97,7 +99,7 @@ export class Identity {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-    private readonly options: IdentityOptions = { sessionIdleMs: defaultSessionIdleMs },
+    private readonly options: IdentityOptions = { sessionIdleMs: defaultSessionIdleMs, keepOutbox: true },
   ) {
     this.limiter = new FailureLimiter(db, clock);
     // Every API request looks its session up: these are prepared once, not per request.
@@ -225,6 +227,7 @@ export class Identity {
       this.db.prepare('INSERT INTO reset_mails (address, sent_at) VALUES (?, ?)').run(address, now);
       this.db.prepare('DELETE FROM reset_codes WHERE uid = ? OR expires_at <= ? OR used = 1').run(row.uid, now);
       this.db.prepare('INSERT INTO reset_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)').run(sha256(code), row.uid, now + resetLinkLifetimeMs);
+      if (!this.options.keepOutbox) return;
       this.db
         .prepare('INSERT INTO outbox (recipient, subject, body, link, sent_at) VALUES (?, ?, ?, ?, ?)')
         .run(

@@ -1,5 +1,6 @@
 // A real server on a temp data folder and an ephemeral port, with small HTTP helpers for tests.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, request as forward } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type ListenOptions, type RunningServer, type ServerOptions } from './app';
@@ -94,3 +95,35 @@ export const listing = (uid: string, profession: string, extra: Record<string, u
 
 /** A whole 1 × 1 PNG: uploads are judged by their header. */
 export const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+
+export interface TestProxy {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A reverse proxy on this machine, as a town runs nginx in front of the server: every request reaches the
+ * server from loopback, with the client's address in X-Forwarded-For. The test names that client in
+ * `x-test-client`, standing in for the machines a real proxy hears from.
+ */
+export async function startTestProxy(target: string): Promise<TestProxy> {
+  const proxy = createServer((incoming, outgoing) => {
+    const { 'x-test-client': client, ...headers } = incoming.headers;
+    const upstream = forward(target + incoming.url, { method: incoming.method, headers: { ...headers, 'x-forwarded-for': String(client ?? '192.0.2.1') } }, (answer) => {
+      outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(outgoing);
+    });
+    upstream.on('error', () => outgoing.destroy());
+    incoming.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const { port } = proxy.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        proxy.closeAllConnections();
+        proxy.close(() => resolve());
+      }),
+  };
+}

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshEmail, startTestServer, type TestServer } from '../test-fixture';
+import { serverSettingsFromEnv } from '../server-settings';
+import { freshEmail, startTestProxy, startTestServer, type TestServer } from '../test-fixture';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -95,6 +96,58 @@ describe('sign-in limits', () => {
     expect((await signInFrom('10.9.9.10', email, 'right-pass')).statusCode).toBe(200);
     t.clock.advance(15 * 60 * 1000 + 1);
     expect((await signInFrom('10.9.9.9', email, 'right-pass')).statusCode).toBe(200);
+  });
+});
+
+describe('sign-in limits behind a reverse proxy on this machine', () => {
+  const through = async (proxyUrl: string, client: string, email: string, password: string) =>
+    (
+      await fetch(`${proxyUrl}/api/auth/signIn`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-test-client': client },
+        body: JSON.stringify({ email, password }),
+      })
+    ).status;
+
+  it.each([
+    ['without ZORVI_TRUST_PROXY every client is the proxy: a stranger locks the owner out', {}, 429],
+    ['with ZORVI_TRUST_PROXY naming the proxy the limits count the real client', { ZORVI_TRUST_PROXY: '127.0.0.1' }, 200],
+  ])('%s', async (_name, env, ownerStatus) => {
+    const server = await startTestServer({ env });
+    const proxy = await startTestProxy(server.url);
+    try {
+      const { email } = await server.signUp(undefined, 'owners-pass');
+      for (let i = 0; i < 10; i++) expect(await through(proxy.url, '198.51.100.66', email, 'guess')).toBe(400);
+      expect(await through(proxy.url, '198.51.100.66', email, 'owners-pass')).toBe(429);
+      expect(await through(proxy.url, '203.0.113.5', email, 'owners-pass')).toBe(ownerStatus);
+    } finally {
+      await proxy.close();
+      await server.close();
+    }
+  });
+
+  it('a client that reaches the server directly cannot name another address for itself', async () => {
+    const server = await startTestServer({ env: { ZORVI_TRUST_PROXY: '127.0.0.1' } });
+    try {
+      const { email } = await server.signUp(undefined, 'owners-pass');
+      const direct = (forwardedFor: string, password: string) =>
+        server.server.app.inject({
+          method: 'POST',
+          url: '/api/auth/signIn',
+          remoteAddress: '198.51.100.7',
+          headers: { 'x-forwarded-for': forwardedFor },
+          payload: { email, password },
+        });
+      for (let i = 0; i < 10; i++) await direct(`10.1.1.${i}`, 'guess');
+      expect((await direct('10.1.1.99', 'owners-pass')).statusCode).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses to trust every sender', () => {
+    expect(() => serverSettingsFromEnv({ ZORVI_TRUST_PROXY: 'true' })).toThrow(/proxy addresses/);
+    expect(serverSettingsFromEnv({ ZORVI_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }).trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8']);
   });
 });
 

@@ -11,7 +11,7 @@ const form = (fields: Record<string, string>) =>
   t.call('POST', '/facebook/login', new URLSearchParams(fields).toString(), undefined, { 'content-type': 'application/x-www-form-urlencoded' });
 
 async function logIn(name: string, email: string, action = 'continue', password = 'stand-in-pass') {
-  const started = await t.call('POST', '/facebook/attempts', { appId: 'app-123', origin: 'http://localhost:5173' });
+  const started = await t.call('POST', '/facebook/attempts', { appId: 'app-123', origin: t.url });
   expect(started.status).toBe(200);
   const { attempt, secret, loginUrl } = started.body as { attempt: string; secret: string; loginUrl: string };
   const page = await t.call('GET', loginUrl);
@@ -30,7 +30,7 @@ describe('Facebook stand-in', () => {
   it('issues a token through the login page; the page tells only the app origin, and the token goes out once', async () => {
     const { done, result, attempt, secret } = await logIn('Gita Rai', 'gita@example.com');
     expect(done.text).toContain('postMessage');
-    expect(done.text).toContain('"http://localhost:5173"');
+    expect(done.text).toContain(JSON.stringify(t.url));
     expect(done.text).not.toContain(result.accessToken!);
     expect(result.status).toBe('loggedIn');
     const again = await t.call('GET', `/facebook/attempts/${attempt}`, undefined, undefined, { 'x-attempt-secret': secret });
@@ -38,7 +38,7 @@ describe('Facebook stand-in', () => {
   });
 
   it('hands nothing to a caller without the attempt secret', async () => {
-    const started = await t.call('POST', '/facebook/attempts', { appId: 'app-123', origin: 'http://localhost:5173' });
+    const started = await t.call('POST', '/facebook/attempts', { appId: 'app-123', origin: t.url });
     const { attempt } = started.body as { attempt: string };
     await form({ attempt, name: 'Eve', email: 'eve@example.com', password: 'stand-in-pass', action: 'continue' });
     const stolen = await t.call('GET', `/facebook/attempts/${attempt}`, undefined, undefined, { 'x-attempt-secret': 'guess' });
@@ -111,13 +111,28 @@ describe('Facebook stand-in', () => {
     expect(noPassword.result.status).toBe('pending');
   });
 
-  it('says on its page that the first password stays the password, and lets only this server or a native shell frame it', async () => {
+  it('says on its page which app asks and that the first password stays the password, and lets only this server or a native shell frame it', async () => {
     const started = await t.call('POST', '/facebook/attempts', { appId: 'app-123', origin: 'capacitor://localhost' });
     const page = await t.call('GET', (started.body as { loginUrl: string }).loginUrl);
+    expect(page.text).toContain('Log in to continue to Zorvi at <strong>capacitor://localhost</strong>');
     expect(page.text).toContain('The password you type now becomes your password for this e-mail address');
     expect(page.headers.get('content-security-policy')).toMatch(/frame-ancestors 'self' capacitor:\/\/localhost$/);
-    const elsewhere = await t.call('POST', '/facebook/attempts', { appId: 'app-123', origin: 'https://evil.example' });
-    const framed = await t.call('GET', (elsewhere.body as { loginUrl: string }).loginUrl);
+    const own = await t.call('POST', '/facebook/attempts', { appId: 'app-123', origin: t.url });
+    const framed = await t.call('GET', (own.body as { loginUrl: string }).loginUrl);
     expect(framed.headers.get('content-security-policy')).toMatch(/frame-ancestors 'self'$/);
+  });
+
+  it.each([
+    ['a stranger’s site', 'https://evil.example', 'zorvi.town:8080', 403],
+    ['a look-alike port of the own host', 'http://zorvi.town:8081', 'zorvi.town:8080', 403],
+    ['the page’s own origin', 'http://zorvi.town:8080', 'zorvi.town:8080', 200],
+    ['the own host behind a TLS proxy', 'https://zorvi.town', 'zorvi.town', 200],
+    ['a native shell of ZORVI_ALLOWED_ORIGINS', 'https://localhost', 'zorvi.town', 200],
+  ])('a login for %s: %i', async (_name, origin, host, status) => {
+    const before = t.server.db.prepare('SELECT count(*) AS n FROM fb_attempts').get() as { n: number };
+    const answer = await t.server.app.inject({ method: 'POST', url: '/facebook/attempts', headers: { host }, payload: { appId: 'app-123', origin } });
+    expect(answer.statusCode).toBe(status);
+    const after = t.server.db.prepare('SELECT count(*) AS n FROM fb_attempts').get() as { n: number };
+    expect(after.n - before.n).toBe(status === 200 ? 1 : 0);
   });
 });

@@ -71,7 +71,7 @@ export class FacebookStandIn {
     const attempt = this.pendingAttempt(attemptId);
     if (!attempt) return { html: page('Facebook', '<h1>Facebook</h1><p>This login has expired. Close this page and try again.</p>'), origin: null };
     const body = `<h1 style="color:#1877f2">facebook</h1>
-<p>Log in to continue to Zorvi. Zorvi will receive your name and e-mail address.</p>
+<p>Log in to continue to Zorvi at <strong>${escapeHtml(attempt.origin)}</strong>. Zorvi will receive your name and e-mail address.</p>
 <p>New here? The password you type now becomes your password for this e-mail address, and it is asked at every later login.</p>
 <form method="post" action="/facebook/login">
 <input type="hidden" name="attempt" value="${escapeHtml(attempt.id)}">

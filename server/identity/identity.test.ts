@@ -171,7 +171,8 @@ describe('password reset', () => {
     const secret = t.server.keeperSecret;
     const outbox = (remoteAddress: string, url: string, headers: Record<string, string> = {}) =>
       t.server.app.inject({ method: 'GET', url, remoteAddress, headers });
-    for (const [remoteAddress, host] of [['127.0.0.1', 'localhost'], ['::1', '[::1]:8080'], ['203.0.113.9', 'zorvi.town']]) {
+    const clients: [string, string][] = [['127.0.0.1', 'localhost'], ['::1', '[::1]:8080'], ['203.0.113.9', 'zorvi.town']];
+    for (const [remoteAddress, host] of clients) {
       for (const url of ['/outbox', '/outbox?key=guess', `/outbox?key=${secret.slice(0, -1)}`]) {
         const refused = await outbox(remoteAddress, url, { host, 'x-forwarded-for': '127.0.0.1' });
         expect(refused.statusCode, `${remoteAddress} ${url}`).toBe(403);

@@ -64,9 +64,9 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
   const db = openDatabase(options.dataDir);
   const documents = new DocumentStore(db);
   const identity = new Identity(db, clock, { sessionIdleMs: serverSettings.sessionIdleMs, keepOutbox: serverSettings.outbox });
-  const facebook = new FacebookStandIn(db, clock, appSettings.facebookAppId ?? 'zorvi-local');
-  const files = new FileStorage(db, clock, options.dataDir);
   const secret = keeperSecret(options.dataDir, env);
+  const facebook = new FacebookStandIn(db, clock, appSettings.facebookAppId ?? 'zorvi-local', identity, secret);
+  const files = new FileStorage(db, clock, options.dataDir);
 
   // Closing ends open connections too (kept-alive or half-read downloads), so a stop never hangs.
   // Behind a trusted proxy, request.ip is the client the proxy names: the sign-in and upload limits count it.

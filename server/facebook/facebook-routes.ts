@@ -43,8 +43,18 @@ export const facebookRoutes: FastifyPluginAsync<ServerContext> = async (app, { f
   });
 
   app.post<{ Body: Record<string, string> }>('/facebook/login', { schema: { body: bodySchemas.facebookLogin } }, async (request, reply) => {
-    const shown = await facebook.submitLogin(request.body);
-    return sendHtml(reply, shown.html, frameAncestors(shown.origin));
+    const shown = await facebook.submitLogin(request.body, request.ip);
+    return sendHtml(reply, shown.html, frameAncestors(shown.origin), shown.status);
+  });
+
+  app.get('/facebook/password', async (request, reply) => {
+    const shown = facebook.passwordPage(request.query as Body);
+    return sendHtml(reply, shown.html, "'none'", shown.status);
+  });
+
+  app.post<{ Body: Record<string, string> }>('/facebook/password', { schema: { body: bodySchemas.facebookPassword } }, async (request, reply) => {
+    const shown = await facebook.setFirstPassword(request.body);
+    return sendHtml(reply, shown.html, "'none'", shown.status);
   });
 
   app.get('/v2.12/me', async (request, reply) => {

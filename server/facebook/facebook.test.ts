@@ -136,3 +136,63 @@ describe('Facebook stand-in', () => {
     expect(after.n - before.n).toBe(status === 200 ? 1 : 0);
   });
 });
+
+describe('Facebook stand-in passwords', () => {
+  /** A whole login from one client address; the status of the form's answer and whether a token came out. */
+  async function logInFrom(remoteAddress: string, email: string, password: string) {
+    const started = await t.call('POST', '/facebook/attempts', { appId: 'app-123', origin: t.url });
+    const { attempt, secret } = started.body as { attempt: string; secret: string };
+    const done = await t.server.app.inject({
+      method: 'POST',
+      url: '/facebook/login',
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ attempt, name: 'Asha Tamang', email, password, action: 'continue' }).toString(),
+    });
+    const result = await t.call('GET', `/facebook/attempts/${attempt}`, undefined, undefined, { 'x-attempt-secret': secret });
+    return { status: done.statusCode, page: done.body, loggedIn: (result.body as { status: string }).status === 'loggedIn' };
+  }
+
+  it('gives a guesser the limits of an e-mail sign-in: after 10 wrong passwords from one client even the right one is refused there', async () => {
+    expect((await logInFrom('198.51.100.1', 'asha.fb@example.com', 'ashas-secret')).loggedIn).toBe(true);
+    for (let i = 0; i < 10; i++) expect((await logInFrom('198.51.100.66', 'asha.fb@example.com', `guess-${i}`)).loggedIn).toBe(false);
+    const blocked = await logInFrom('198.51.100.66', 'asha.fb@example.com', 'ashas-secret');
+    expect([blocked.status, blocked.loggedIn]).toEqual([429, false]);
+    expect(blocked.page).toContain('Too many attempts. Try again later.');
+    expect((await logInFrom('198.51.100.1', 'asha.fb@example.com', 'ashas-secret')).loggedIn).toBe(true);
+    t.clock.advance(15 * 60 * 1000 + 1);
+    expect((await logInFrom('198.51.100.66', 'asha.fb@example.com', 'ashas-secret')).loggedIn).toBe(true);
+  });
+
+  it('an account from before passwords takes no first password from whoever types its address: only through the mailed link', async () => {
+    const email = 'old.fb@example.com';
+    t.server.db.prepare('INSERT INTO fb_users (id, email, name, password_hash) VALUES (?, ?, ?, NULL)').run('1000000000000001', email, 'Old Account');
+    const intruder = await logInFrom('198.51.100.9', email, 'intruders-pass');
+    expect([intruder.status, intruder.loggedIn]).toEqual([403, false]);
+    expect(intruder.page).toContain('A link to set one has been sent to this e-mail address');
+    const mail = t.server.identity.outbox().find((m) => m.recipient === email)!;
+    expect(mail.link).toMatch(/^\/facebook\/password\?person=1000000000000001&expires=\d+&sig=/);
+
+    const forged = mail.link.replace(/sig=[^&]+/, 'sig=forged');
+    expect((await t.call('GET', forged)).status).toBe(400);
+    const link = new URL(mail.link, t.url).searchParams;
+    const setPassword = (fields: URLSearchParams) =>
+      t.call('POST', '/facebook/password', fields.toString(), undefined, { 'content-type': 'application/x-www-form-urlencoded' });
+    expect((await t.call('GET', mail.link)).text).toContain('New password');
+    expect((await setPassword(new URLSearchParams({ ...Object.fromEntries(link), person: '1000000000000002', password: 'owners-pass' }))).status).toBe(400);
+    expect((await setPassword(new URLSearchParams({ ...Object.fromEntries(link), password: 'owners-pass' }))).status).toBe(200);
+    expect((await setPassword(new URLSearchParams({ ...Object.fromEntries(link), password: 'second-pass' }))).status).toBe(400);
+
+    expect((await logInFrom('198.51.100.9', email, 'intruders-pass')).loggedIn).toBe(false);
+    expect((await logInFrom('198.51.100.10', email, 'owners-pass')).loggedIn).toBe(true);
+  });
+
+  it('a password link expires after an hour', async () => {
+    const email = 'older.fb@example.com';
+    t.server.db.prepare('INSERT INTO fb_users (id, email, name, password_hash) VALUES (?, ?, ?, NULL)').run('1000000000000003', email, 'Older Account');
+    await logInFrom('198.51.100.11', email, 'whatever-pass');
+    const mail = t.server.identity.outbox().find((m) => m.recipient === email)!;
+    t.clock.advance(60 * 60 * 1000 + 1);
+    expect((await t.call('GET', mail.link)).text).toContain('This link no longer works');
+  });
+});

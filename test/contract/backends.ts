@@ -47,7 +47,7 @@ export async function startLocalBackend(): Promise<LocalBackend> {
     },
     async facebookToken(name, email) {
       const { attempt, secret } = server.facebook.startAttempt(server.facebook.appId, server.url);
-      await server.facebook.submitLogin({ attempt, action: 'continue', name, email, password: 'stand-in-pass' });
+      await server.facebook.submitLogin({ attempt, action: 'continue', name, email, password: 'stand-in-pass' }, '127.0.0.1');
       const token = server.facebook.attemptResult(attempt, secret)?.accessToken;
       if (!token) throw new Error('the Facebook stand-in issued no token');
       return token;

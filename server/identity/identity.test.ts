@@ -1,6 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { verifyPassword } from './secrets';
 import { serverSettingsFromEnv } from '../server-settings';
 import { freshEmail, startTestProxy, startTestServer, type TestServer } from '../test-fixture';
+
+vi.mock('./secrets', async (original) => {
+  const secrets = await original<typeof import('./secrets')>();
+  return { ...secrets, verifyPassword: vi.fn(secrets.verifyPassword) };
+});
 
 let t: TestServer;
 beforeAll(async () => {
@@ -39,6 +45,16 @@ describe('accounts', () => {
     expect((await signIn(freshEmail(), 'right-pass')).body.error).toBe(
       'There is no user record corresponding to this identifier. The user may have been deleted.',
     );
+  });
+
+  it('runs the same password hash work for an unknown address as for a known one, so timing tells them apart no more than the texts', async () => {
+    const { email } = await t.signUp(undefined, 'right-pass');
+    for (const address of [email, freshEmail()]) {
+      vi.mocked(verifyPassword).mockClear();
+      expect((await signIn(address, 'wrong-pass')).status).toBe(400);
+      expect(verifyPassword).toHaveBeenCalledTimes(1);
+      expect(vi.mocked(verifyPassword).mock.calls[0]![1]).toMatch(/^scrypt\$16384\$8\$1\$/);
+    }
   });
 
   it('keeps no password or token in clear and never answers them', async () => {
@@ -91,12 +107,13 @@ describe('sign-in limits', () => {
   it('limits one client trying many addresses, and no other client', async () => {
     const { email } = await t.signUp(undefined, 'right-pass');
     const limit = t.server.identity.limiter.clientLimit;
+    // Each unknown address costs the full hash work, so these hundred take seconds.
     for (let i = 0; i < limit; i++) await signInFrom('10.9.9.9', freshEmail(), 'whatever');
     expect((await signInFrom('10.9.9.9', email, 'right-pass')).statusCode).toBe(429);
     expect((await signInFrom('10.9.9.10', email, 'right-pass')).statusCode).toBe(200);
     t.clock.advance(15 * 60 * 1000 + 1);
     expect((await signInFrom('10.9.9.9', email, 'right-pass')).statusCode).toBe(200);
-  });
+  }, 60_000);
 });
 
 describe('sign-in limits behind a reverse proxy on this machine', () => {

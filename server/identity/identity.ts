@@ -90,6 +90,10 @@ const outboxSize = 1000;
 /** How stale a session's last use may be before it is written again: not one write per request. */
 const lastUseResolutionMs = 60 * 60 * 1000;
 
+let standInHash: Promise<string> | undefined;
+/** A hash of no one's password, checked in place of an account that does not exist. */
+const unknownAccountHash = () => (standInHash ??= hashPassword(randomToken()));
+
 export class Identity {
   readonly limiter: FailureLimiter;
   private readonly sessionOfToken: Statement<[string], AccountRow & { last_used: number }>;
@@ -154,11 +158,13 @@ export class Identity {
     const row = this.db
       .prepare<[string], AccountRow>("SELECT uid, email, password_hash, display_name FROM accounts WHERE provider = 'password' AND email = ?")
       .get(address);
+    // An unknown address costs the same hash work as a known one, so the answer's timing does not tell them apart.
+    const matches = await verifyPassword(typeof password === 'string' ? password : '', row?.password_hash ?? (await unknownAccountHash()));
     if (!row) {
       this.limiter.fail(address, clientIp);
       throw badRequest(texts.noUser);
     }
-    if (typeof password !== 'string' || !row.password_hash || !(await verifyPassword(password, row.password_hash))) {
+    if (typeof password !== 'string' || !row.password_hash || !matches) {
       this.limiter.fail(address, clientIp);
       throw badRequest(texts.wrongPassword);
     }

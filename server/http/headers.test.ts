@@ -1,6 +1,7 @@
 // What every answer says about itself, and who may call the API from a browser page.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -37,6 +38,34 @@ describe('headers on every answer', () => {
     const policy = String(answer.headers['content-security-policy']);
     expect(policy).toMatch(/frame-ancestors ('self'|'none')$/);
     if (url === '/' || url === '/some/page') expect(policy).toContain("script-src 'self'");
+  });
+});
+
+/** Sends bytes as they are, for requests no HTTP client would write, and reads the whole answer. */
+function rawRequest(url: string, text: string): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(text));
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
+describe('headers on answers that no route gives', () => {
+  it.each([
+    ['a URL that does not decode', 'GET /facebook/attempts/%E0%A4 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+    ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a malformed body length', 'POST /api/auth/signIn HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n', 400],
+    ['a length and chunks at once', 'POST /api/auth/signIn HTTP/1.1\r\nHost: x\r\nContent-Length: 4\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n', 400],
+  ])('%s: %i with nosniff, a policy and a JSON error', async (_name, request, status) => {
+    const answer = await rawRequest(t.url, request);
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+    expect(head).toMatch(/\r\ncontent-security-policy: default-src 'none'; frame-ancestors 'none'/i);
+    expect(JSON.parse(body!)).toEqual({ error: expect.any(String), code: 'invalid-argument' });
   });
 });
 

@@ -68,6 +68,7 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
   const facebook = new FacebookStandIn(db, clock, appSettings.facebookAppId ?? 'zorvi-local', identity, secret);
   const files = new FileStorage(db, clock, options.dataDir);
 
+  const headersTimeout = Math.min(serverSettings.headersTimeoutMs, serverSettings.requestTimeoutMs);
   // Closing ends open connections too (kept-alive or half-read downloads), so a stop never hangs.
   // Behind a trusted proxy, request.ip is the client the proxy names: the sign-in and upload limits count it.
   const app = Fastify({
@@ -77,7 +78,7 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
     forceCloseConnections: true,
     requestTimeout: serverSettings.requestTimeoutMs,
     connectionTimeout: serverSettings.idleTimeoutMs,
-    http: { headersTimeout: serverSettings.headersTimeoutMs, connectionsCheckingInterval: Math.min(30_000, serverSettings.headersTimeoutMs / 2) },
+    http: { headersTimeout, connectionsCheckingInterval: Math.min(30_000, headersTimeout / 2) },
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
     // Bodies are checked against their schemas as sent: "1" never passes for 1.

@@ -1,6 +1,7 @@
 // A real server on a temp data folder and an ephemeral port, with small HTTP helpers for tests.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request as forward } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type ListenOptions, type RunningServer, type ServerOptions } from './app';
@@ -126,4 +127,46 @@ export async function startTestProxy(target: string): Promise<TestProxy> {
         proxy.close(() => resolve());
       }),
   };
+}
+
+/** A raw connection to a test server, for requests no HTTP client would send (held open, cut short, malformed). */
+export interface RawConnection {
+  readonly socket: Socket;
+  /** Everything the server has answered so far. */
+  readonly answer: () => string;
+  /** Resolves when the server (or the test) has closed the connection. */
+  readonly closed: Promise<void>;
+  /** Resolves once the answer contains `text`. */
+  waitFor(text: string): Promise<string>;
+}
+
+export async function openRaw(url: string): Promise<RawConnection> {
+  const { hostname, port } = new URL(url);
+  const socket = connect(Number(port), hostname);
+  let answer = '';
+  const waiting: { text: string; resolve: (answer: string) => void }[] = [];
+  socket.on('data', (chunk) => {
+    answer += chunk;
+    for (const w of waiting.filter((w) => answer.includes(w.text))) w.resolve(answer);
+  });
+  socket.on('error', () => undefined);
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  });
+  return {
+    socket,
+    answer: () => answer,
+    closed,
+    waitFor: (text) => (answer.includes(text) ? Promise.resolve(answer) : new Promise((resolve) => waiting.push({ text, resolve }))),
+  };
+}
+
+/** Sends bytes as they are and reads the whole answer, until the server closes the connection. */
+export async function rawRequest(url: string, text: string): Promise<string> {
+  const connection = await openRaw(url);
+  connection.socket.write(text);
+  await connection.closed;
+  return connection.answer();
 }

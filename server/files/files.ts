@@ -1,6 +1,6 @@
 // Uploaded pictures: bytes on disk under random names, the path → file mapping and the download
 // token in SQLite. A new upload replaces the file and rotates the token, so old links stop working.
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Clock } from '../clock';
 import type { Db } from '../database/db';
@@ -70,7 +70,13 @@ export function pictureSize(bytes: Buffer, type: string): { width: number; heigh
   }
 }
 
-/** Writes the file under a temporary name, syncs it to disk and renames it into place, so a crash leaves no half picture. */
+/** An upload received whole into a temporary file of the store, synced to disk. */
+export interface ReceivedUpload {
+  readonly temporary: string;
+  readonly size: number;
+}
+
+/** Writes bytes under a temporary name, syncs them and renames them into place (the bench's measure of the store's way). */
 export function writeDurably(dir: string, name: string, bytes: Buffer): void {
   const temporary = join(dir, `${name}.part`);
   const fd = openSync(temporary, 'w');
@@ -80,14 +86,38 @@ export function writeDurably(dir: string, name: string, bytes: Buffer): void {
   } finally {
     closeSync(fd);
   }
+  renameDurably(temporary, dir, name);
+}
+
+const tooLarge = () => new HttpError(413, 'A picture must be at most 10 MiB.', 'invalid-argument');
+
+/** Renames a synced file into place and syncs its folder, so a crash leaves no half picture. */
+function renameDurably(temporary: string, dir: string, name: string): void {
   renameSync(temporary, join(dir, name));
-  // The rename itself is durable once the folder is synced.
   const dirFd = openSync(dir, 'r');
   try {
     fsyncSync(dirFd);
   } finally {
     closeSync(dirFd);
   }
+}
+
+const notAPicture = () => new HttpError(415, 'Only pictures can be uploaded: png, jpeg, gif or webp.', 'invalid-argument');
+
+/** Whether a declared content type is one of the picture types taken. */
+export const isPictureType = (declaredType: string | undefined) => imageTypes.has((declaredType ?? '').split(';')[0]!.trim().toLowerCase());
+
+/** The picture's type once its bytes pass every check: a known format, a readable size, at most 40 megapixels. */
+export function checkPicture(bytes: Buffer): string {
+  const detected = imageTypeOf(bytes);
+  if (!detected) throw new HttpError(415, 'The upload is not a png, jpeg, gif or webp picture.', 'invalid-argument');
+  const size = pictureSize(bytes, detected);
+  if (!size) throw new HttpError(415, 'The picture is cut short: its size cannot be read.', 'invalid-argument');
+  if (size.width === 0 || size.height === 0) throw new HttpError(415, 'The picture is empty: it has no pixels.', 'invalid-argument');
+  if (size.width * size.height > maxPicturePixels) {
+    throw new HttpError(413, `A picture may have at most 40 megapixels; this one has ${size.width} × ${size.height}.`, 'invalid-argument');
+  }
+  return detected;
 }
 
 /** Splits the raw (still encoded) rest of a URL into the file path's segments. */
@@ -122,32 +152,56 @@ export class FileStorage {
     mkdirSync(this.dir, { recursive: true });
   }
 
-  put(path: readonly string[], declaredType: string | undefined, bytes: Buffer): void {
-    const declared = (declaredType ?? '').split(';')[0]!.trim().toLowerCase();
-    if (!imageTypes.has(declared)) throw new HttpError(415, 'Only pictures can be uploaded: png, jpeg, gif or webp.', 'invalid-argument');
-    if (bytes.length === 0) throw badRequest('The upload is empty.');
-    if (bytes.length > maxUploadBytes) throw new HttpError(413, 'A picture must be at most 10 MiB.', 'invalid-argument');
-    const detected = imageTypeOf(bytes);
-    if (!detected) throw new HttpError(415, 'The upload is not a png, jpeg, gif or webp picture.', 'invalid-argument');
-    const size = pictureSize(bytes, detected);
-    if (!size) throw new HttpError(415, 'The picture is cut short: its size cannot be read.', 'invalid-argument');
-    if (size.width === 0 || size.height === 0) throw new HttpError(415, 'The picture is empty: it has no pixels.', 'invalid-argument');
-    if (size.width * size.height > maxPicturePixels) {
-      throw new HttpError(413, `A picture may have at most 40 megapixels; this one has ${size.width} × ${size.height}.`, 'invalid-argument');
+  /**
+   * Writes an upload's bytes to a temporary file as they arrive, so one held open costs no memory; beyond
+   * 10 MiB it stops with 413. The file is gone again when the upload fails or is cut off.
+   */
+  async receive(body: AsyncIterable<Buffer>): Promise<ReceivedUpload> {
+    const temporary = join(this.dir, `${randomToken(16)}.part`);
+    const fd = openSync(temporary, 'w');
+    let size = 0;
+    let open = true;
+    try {
+      for await (const chunk of body) {
+        size += chunk.length;
+        if (size > maxUploadBytes) throw tooLarge();
+        for (let at = 0; at < chunk.length; ) at += writeSync(fd, chunk, at, chunk.length - at);
+      }
+      fsyncSync(fd);
+      closeSync(fd);
+      open = false;
+      return { temporary, size };
+    } catch (error) {
+      if (open) closeSync(fd);
+      rmSync(temporary, { force: true });
+      // A client that went away mid-upload is no fault of the server's.
+      if ((error as NodeJS.ErrnoException).code === 'ECONNRESET') throw badRequest('The upload was cut off before it ended.');
+      throw error;
     }
+  }
 
-    const key = path.join('/');
-    const diskName = randomToken(16);
-    writeDurably(this.dir, diskName, bytes);
-    const previous = this.row(key);
-    this.db
-      .prepare(
-        'INSERT INTO files (path, disk_name, content_type, size, token, updated_at) VALUES (?, ?, ?, ?, ?, ?) ' +
-          'ON CONFLICT (path) DO UPDATE SET disk_name = excluded.disk_name, content_type = excluded.content_type, ' +
-          'size = excluded.size, token = excluded.token, updated_at = excluded.updated_at',
-      )
-      .run(key, diskName, detected, bytes.length, randomToken(), this.clock.now());
-    if (previous) rmSync(join(this.dir, previous.disk_name), { force: true });
+  /** Checks a received upload is a picture of an accepted kind and size, and puts it at the path; the temporary file is used up either way. */
+  put(path: readonly string[], declaredType: string | undefined, upload: ReceivedUpload): void {
+    try {
+      if (!isPictureType(declaredType)) throw notAPicture();
+      if (upload.size === 0) throw badRequest('The upload is empty.');
+      if (upload.size > maxUploadBytes) throw tooLarge();
+      const detected = checkPicture(readFileSync(upload.temporary));
+      const key = path.join('/');
+      const diskName = randomToken(16);
+      renameDurably(upload.temporary, this.dir, diskName);
+      const previous = this.row(key);
+      this.db
+        .prepare(
+          'INSERT INTO files (path, disk_name, content_type, size, token, updated_at) VALUES (?, ?, ?, ?, ?, ?) ' +
+            'ON CONFLICT (path) DO UPDATE SET disk_name = excluded.disk_name, content_type = excluded.content_type, ' +
+            'size = excluded.size, token = excluded.token, updated_at = excluded.updated_at',
+        )
+        .run(key, diskName, detected, upload.size, randomToken(), this.clock.now());
+      if (previous) rmSync(join(this.dir, previous.disk_name), { force: true });
+    } finally {
+      rmSync(upload.temporary, { force: true });
+    }
   }
 
   private row(key: string): FileRow | undefined {

@@ -1,12 +1,11 @@
 // What every answer says about itself, and who may call the API from a browser page.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { connect } from 'node:net';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverSettingsFromEnv } from '../server-settings';
-import { startTestServer, type TestServer } from '../test-fixture';
+import { rawRequest, startTestServer, type TestServer } from '../test-fixture';
 
 let t: TestServer;
 let dist: string;
@@ -40,18 +39,6 @@ describe('headers on every answer', () => {
     if (url === '/' || url === '/some/page') expect(policy).toContain("script-src 'self'");
   });
 });
-
-/** Sends bytes as they are, for requests no HTTP client would write, and reads the whole answer. */
-function rawRequest(url: string, text: string): Promise<string> {
-  const { hostname, port } = new URL(url);
-  return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), hostname, () => socket.write(text));
-    let answer = '';
-    socket.on('data', (chunk) => (answer += chunk));
-    socket.on('close', () => resolve(answer));
-    socket.on('error', reject);
-  });
-}
 
 describe('headers on answers that no route gives', () => {
   it.each([

@@ -34,8 +34,10 @@ export function pictureSize(bytes: Buffer, type: string): { width: number; heigh
       // The IHDR chunk comes first: length, "IHDR", width, height.
       if (!has(24) || bytes.subarray(12, 16).toString('latin1') !== 'IHDR') return null;
       return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-    case 'image/gif':
-      return has(10) ? { width: bytes.readUInt16LE(6), height: bytes.readUInt16LE(8) } : null;
+    case 'image/gif': {
+      const layout = gifLayout(bytes);
+      return layout && { width: layout.width, height: layout.height };
+    }
     case 'image/webp': {
       const chunk = has(16) ? bytes.subarray(12, 16).toString('latin1') : '';
       if (chunk === 'VP8X' && has(30)) return { width: bytes.readUIntLE(24, 3) + 1, height: bytes.readUIntLE(27, 3) + 1 };
@@ -67,6 +69,70 @@ export function pictureSize(bytes: Buffer, type: string): { width: number; heigh
     }
     default:
       return null;
+  }
+}
+
+/**
+ * A GIF's frames, walked block by block: a browser decodes each frame at its own size, however small the
+ * logical screen claims to be, so the size that counts spans the screen and every frame. Null when the file
+ * is cut short or has no frame.
+ */
+export function gifLayout(bytes: Buffer): { width: number; height: number; frames: number } | null {
+  if (bytes.length < 13) return null;
+  let width = bytes.readUInt16LE(6);
+  let height = bytes.readUInt16LE(8);
+  const colourTable = (packed: number) => (packed & 0x80 ? 3 * 2 ** ((packed & 0x07) + 1) : 0);
+  /** Skips data sub-blocks (a length byte, then that many bytes) up to the empty one; -1 when cut short. */
+  const skipSubBlocks = (from: number) => {
+    let at = from;
+    while (at < bytes.length) {
+      const length = bytes[at]!;
+      at += 1 + length;
+      if (length === 0) return at;
+    }
+    return -1;
+  };
+  let at = 13 + colourTable(bytes[10]!);
+  let frames = 0;
+  while (at < bytes.length) {
+    const block = bytes[at]!;
+    if (block === 0x3b) break;
+    if (block === 0x21) {
+      at = skipSubBlocks(at + 2);
+    } else if (block === 0x2c) {
+      if (at + 10 > bytes.length) return null;
+      const left = bytes.readUInt16LE(at + 1);
+      const top = bytes.readUInt16LE(at + 3);
+      width = Math.max(width, left + bytes.readUInt16LE(at + 5));
+      height = Math.max(height, top + bytes.readUInt16LE(at + 7));
+      frames += 1;
+      // Past the descriptor, its colour table and the code size byte: the image data.
+      at = skipSubBlocks(at + 10 + colourTable(bytes[at + 9]!) + 1);
+    } else {
+      return null;
+    }
+    if (at < 0) return null;
+  }
+  return frames > 0 ? { width, height, frames } : null;
+}
+
+/** Whether a picture moves: a GIF of several frames, an animated PNG (acTL before the image data) or WebP (VP8X's animation flag). */
+export function isAnimated(bytes: Buffer, type: string): boolean {
+  switch (type) {
+    case 'image/gif':
+      return (gifLayout(bytes)?.frames ?? 0) > 1;
+    case 'image/png':
+      for (let at = 8; at + 8 <= bytes.length; ) {
+        const chunk = bytes.subarray(at + 4, at + 8).toString('latin1');
+        if (chunk === 'acTL') return true;
+        if (chunk === 'IDAT') return false;
+        at += 12 + bytes.readUInt32BE(at);
+      }
+      return false;
+    case 'image/webp':
+      return bytes.length >= 21 && bytes.subarray(12, 16).toString('latin1') === 'VP8X' && (bytes[20]! & 0x02) !== 0;
+    default:
+      return false;
   }
 }
 
@@ -117,6 +183,7 @@ export function checkPicture(bytes: Buffer): string {
   if (size.width * size.height > maxPicturePixels) {
     throw new HttpError(413, `A picture may have at most 40 megapixels; this one has ${size.width} × ${size.height}.`, 'invalid-argument');
   }
+  if (isAnimated(bytes, detected)) throw new HttpError(415, 'Moving pictures are not taken: a listing picture has one frame.', 'invalid-argument');
   return detected;
 }
 

@@ -150,6 +150,16 @@ export class FileStorage {
     if (previous) rmSync(join(this.dir, previous.disk_name), { force: true });
   }
 
+  /** Removes the file at the path; whether there was one. */
+  remove(path: readonly string[]): boolean {
+    const key = path.join('/');
+    const row = this.row(key);
+    if (!row) return false;
+    this.db.prepare('DELETE FROM files WHERE path = ?').run(key);
+    rmSync(join(this.dir, row.disk_name), { force: true });
+    return true;
+  }
+
   private row(key: string): FileRow | undefined {
     return this.db.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?').get(key);
   }

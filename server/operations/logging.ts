@@ -14,7 +14,12 @@ export interface LogOptions {
 
 const redacted = '[redacted]';
 
-const secretFields = ['authorization', 'cookie', 'x-attempt-secret', 'password', 'token', 'accessToken', 'access_token', 'code', 'secret', 'key'];
+/** Names that hold a secret wherever they appear in a logged object (headers, bodies), up to two levels down. */
+const secretFields = ['authorization', 'cookie', 'x-attempt-secret', 'password', 'token', 'accessToken', 'access_token', 'secret'];
+const redactPaths = secretFields.flatMap((field) => {
+  const key = /^\w+$/.test(field) ? `.${field}` : `["${field}"]`;
+  return [key.startsWith('.') ? field : `*${key}`, `*${key}`, `*.*${key}`];
+});
 
 export function loggerOptions(options: LogOptions | undefined): FastifyServerOptions['logger'] {
   if (options === undefined) return false;
@@ -22,7 +27,7 @@ export function loggerOptions(options: LogOptions | undefined): FastifyServerOpt
     level: options.level,
     ...(options.stream ? { stream: options.stream } : {}),
     redact: {
-      paths: [...secretFields.flatMap((field) => [field, `*.${field}`, `*.*.${field}`]), 'req.headers', 'headers'],
+      paths: [...new Set(redactPaths)],
       censor: redacted,
     },
   };

@@ -21,6 +21,7 @@ import { resetRoutes } from './identity/reset-routes';
 import { securityHeadersPlugin } from './http/security-headers';
 import { serverSettingsFromEnv } from './server-settings';
 import { keeperSecret } from './http/keeper';
+import { backup } from './operations/backup';
 import { healthRoutes } from './operations/health-routes';
 import { keeperRoutes } from './operations/keeper-routes';
 import { keeperSettingsFromEnv } from './operations/keeper-settings';
@@ -125,7 +126,19 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
     customError: OverloadedError,
   });
   await app.register(healthRoutes, { db, dataDir: options.dataDir, clock, settings: keeperSettings, keeperSecret: keeperKey });
-  await app.register(keeperRoutes, { moderation: new Moderation(db, documents, files, clock), keeperSecret: keeperKey });
+  await app.register(keeperRoutes, {
+    moderation: new Moderation(db, documents, files, clock),
+    backup: () =>
+      backup({
+        dataDir: options.dataDir,
+        database: db,
+        backupDir: keeperSettings.backupDir,
+        now: clock.now(),
+        keepHourly: keeperSettings.keepHourlyBackups,
+        keepDaily: keeperSettings.keepDailyBackups,
+      }),
+    keeperSecret: keeperKey,
+  });
 
   const context: ServerContext = {
     documents,

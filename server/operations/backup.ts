@@ -1,5 +1,7 @@
 // Backups a keeper can trust: SQLite's online backup copies the database while the server runs (it copies
-// in steps, so other requests wait at most a few milliseconds), then the pictures the copy refers to.
+// in steps, so other requests wait at most a few milliseconds), then the pictures the copy refers to. While
+// the server runs, the copy must be made through its own connection: SQLite starts a backup over whenever
+// another connection writes, so under steady writes one from outside would never finish.
 // Each backup goes to a dated folder, written under a temporary name and renamed when complete, with a
 // manifest of what it holds; restoring checks the copy before and after it is put back.
 import Database from 'better-sqlite3';
@@ -81,6 +83,8 @@ export function backupsToKeep(times: readonly number[], hourly: number, daily: n
 
 export interface BackupOptions {
   dataDir: string;
+  /** The running server's connection; without it the database is opened here (the server is stopped). */
+  database?: Db;
   backupDir: string;
   now: number;
   keepHourly: number;
@@ -93,7 +97,7 @@ export interface BackupResult {
   removed: string[];
 }
 
-export async function backup({ dataDir, backupDir, now, keepHourly, keepDaily }: BackupOptions): Promise<BackupResult> {
+export async function backup({ dataDir, database, backupDir, now, keepHourly, keepDaily }: BackupOptions): Promise<BackupResult> {
   const source = join(dataDir, databaseFile);
   if (!existsSync(source)) throw new Error(`There is no database at ${source}.`);
   const name = backupFolderName(now);
@@ -103,12 +107,11 @@ export async function backup({ dataDir, backupDir, now, keepHourly, keepDaily }:
   rmSync(partial, { recursive: true, force: true });
   mkdirSync(join(partial, filesFolder), { recursive: true, mode: 0o700 });
 
-  const live = new Database(source, { fileMustExist: true });
-  live.pragma('busy_timeout = 5000');
+  const live = database ?? new Database(source, { fileMustExist: true });
   try {
     await live.backup(join(partial, databaseFile));
   } finally {
-    live.close();
+    if (live !== database) live.close();
   }
 
   const copy = new Database(join(partial, databaseFile));
@@ -144,15 +147,17 @@ export async function backup({ dataDir, backupDir, now, keepHourly, keepDaily }:
 }
 
 /** Whether another connection (a running server) has the database open. */
-function inUse(file: string): boolean {
+export function databaseInUse(file: string): boolean {
   const probe = new Database(file, { fileMustExist: true, timeout: 0 });
   try {
     probe.pragma('locking_mode = EXCLUSIVE');
     probe.exec('BEGIN EXCLUSIVE');
     probe.exec('COMMIT');
     return false;
-  } catch {
-    return true;
+  } catch (error) {
+    // Anything but a lock (a damaged or foreign file) is no server's: restoring over it is what it needs.
+    const code = (error as { code?: string }).code ?? '';
+    return code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED');
   } finally {
     probe.close();
   }
@@ -191,7 +196,7 @@ export function restore(backupFolder: string, dataDir: string, now: number): Res
   checkDatabase(join(backupFolder, databaseFile), manifest.counts);
 
   const target = join(dataDir, databaseFile);
-  if (existsSync(target) && inUse(target)) throw new Error(`The database in ${dataDir} is in use: stop the server before restoring.`);
+  if (existsSync(target) && databaseInUse(target)) throw new Error(`The database in ${dataDir} is in use: stop the server before restoring.`);
 
   let setAside: string | null = null;
   const present = ['', '-wal', '-shm'].map((s) => databaseFile + s).concat(filesFolder, secretFile).filter((n) => existsSync(join(dataDir, n)));

@@ -4,10 +4,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
 import { isKeeper } from '../http/keeper';
 import { requireJson } from '../http/http';
+import type { BackupResult } from './backup';
 import type { Moderation } from './moderation';
 
 export interface KeeperRouteOptions {
   moderation: Moderation;
+  /** A backup through the server's own connection, into the keeper's backup folder. */
+  backup: () => Promise<BackupResult>;
   keeperSecret: string;
 }
 
@@ -20,7 +23,7 @@ const body = (properties: Record<string, { type: 'string'; minLength: 1; maxLeng
 });
 const idText = { type: 'string', minLength: 1, maxLength: 1500 } as const;
 
-export async function keeperRoutes(app: FastifyInstance, { moderation, keeperSecret }: KeeperRouteOptions): Promise<void> {
+export async function keeperRoutes(app: FastifyInstance, { moderation, backup, keeperSecret }: KeeperRouteOptions): Promise<void> {
   app.addHook('onRequest', async (request) => {
     if (!isKeeper(request, keeperSecret)) throw new HttpError(403, "Only the server's keeper may do this.", 'permission-denied');
   });
@@ -30,6 +33,17 @@ export async function keeperRoutes(app: FastifyInstance, { moderation, keeperSec
     request.log.info({ keeperAction: action, result }, `keeper: ${action}`);
     return result;
   };
+
+  let backingUp = false;
+  app.post('/keeper/backup', async (request) => {
+    if (backingUp) throw new HttpError(409, 'A backup is running already.', 'aborted');
+    backingUp = true;
+    try {
+      return logged(request, 'backup', await backup());
+    } finally {
+      backingUp = false;
+    }
+  });
 
   app.get('/keeper/accounts', { schema: { querystring: findQuery } }, async (request) => ({
     accounts: moderation.accounts((request.query as { find?: string }).find),

@@ -1,12 +1,15 @@
 // Backups taken while the server writes, which copies are kept, and restoring with its checks.
+import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer } from '../app';
 import { listing, png, startTestServer, type TestServer } from '../test-fixture';
 import { backup, backupFolderName, backupsToKeep, restore } from './backup';
 
+const run = promisify(execFile);
 const dirs: string[] = [];
 const servers: TestServer[] = [];
 afterEach(async () => {
@@ -118,11 +121,6 @@ describe('restoring', () => {
     return { t, taken };
   }
 
-  it('refuses while a server has the data folder open', async () => {
-    const { t, taken } = await aBackup();
-    expect(() => restore(taken.folder, t.dir, t.clock.now())).toThrow(/in use: stop the server/);
-  });
-
   it('refuses a backup that does not hold what its manifest says, leaving the data folder alone', async () => {
     const { t, taken } = await aBackup();
     const manifestPath = join(taken.folder, 'manifest.json');
@@ -142,5 +140,36 @@ describe('restoring', () => {
     const { setAside } = restore(taken.folder, target, t.clock.now());
     expect(readFileSync(join(setAside!, 'zorvi.sqlite'), 'utf8')).toBe('the current database');
     expect(existsSync(join(target, 'keeper-secret'))).toBe(true);
+  });
+});
+
+describe('npm run backup and npm run restore', { timeout: 120_000 }, () => {
+  const npm = (args: string[], env: Record<string, string>) => run('npm', ['run', '-s', ...args], { env: { ...process.env, ...env } });
+
+  it('back up through the running server, and restore into a stopped data folder', async () => {
+    const backupDir = freshDir();
+    const t = await startTestServer({ env: { ZORVI_BACKUP_DIR: backupDir } });
+    servers.push(t);
+    const me = await t.signUp();
+    const backedUp = await npm(['backup'], { ZORVI_DATA_DIR: t.dir, ZORVI_URL: t.url });
+    const folder = join(backupDir, backupFolderName(t.clock.now()));
+    expect(backedUp.stdout).toContain(`Backup written to ${folder}: 1 accounts`);
+
+    const target = freshDir();
+    const restored = await npm(['restore', folder], { ZORVI_DATA_DIR: target });
+    expect(restored.stdout).toMatch(/integrity ok, 1 accounts/);
+    const server = await startServer({ dataDir: target, port: 0, env: {} });
+    try {
+      await expect(server.identity.signIn(me.email, 'secret-pass', '127.0.0.1')).resolves.toMatchObject({ user: { uid: me.uid } });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuse to restore over a running server', async () => {
+    const t = await startTestServer();
+    servers.push(t);
+    const taken = await backup({ dataDir: t.dir, database: t.server.db, backupDir: freshDir(), now: t.clock.now(), keepHourly: 1, keepDaily: 1 });
+    await expect(npm(['restore', taken.folder], { ZORVI_DATA_DIR: t.dir })).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('stop the server') as string });
   });
 });

@@ -81,7 +81,7 @@ describe('starting', () => {
     db.close();
     const child = serve(dir);
     children.push(child.process);
-    expect(await child.exited).toBe(1);
+    expect(await child.exited).toBe(78);
     expect(child.stderr).toMatch(/Zorvi cannot start: This data folder has schema version \d+, made by a newer release of Zorvi/);
     expect(child.stdout.join('\n')).not.toMatch(/is running at/);
   });

@@ -24,7 +24,8 @@ try {
 } catch (error) {
   if (!(error instanceof SchemaTooNewError)) throw error;
   console.error(`Zorvi cannot start: ${error.message}`);
-  process.exit(1);
+  // EX_CONFIG: a service manager (deploy/zorvi.service) does not start it again and again.
+  process.exit(78);
 }
 server.app.log.info({ url: server.url }, `Zorvi is running at ${server.url}`);
 

@@ -109,15 +109,39 @@ export function planAccounts(accounts: readonly LocalAccount[]): AccountPlan {
   return { batches, passwordAccounts, facebookAccounts, problems };
 }
 
-/**
- * Imports every batch. Importing a uid that exists replaces that user, so a second run changes nothing.
- * Returns the users Auth refused, with its reasons.
- */
-export async function importAccounts(auth: Pick<Auth, 'importUsers'>, plan: AccountPlan): Promise<string[]> {
-  const failures: string[] = [];
-  for (const batch of plan.batches) {
-    const result = batch.options ? await auth.importUsers(batch.users, batch.options) : await auth.importUsers(batch.users);
-    for (const { index, error } of result.errors) failures.push(`account ${batch.users[index]?.uid}: ${error.message}`);
+/** Auth looks up at most this many users per call. */
+const lookupBatchSize = 100;
+
+async function existingUids(auth: Pick<Auth, 'getUsers'>, uids: readonly string[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (const chunk of chunks(uids, lookupBatchSize)) {
+    const result = await auth.getUsers(chunk.map((uid) => ({ uid })));
+    for (const user of result.users) found.add(user.uid);
   }
-  return failures;
+  return found;
+}
+
+export interface ImportOutcome {
+  readonly imported: number;
+  /** Already in the project from an earlier run: left as they are, so a password set there since is kept. */
+  readonly alreadyThere: number;
+  /** The users Auth refused, with its reasons. */
+  readonly failures: string[];
+}
+
+/** Imports every user the project does not have yet, so a run that stopped halfway is simply run again. */
+export async function importAccounts(auth: Pick<Auth, 'importUsers' | 'getUsers'>, plan: AccountPlan): Promise<ImportOutcome> {
+  const failures: string[] = [];
+  let imported = 0;
+  let alreadyThere = 0;
+  for (const batch of plan.batches) {
+    const existing = await existingUids(auth, batch.users.map((u) => u.uid));
+    const users = batch.users.filter((u) => !existing.has(u.uid));
+    alreadyThere += existing.size;
+    if (users.length === 0) continue;
+    const result = batch.options ? await auth.importUsers(users, batch.options) : await auth.importUsers(users);
+    imported += result.successCount;
+    for (const { index, error } of result.errors) failures.push(`account ${users[index]?.uid}: ${error.message}`);
+  }
+  return { imported, alreadyThere, failures };
 }

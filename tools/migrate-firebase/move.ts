@@ -94,7 +94,7 @@ export function describePlan(plan: MovePlan): string[] {
 
 export interface Target {
   readonly firestore: Firestore;
-  readonly auth: Pick<Auth, 'importUsers'>;
+  readonly auth: Pick<Auth, 'importUsers' | 'getUsers'>;
   readonly pictures: PictureStore;
 }
 
@@ -111,7 +111,7 @@ export async function move(
   const linked = rewritePictureLinks(plan.documents, uploaded.links, plan.options.hostedDefaultPicture);
   const documentFailures = await writeDocuments(target.firestore, linked.documents);
   progress(`Wrote ${linked.documents.length - documentFailures.length} documents (${linked.rewritten} with a new picture link).`);
-  const accountFailures = await importAccounts(target.auth, plan.accounts);
-  progress(`Imported ${plan.accounts.batches.reduce((n, b) => n + b.users.length, 0) - accountFailures.length} accounts.`);
-  return [...documentFailures, ...accountFailures];
+  const accounts = await importAccounts(target.auth, plan.accounts);
+  progress(`Imported ${accounts.imported} accounts${accounts.alreadyThere > 0 ? ` (${accounts.alreadyThere} were there from an earlier run and were left as they are)` : ''}.`);
+  return [...documentFailures, ...accounts.failures];
 }

@@ -20,7 +20,7 @@ import type { DeviceServices, Platform } from '../../src/platform/types';
 import { buildPublishedRecord } from '../../src/data/provider-record';
 import { photoPath } from '../../src/data/photos';
 import { addLike, readUserLiked } from '../../src/data/likes';
-import { getAllData, publishListing, updateAvailability, updateListing } from '../../src/data/store';
+import { getAllData, getOwnListings, publishListing, updateAvailability, updateListing } from '../../src/data/store';
 import { categoryNames, courierCategory } from '../../src/data/vocabularies';
 import { readLocalFolder } from '../../tools/migrate-firebase/local-folder';
 import { move, planMove, type MovePlan } from '../../tools/migrate-firebase/move';
@@ -168,6 +168,18 @@ if (missing) console.log(`Skipping the move to Firebase's emulators: ${missing}.
     data?.remove();
   }, 30_000);
 
+  const hostedApp = () =>
+    createFirebasePlatform(
+      {
+        ...defaultSettings('http://127.0.0.1'),
+        backend: 'firebase',
+        firebase: { apiKey: 'demo-api-key', projectId, storageBucket: bucket },
+        firebaseAuthEmulator: emulators.authHost,
+        firestoreEmulator: emulators.firestoreHost,
+      },
+      noDevice,
+    );
+
   const cli = (...args: string[]) => run(process.execPath, [tsx, resolve(root, 'tools/migrate-firebase/main.ts'), '--data', data.dir, ...args], { env: { ...process.env, ...env } });
 
   it('plans the whole folder in a dry run and writes nothing', async () => {
@@ -244,14 +256,7 @@ if (missing) console.log(`Skipping the move to Firebase's emulators: ${missing}.
     // The Auth emulator checks passwords against its own fake hash, so it is given the password here; a real
     // project checks the imported scrypt hash (see the import test above).
     await getAuth(app).updateUser(seeded.viewer.uid, { password });
-    const settings: Settings = {
-      ...defaultSettings('http://127.0.0.1'),
-      backend: 'firebase',
-      firebase: { apiKey: 'demo-api-key', projectId, storageBucket: bucket },
-      firebaseAuthEmulator: emulators.authHost,
-      firestoreEmulator: emulators.firestoreHost,
-    };
-    const hosted = createFirebasePlatform(settings, noDevice);
+    const hosted = hostedApp();
     usePlatform(hosted);
     const user = await hosted.identity.signInWithEmailAndPassword(seeded.viewer.email, password);
     expect(user.uid).toBe(seeded.viewer.uid);
@@ -265,6 +270,28 @@ if (missing) console.log(`Skipping the move to Firebase's emulators: ${missing}.
     const firestore = getFirestore(app);
     expect((await firestore.doc(`Plumber/${seeded.plumber.uid}`).get()).data()!.likes).toBe(4);
     expect((await firestore.doc(`Plumber/${seeded.plumber.uid}/Likes/likes`).get()).data()).toEqual({ likes: 4 });
+    await hosted.identity.signOut();
+  });
+
+  it('lets a Facebook stand-in user set a password through the reset mail and sign in to their own listing', async () => {
+    const hosted = hostedApp();
+    const { email, uid } = seeded.facebookOwner;
+    await hosted.identity.sendPasswordResetEmail(email);
+    const emulator = `http://${emulators.authHost}`;
+    const { oobCodes } = (await (await fetch(`${emulator}/emulator/v1/projects/${projectId}/oobCodes`)).json()) as {
+      oobCodes: { email: string; oobCode: string; requestType: string }[];
+    };
+    const code = oobCodes.find((c) => c.email === email && c.requestType === 'PASSWORD_RESET')!.oobCode;
+    // What the reset mail's link does.
+    const reset = await fetch(`${emulator}/identitytoolkit.googleapis.com/v1/accounts:resetPassword?key=demo-api-key`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ oobCode: code, newPassword: 'a-new-password-7' }),
+    });
+    expect(reset.status).toBe(200);
+    expect((await hosted.identity.signInWithEmailAndPassword(email, 'a-new-password-7')).uid).toBe(uid);
+    usePlatform(hosted);
+    expect((await getOwnListings(uid)).map((d) => d.id)).toEqual(['Welding']);
     await hosted.identity.signOut();
   });
 

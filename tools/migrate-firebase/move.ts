@@ -24,6 +24,8 @@ export interface MovePlan {
   /** What goes over: every document, or every one the hosted database takes when skipping refusals. */
   readonly documents: readonly LocalDocument[];
   readonly refusals: readonly Refusal[];
+  /** How many "profilePicture" links the run rewrites. */
+  readonly linksToRewrite: number;
   /** Reasons not to write at all. */
   readonly blocking: readonly string[];
   /** Things that go over differently, or were already so locally. */
@@ -41,20 +43,21 @@ export function planMove(folder: LocalFolder, options: MoveOptions): MovePlan {
   // The links are only known once the pictures are up; the dry run names them.
   const present = folder.pictures.filter((p) => p.file !== null);
   const links = rewritePictureLinks(documents, new Map(present.map((p) => [p.path, dryRunLink(p.path)])), options.hostedDefaultPicture);
-  const needsDefault = links.problems.filter((p) => p.includes('ZORVI_DEFAULT_PICTURE'));
   const blocking = [
     ...(refusals.length > 0 && !options.skipRefused
       ? [`${refused.size} documents would be refused by the hosted database (listed above); fix them, or run with --skip-refused to leave them out`]
       : []),
-    ...needsDefault,
+    ...(links.needingDefault > 0
+      ? [`${links.needingDefault} documents need the hosted default picture's link: set ZORVI_DEFAULT_PICTURE as the hosted build has it`]
+      : []),
   ];
   const notes = [
     ...accounts.problems,
     ...folder.pictures.filter((p) => p.file === null).map((p) => `picture ${p.path}: its file is missing from the data folder`),
-    ...links.problems.filter((p) => !needsDefault.includes(p)),
+    ...links.problems,
     ...likesDisagreements(folder.documents).map((line) => `likes already out of step locally (moved as they are): ${line}`),
   ];
-  return { folder, accounts, documents, refusals, blocking, notes, options };
+  return { folder, accounts, documents, refusals, linksToRewrite: links.rewritten, blocking, notes, options };
 }
 
 export function describePlan(plan: MovePlan): string[] {
@@ -69,13 +72,12 @@ export function describePlan(plan: MovePlan): string[] {
   }
   const collections = new Set(documents.map((d) => collectionKey(d.path))).size;
   const pictures = plan.folder.pictures.filter((p) => p.file !== null).length;
-  const rewritten = rewritePictureLinks(documents, new Map(plan.folder.pictures.map((p) => [p.path, dryRunLink(p.path)])), plan.options.hostedDefaultPicture).rewritten;
   const lines = [
     `Accounts: ${accounts.passwordAccounts} e-mail accounts with their passwords, ${accounts.facebookAccounts} Facebook stand-in accounts ` +
       `as e-mail accounts without a password (they set one with "Forget Password ?"), in ${accounts.batches.length} import calls.`,
     `Documents: ${documents.length} in ${collections} collections: ${kinds.listings} listings in the trades, ${kinds.ownCopies} owners' copies, ` +
       `${kinds.likes} likes, ${kinds.counters} like counters, ${kinds.other} others.`,
-    `Pictures: ${pictures} to upload at the same paths; ${rewritten} "profilePicture" links to rewrite.`,
+    `Pictures: ${pictures} to upload at the same paths; ${plan.linksToRewrite} "profilePicture" links to rewrite.`,
   ];
   if (plan.refusals.length > 0) {
     lines.push(`Refused by the hosted database${plan.options.skipRefused ? ' (left out)' : ''}:`);

@@ -33,14 +33,14 @@ describe('rewriting the picture links', () => {
     expect(rewritten).toBe(2);
   });
 
-  it('shows the default for a picture the folder lacks, and names the missing default setting', () => {
+  it('shows the default for a picture the folder lacks, and counts the links that wait for the hosted default', () => {
     const missing = rewritePictureLinks([listing('/files/u2/Plumber/u2?token=abc')], links, hostedDefault);
     expect(missing.documents[0]!.data.profilePicture).toBe(hostedDefault);
     expect(missing.problems).toEqual([expect.stringContaining('its picture u2/Plumber/u2 is not in the data folder')]);
 
     const noDefault = rewritePictureLinks([listing('http://127.0.0.1:8080/public/default-picture.png')], links, undefined);
     expect(noDefault.documents[0]!.data.profilePicture).toBe('http://127.0.0.1:8080/public/default-picture.png');
-    expect(noDefault.problems).toEqual([expect.stringContaining('set ZORVI_DEFAULT_PICTURE')]);
+    expect(noDefault.needingDefault).toBe(1);
   });
 
   it('uploads every picture whose file is there and names the ones that are not', async () => {

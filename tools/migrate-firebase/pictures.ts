@@ -56,7 +56,7 @@ export function localPicturePath(link: string): string | null {
   }
 }
 
-function isLocalDefaultPicture(link: string): boolean {
+export function isLocalDefaultPicture(link: string): boolean {
   try {
     return new URL(link, 'http://local.invalid').pathname === localDefaultPicturePath;
   } catch {
@@ -67,7 +67,10 @@ function isLocalDefaultPicture(link: string): boolean {
 export interface LinkRewrite {
   readonly documents: LocalDocument[];
   readonly rewritten: number;
+  /** Links to pictures the folder lacks: they get the hosted default. */
   readonly problems: string[];
+  /** Documents left with a dead local link because the hosted default picture's link is not known. */
+  readonly needingDefault: number;
 }
 
 /**
@@ -82,7 +85,7 @@ export function rewritePictureLinks(
 ): LinkRewrite {
   const problems: string[] = [];
   let rewritten = 0;
-  let missingDefault = 0;
+  let needingDefault = 0;
   const out = documents.map((document) => {
     const link = document.data.profilePicture;
     if (typeof link !== 'string') return document;
@@ -100,16 +103,13 @@ export function rewritePictureLinks(
       return document;
     }
     if (replacement === undefined) {
-      missingDefault += 1;
+      needingDefault += 1;
       return document;
     }
     rewritten += 1;
     return { path: document.path, data: { ...document.data, profilePicture: replacement } };
   });
-  if (missingDefault > 0) {
-    problems.push(`${missingDefault} documents need the hosted default picture's link: set ZORVI_DEFAULT_PICTURE as the hosted build has it`);
-  }
-  return { documents: out, rewritten, problems };
+  return { documents: out, rewritten, problems, needingDefault };
 }
 
 /** Uploads every picture of the folder; answers path → hosted download link, and the pictures that could not go. */

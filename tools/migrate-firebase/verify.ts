@@ -9,7 +9,7 @@ import { likesCollection } from '../../src/data/likes';
 import type { AccountPlan } from './accounts';
 import { collectionKey, likesDisagreements, pathKey } from './documents';
 import type { LocalDocument } from './local-folder';
-import { localPicturePath } from './pictures';
+import { isLocalDefaultPicture, localPicturePath } from './pictures';
 
 export interface VerifyInput {
   readonly firestore: Firestore;
@@ -56,7 +56,7 @@ function pictureAgrees(local: FieldValue, hosted: unknown, input: VerifyInput): 
   if (typeof local !== 'string') return local === hosted;
   const picture = localPicturePath(local);
   if (picture !== null && input.pictures.has(picture)) return storageObjectPath(hosted, input.bucket) === picture;
-  if (picture !== null || new URL(local, 'http://local.invalid').pathname === '/public/default-picture.png') {
+  if (picture !== null || isLocalDefaultPicture(local)) {
     return hosted === input.hostedDefaultPicture;
   }
   return local === hosted;

@@ -24,7 +24,8 @@ import { getAllData, getOwnListings, publishListing, updateAvailability, updateL
 import { categoryNames, courierCategory } from '../../src/data/vocabularies';
 import { readLocalFolder } from '../../tools/migrate-firebase/local-folder';
 import { move, planMove, type MovePlan } from '../../tools/migrate-firebase/move';
-import type { PictureStore } from '../../tools/migrate-firebase/pictures';
+import { cloudStoragePictures, downloadLink } from '../../tools/migrate-firebase/pictures';
+import { memoryBucket } from '../../tools/migrate-firebase/testing/memory-bucket';
 import { connect, hostedProject, useEmulators } from '../../tools/migrate-firebase/target';
 import { verify } from '../../tools/migrate-firebase/verify';
 import { tempDataDir } from './backends';
@@ -114,19 +115,9 @@ async function seedFolder(server: RunningServer) {
   return { owners, plumber, courier, facebookOwner, viewer: owners[6]! };
 }
 
-/** Storage stand-in (no emulator here): keeps the bytes and answers links in Cloud Storage's form. */
-function fakeStorage(): PictureStore & { stored: Map<string, Buffer> } {
-  const stored = new Map<string, Buffer>();
-  return {
-    stored,
-    async put(path, bytes) {
-      stored.set(path, bytes);
-      return `https://firebasestorage.googleapis.com/v0/b/${bucket}/o/${encodeURIComponent(path)}?alt=media&token=fixed-token`;
-    },
-  };
-}
-
 const run = promisify(execFile);
+/** The tool runs as `npm run migrate:firebase` does: a process of its own, which takes seconds to load. */
+const cliTimeoutMs = 60_000;
 
 const missing = missingEmulators();
 if (missing) console.log(`Skipping the move to Firebase's emulators: ${missing}.`);
@@ -139,7 +130,8 @@ if (missing) console.log(`Skipping the move to Firebase's emulators: ${missing}.
   let env: Record<string, string>;
   let plan: MovePlan;
   const imports: { users: UserImportRecord[]; options: UserImportOptions | undefined }[] = [];
-  const storage = fakeStorage();
+  // No Storage emulator here: the bucket is kept in memory.
+  const storage = memoryBucket(bucket);
 
   beforeAll(async () => {
     setLogLevel('silent');
@@ -194,7 +186,7 @@ if (missing) console.log(`Skipping the move to Firebase's emulators: ${missing}.
     expect(stdout).toContain('Dry run: nothing was written.');
     expect((await getFirestore(app).listCollections()).length).toBe(0);
     expect((await getAuth(app).listUsers()).users).toHaveLength(0);
-  });
+  }, cliTimeoutMs);
 
   it('moves, runs again after a run that stopped halfway, and verifies with no differences', async () => {
     const auth = getAuth(app);
@@ -205,7 +197,7 @@ if (missing) console.log(`Skipping the move to Firebase's emulators: ${missing}.
         return auth.importUsers(users, options);
       },
     };
-    const target = { firestore: getFirestore(app), auth: recordingAuth, pictures: storage };
+    const target = { firestore: getFirestore(app), auth: recordingAuth, pictures: cloudStoragePictures(storage.bucket) };
     const half = { ...plan, documents: plan.documents.slice(0, plan.documents.length / 2), accounts: { ...plan.accounts, batches: plan.accounts.batches.slice(0, 1) } };
     expect(await move(half, target)).toEqual([]);
     expect(await move(plan, target)).toEqual([]);
@@ -213,8 +205,11 @@ if (missing) console.log(`Skipping the move to Firebase's emulators: ${missing}.
 
     const { stdout } = await cli('--verify');
     expect(stdout).toContain('No differences.');
-    expect(storage.stored.get(photoPath(seeded.plumber.uid, 'Plumber'))).toEqual(png);
-  });
+    const picture = storage.objects.get(photoPath(seeded.plumber.uid, 'Plumber'))!;
+    expect(picture.bytes).toEqual(png);
+    // Each picture went up once, though the run went three times.
+    expect(storage.saves).toHaveLength(new Set(storage.saves).size);
+  }, cliTimeoutMs);
 
   it('imports e-mail accounts with their standard scrypt hashes, and Facebook accounts without a password', async () => {
     const withHash = imports.filter((call) => call.options !== undefined);
@@ -244,7 +239,8 @@ if (missing) console.log(`Skipping the move to Firebase's emulators: ${missing}.
     const own = (await firestore.doc(`${seeded.plumber.uid}/Plumber`).get()).data()!;
     expect(category).toMatchObject({ likes: 3, latitude: 27.7, ward: '27.7', availability: 'Available' });
     expect(own.likes).toBe(0);
-    const link = `https://firebasestorage.googleapis.com/v0/b/${bucket}/o/${encodeURIComponent(photoPath(seeded.plumber.uid, 'Plumber'))}?alt=media&token=fixed-token`;
+    const path = photoPath(seeded.plumber.uid, 'Plumber');
+    const link = downloadLink(bucket, path, storage.objects.get(path)!.metadata.firebaseStorageDownloadTokens!);
     expect([category.profilePicture, own.profilePicture]).toEqual([link, link]);
     expect((await firestore.doc(`Painter/${seeded.owners[1]!.uid}`).get()).data()!.profilePicture).toBe(hostedDefaultPicture);
     // 27.7 stays a number and "27.7" text: each query finds only its own kind.

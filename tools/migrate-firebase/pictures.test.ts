@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LocalDocument } from './local-folder';
-import { rewritePictureLinks, uploadPictures, type PictureStore } from './pictures';
+import { cloudStoragePictures, rewritePictureLinks, uploadPictures, type PictureStore } from './pictures';
+import { memoryBucket } from './testing/memory-bucket';
 
 const hostedDefault = 'https://zorvi.example.np/public/default-picture.png';
 const hosted = (path: string) => `https://firebasestorage.googleapis.com/v0/b/b/o/${encodeURIComponent(path)}?alt=media&token=t`;
@@ -57,5 +58,26 @@ describe('rewriting the picture links', () => {
     expect(put).toEqual(['u1/Plumber/u1']);
     expect([...result.links]).toEqual([['u1/Plumber/u1', hosted('u1/Plumber/u1')]]);
     expect(result.problems).toEqual(['picture u2/Plumber/u2: its file is missing from the data folder']);
+  });
+});
+
+describe('pictures in Cloud Storage', () => {
+  it('gives the same link on a second run, uploading again only bytes that changed', async () => {
+    const { bucket, objects, saves } = memoryBucket('demo.appspot.com');
+    const store = cloudStoragePictures(bucket);
+    const first = await store.put(tiles, Buffer.from('one'), 'image/png');
+    expect(first).toMatch(/^https:\/\/firebasestorage\.googleapis\.com\/v0\/b\/demo\.appspot\.com\/o\/u1%2FTiles%20%26%20Granite%2Fu1\?alt=media&token=[0-9a-f-]{36}$/);
+    expect(await store.put(tiles, Buffer.from('one'), 'image/png')).toBe(first);
+    expect(saves).toHaveLength(1);
+    expect(await store.put(tiles, Buffer.from('two'), 'image/jpeg')).toBe(first);
+    expect(saves).toHaveLength(2);
+    expect(objects.get(tiles)!.contentType).toBe('image/jpeg');
+  });
+
+  it('keeps the first of several download tokens a picture already has', async () => {
+    const { bucket, saves, put } = memoryBucket('demo.appspot.com');
+    put(tiles, Buffer.from('one'), 'image/png', { firebaseStorageDownloadTokens: 'tok-a,tok-b' });
+    expect(await cloudStoragePictures(bucket).put(tiles, Buffer.from('one'), 'image/png')).toMatch(/token=tok-a$/);
+    expect(saves).toEqual([]);
   });
 });

@@ -1,7 +1,6 @@
 // Pictures into the project's bucket at the same paths, and the listings' "profilePicture" links moved
 // with them: the local /files/…?token= links and the local default picture die with the local server.
 import { createHash, randomUUID } from 'node:crypto';
-import { getDownloadURL, type Storage } from 'firebase-admin/storage';
 import type { LocalDocument, LocalPicture } from './local-folder';
 
 /** Where pictures go: Cloud Storage in a real run, a fake in tests (there is no Storage emulator here). */
@@ -13,26 +12,37 @@ export interface PictureStore {
   put(path: string, bytes: Buffer, contentType: string): Promise<string>;
 }
 
-type Bucket = ReturnType<Storage['bucket']>;
+/** What the move uses of a Cloud Storage bucket (firebase-admin's Bucket has it). */
+export interface StorageBucket {
+  readonly name: string;
+  file(path: string): {
+    exists(): Promise<[boolean]>;
+    getMetadata(): Promise<readonly [{ md5Hash?: string; metadata?: Record<string, unknown> }, ...unknown[]]>;
+    save(bytes: Buffer, options: { resumable: boolean; contentType: string; metadata: { metadata: Record<string, string> } }): Promise<void>;
+  };
+}
 
 const downloadTokensKey = 'firebaseStorageDownloadTokens';
 
-export function cloudStoragePictures(bucket: Bucket): PictureStore {
+/** Cloud Storage for Firebase's download link, as the client SDKs and firebase-admin's getDownloadURL form it. */
+export function downloadLink(bucket: string, path: string, token: string, endpoint = process.env.STORAGE_EMULATOR_HOST || 'https://firebasestorage.googleapis.com'): string {
+  return `${endpoint}/v0/b/${bucket}/o/${encodeURIComponent(path)}?alt=media&token=${token}`;
+}
+
+export function cloudStoragePictures(bucket: StorageBucket): PictureStore {
   return {
     async put(path, bytes, contentType) {
       const file = bucket.file(path);
       const [exists] = await file.exists();
       const existing = exists ? (await file.getMetadata())[0] : undefined;
-      const token = existing?.metadata?.[downloadTokensKey];
+      const tokens = existing?.metadata?.[downloadTokensKey];
+      const kept = typeof tokens === 'string' && tokens ? tokens.split(',')[0]! : undefined;
       const sameBytes = existing?.md5Hash === createHash('md5').update(bytes).digest('base64');
-      if (!sameBytes || typeof token !== 'string') {
-        await file.save(bytes, {
-          resumable: false,
-          contentType,
-          metadata: { metadata: { [downloadTokensKey]: typeof token === 'string' ? token : randomUUID() } },
-        });
+      const token = kept ?? randomUUID();
+      if (!sameBytes || kept === undefined) {
+        await file.save(bytes, { resumable: false, contentType, metadata: { metadata: { [downloadTokensKey]: token } } });
       }
-      return getDownloadURL(file);
+      return downloadLink(bucket.name, path, token);
     },
   };
 }

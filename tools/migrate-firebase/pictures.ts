@@ -2,6 +2,9 @@
 // with them: the local /files/…?token= links and the local default picture die with the local server.
 import { createHash, randomUUID } from 'node:crypto';
 import type { LocalDocument, LocalPicture } from './local-folder';
+import { eachAtMost } from './parallel';
+
+const uploadsAtOnce = 8;
 
 /** Where pictures go: Cloud Storage in a real run, a fake in tests (there is no Storage emulator here). */
 export interface PictureStore {
@@ -130,12 +133,13 @@ export async function uploadPictures(
 ): Promise<{ links: Map<string, string>; problems: string[] }> {
   const links = new Map<string, string>();
   const problems: string[] = [];
-  for (const picture of pictures) {
-    if (picture.file === null) {
-      problems.push(`picture ${picture.path}: its file is missing from the data folder`);
-      continue;
-    }
-    links.set(picture.path, await store.put(picture.path, bytesOf(picture), picture.contentType));
-  }
+  for (const picture of pictures) if (picture.file === null) problems.push(`picture ${picture.path}: its file is missing from the data folder`);
+  await eachAtMost(
+    pictures.filter((p) => p.file !== null),
+    uploadsAtOnce,
+    async (picture) => {
+      links.set(picture.path, await store.put(picture.path, bytesOf(picture), picture.contentType));
+    },
+  );
   return { links, problems };
 }

@@ -9,7 +9,10 @@ import { likesCollection } from '../../src/data/likes';
 import type { AccountPlan } from './accounts';
 import { collectionKey, likesDisagreements, pathKey } from './documents';
 import type { LocalDocument } from './local-folder';
+import { eachAtMost } from './parallel';
 import { isLocalDefaultPicture, localPicturePath } from './pictures';
+
+const readsAtOnce = 10;
 
 export interface VerifyInput {
   readonly firestore: Firestore;
@@ -35,7 +38,8 @@ async function hostedDocuments(firestore: Firestore, subcollections: ReadonlySet
   const add = (snapshots: QueryDocumentSnapshot[]) => {
     for (const s of snapshots) out.push({ path: s.ref.path.split('/'), data: s.data() as DocumentData });
   };
-  for (const collection of await firestore.listCollections()) add((await collection.get()).docs);
+  // One per-user collection per owner: read several at a time.
+  await eachAtMost(await firestore.listCollections(), readsAtOnce, async (collection) => add((await collection.get()).docs));
   for (const name of subcollections) add((await firestore.collectionGroup(name).get()).docs);
   return out;
 }

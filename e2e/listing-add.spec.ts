@@ -258,7 +258,7 @@ test.describe('a refused picture', () => {
     await (await chooser).setFiles({ name: 'photo.heic', mimeType: 'image/heic', buffer: Buffer.from('not a picture this browser decodes') });
 
     await checkButton(page).click();
-    await expect(toast(page)).toHaveText(/^Your picture was not uploaded: /);
+    await expect(toast(page)).toHaveText('Your picture was not uploaded: Only pictures can be uploaded: png, jpeg, gif or webp.');
     await expect(toast(page)).toHaveCSS('background-color', 'rgb(244, 67, 54)');
     await expect(checkButton(page)).toHaveAttribute('data-look', 'normal');
     await expect(field(page, 'Full Name')).toHaveValue('Ram Thapa');

@@ -6,11 +6,12 @@ import {
   expect,
   expectLogLine,
   homeScreen,
-  openApp,
+  openAppPaused,
   openDrawer,
   openHome,
   openLogin,
   passSplash,
+  pauseClock,
   signInThroughForm,
   splashMs,
   test,
@@ -20,16 +21,15 @@ import {
 
 test.describe('splash stage', () => {
   test('stays five seconds although tapped, then shows the sign-in view', async ({ page, consoleLines }) => {
-    await openApp(page);
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+    await openAppPaused(page);
     await page.getByText('Welcome To Zorvi App').click();
     await expectLogLine(consoleLines, 'Zorvi App');
 
-    await page.clock.runFor(splashMs - 1000);
+    await page.clock.runFor(splashMs - 500);
     await expect(page.getByText('Welcome To Zorvi App')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'LOGIN' })).toHaveCount(0);
 
-    await page.clock.runFor(1000);
+    await page.clock.runFor(500);
     await page.clock.resume();
     await expect(page.getByRole('heading', { name: 'LOGIN' })).toBeVisible();
     await expect(page).toHaveTitle('ZORVI - Login');
@@ -175,6 +175,7 @@ test.describe('recovery', () => {
     await page.getByLabel('Email').fill('not-an-address');
     await page.getByRole('button', { name: 'Send' }).click();
     await expect(page.getByText('Email Format Not Correct')).toBeVisible();
+    await pauseClock(page);
 
     for (const address of [uniqueEmail('nobody'), account.email]) {
       await page.getByLabel('Email').fill(address);
@@ -194,6 +195,7 @@ test.describe('recovery', () => {
     await openLogin(page);
     await page.getByRole('button', { name: 'Forget Password ?' }).click();
     await page.getByLabel('Email').fill(uniqueEmail('twice'));
+    await pauseClock(page);
     const snack = page.getByRole('status').filter({ hasText: 'Check Your Inbox' });
     const send = async () => {
       const answered = page.waitForResponse('**/api/auth/passwordReset');

@@ -29,7 +29,7 @@ import {
   routeDistricts,
   vehicleTypes,
 } from '../../data/vocabularies';
-import { errorToastRed, themeColor } from '../../ui/colors';
+import { themeColor } from '../../ui/colors';
 import { BackButton, useNavigator } from '../../ui/navigation';
 import {
   courierFormFields,
@@ -80,13 +80,13 @@ function pickerStart(earliest: string, latest: string): string {
 
 const showSumittedSuccess = () => showFormToast('Thank You!! Your Data Has Been Updated....', themeColor);
 const showChooseDateTime = () => showFormToast('Please choose Departure Date And Time', themeColor);
-const showNotSaved = (reason: string) => showFormToast(`Your changes were not saved: ${reason}`, errorToastRed);
+const notSaved = 'Your changes were not saved';
 
 export function EditProfileScreen(props: EditProfileProps) {
   const { profilePic } = props;
   const [copies, setCopies] = useState<Copies>(() => copiesOf(props));
   const form = useValidatedForm(courierFormFields, () => textsOf(copies));
-  const listing = useListingCheck(showNotSaved);
+  const listing = useListingCheck(notSaved);
   const [picked, setPicked] = useState<DateParts | undefined>();
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const navigator = useNavigator();

@@ -18,7 +18,7 @@ import {
 } from '@ionic/react';
 import { addCircle, checkmark } from 'ionicons/icons';
 import { log } from '../../log';
-import { platform } from '../../platform';
+import { failureText, platform } from '../../platform';
 import type { PickedImage } from '../../platform/types';
 import { BackButton, useBackGuard } from '../../ui/navigation';
 import { errorToastRed } from '../../ui/colors';
@@ -59,9 +59,9 @@ export function showFormToast(text: string, background: string): void {
   platform().device.showToast({ text, duration: 'long', background, color: '#FFFFFF' });
 }
 
-/** What a "not saved" toast says about a failure. */
-export function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** A form's failure toast: `notDone` ("Your listing was not saved") and the reason in plain words. */
+export function showFailure(error: unknown, notDone: string): void {
+  showFormToast(failureText(error, notDone), errorToastRed);
 }
 
 /** One picture from the gallery; undefined when the user leaves the picker (the earlier choice stays). */
@@ -277,7 +277,7 @@ export function FormAction(props: { addShown: boolean; look: CheckLook; onCheck:
  * `undoCheck` puts the form back to before "Check", every typed value kept, so another picture can be picked.
  */
 export function pictureNotUploaded(error: unknown, undoCheck: () => void): void {
-  showFormToast(`Your picture was not uploaded: ${reasonOf(error)}`, errorToastRed);
+  showFailure(error, 'Your picture was not uploaded');
   undoCheck();
 }
 

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { navigate } from 'ionicons/icons';
-import { platform } from '../../platform';
+import { failureText, platform } from '../../platform';
 import { mapSearchLink } from '../../data/map-link';
 import { fieldText, fieldValue, hasField, type ListingDocument } from '../../data/provider-record';
 import { updateAvailability } from '../../data/store';
@@ -11,7 +11,6 @@ import { courierCategory } from '../../data/vocabularies';
 import { errorToastRed } from '../../ui/colors';
 import { useNavigator } from '../../ui/navigation';
 import { EditProfileScreen, type EditProfileProps } from './editprofile';
-import { reasonOf } from './listing-form';
 import { routeBoxShows } from './listing-rules';
 import {
   ContactRow,
@@ -36,9 +35,9 @@ function showStatusUpdated(value: string): void {
   });
 }
 
-function showStatusNotSaved(reason: string): void {
+function showStatusNotSaved(error: unknown): void {
   platform().device.showToast({
-    text: `Status not changed: ${reason}`,
+    text: failureText(error, 'Status not changed'),
     duration: 'long',
     background: errorToastRed,
     color: '#FFFFFF',
@@ -99,7 +98,7 @@ export function MainProfile({ document: listing }: { document: ListingDocument }
       showStatusUpdated(next);
     } catch (error) {
       setAvailability(stored);
-      showStatusNotSaved(reasonOf(error));
+      showStatusNotSaved(error);
     } finally {
       setSwitching(false);
     }

@@ -41,9 +41,9 @@ describe('the like control', () => {
 
   it('a like that is not saved leaves the count and the control as stored, and says why', async () => {
     const fake = await openProfile();
-    fake.database.failCommit = () => new Error('the network is down');
+    fake.database.failCommit = () => Object.assign(new Error('fetch failed'), { code: 'unavailable' });
     await act(async () => tap('Like'));
-    await vi.waitFor(() => expect(toasts(fake)).toContain('Your like was not saved: the network is down'));
+    await vi.waitFor(() => expect(toasts(fake)).toContain('No connection. Your change was not saved.'));
     expect(likeCount()).toBe('3');
     expect(accessibleName(likeButton())).toBe('Like');
   });

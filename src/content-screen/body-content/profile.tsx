@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { thumbsUp, trailSign } from 'ionicons/icons';
 import { log } from '../../log';
-import { platform } from '../../platform';
+import { failureText, platform } from '../../platform';
 import { signedInUid } from '../../services/current-user';
 import { addLike, getUserLikeCount, readUserLiked, removeLike } from '../../data/likes';
 import { mapSearchLink } from '../../data/map-link';
@@ -26,7 +26,6 @@ import {
   TripPanel,
   availabilityFill,
 } from './profile-sections';
-import { reasonOf } from './listing-form';
 import './profile.css';
 
 interface ProfileState {
@@ -64,8 +63,8 @@ function showLikeFailure(text: string): void {
 
 const showLikedAddedToast = () => showLikeToast('Like Added');
 const showLikedRemoveToast = () => showLikeToast('Like Removed');
-const showLikeNotSaved = (error: unknown) => showLikeFailure(`Your like was not saved: ${reasonOf(error)}`);
-const showUnlikeNotSaved = (error: unknown) => showLikeFailure(`Your like was not removed: ${reasonOf(error)}`);
+const showLikeNotSaved = (error: unknown) => showLikeFailure(failureText(error, 'Your like was not saved'));
+const showUnlikeNotSaved = (error: unknown) => showLikeFailure(failureText(error, 'Your like was not removed'));
 const showLikeCheckFailed = () => showLikeFailure('Likes could not be loaded. Check your connection.');
 
 /** The profile's web address: on the page's own origin, or on the backend's for a build it does not serve. */

@@ -5,7 +5,8 @@ import { log } from '../../log';
 import { platform } from '../../platform';
 import type { PickedImage, Position } from '../../platform/types';
 import { getUrlofPhoto, uploadFile } from '../../data/photos';
-import { pickFromGallery, pictureNotUploaded, reasonOf, type CheckLook } from './listing-form';
+import { errorToastRed } from '../../ui/colors';
+import { pickFromGallery, pictureNotUploaded, showFailure, showFormToast, type CheckLook } from './listing-form';
 
 const successLookAfterMs = 15_000;
 const addButtonEveryMs = 17_000;
@@ -66,7 +67,8 @@ export interface ListingCheck {
   readonly written: (writing: Promise<void>) => Promise<boolean>;
 }
 
-export function useListingCheck(showNotSaved: (reason: string) => void): ListingCheck {
+/** `notSaved` opens the form's failure toasts ("Your listing was not saved"). */
+export function useListingCheck(notSaved: string): ListingCheck {
   const [pickedImage, setPickedImage] = useState<PickedImage | undefined>();
   const [photoUrl, setPhotoUrl] = useState<string | undefined>();
   const [uploaded, setUploaded] = useState<number | null>(null);
@@ -127,7 +129,7 @@ export function useListingCheck(showNotSaved: (reason: string) => void): Listing
         return await platform().device.currentPosition();
       } catch (error) {
         log(error);
-        showNotSaved('your position could not be read');
+        showFormToast(`${notSaved}: your position could not be read`, errorToastRed);
         return undefined;
       }
     },
@@ -136,7 +138,7 @@ export function useListingCheck(showNotSaved: (reason: string) => void): Listing
         await writing;
         return true;
       } catch (error) {
-        showNotSaved(reasonOf(error));
+        showFailure(error, notSaved);
         return false;
       }
     },

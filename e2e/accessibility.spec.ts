@@ -240,7 +240,7 @@ test('the service list, the listing page, the edit form and the trip pickers', a
   await expect(page.locator('ion-modal ion-datetime')).toHaveClass(/datetime-ready/);
   await expectAccessible(page, 'date picker');
   await page.locator('ion-modal ion-datetime').getByRole('button', { name: 'Done' }).click();
-  await expect(page.locator('ion-modal')).toBeHidden();
+  await expect(page.locator('ion-modal.listing-date-modal')).toBeHidden();
   await page.locator('ion-button.listing-trip-button').nth(1).click();
   await expect(page.locator('.listing-time-page ion-datetime')).toBeVisible();
   await expectAccessible(page, 'time picker');

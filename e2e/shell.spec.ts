@@ -295,6 +295,13 @@ test.describe('home screen and drawer', () => {
       await expect(page.getByRole('button', { name: entry })).toBeVisible();
     }
     await expect(page.getByText('Be World Wide With Us')).toBeVisible();
+    await expect(page.locator('.drawer-label').first()).toHaveCSS('font-family', 'UbuntuLight');
+    const logOut = page.locator('.drawer-logout');
+    await expect(logOut.locator('.button-native')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(logOut.locator('.button-native')).toHaveCSS('border-top-color', 'rgb(255, 255, 255)');
+    // The review icon: a speech bubble with a pencil, not a star.
+    const reviewIcon = page.locator('ion-item', { hasText: 'Rate & Review' }).locator('ion-icon path');
+    await expect(reviewIcon).toHaveAttribute('d', /^M18,14H10\.5/);
 
     await page.getByRole('button', { name: 'Report Bug' }).click();
     await page.clock.fastForward(1000);

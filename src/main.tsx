@@ -15,10 +15,12 @@ import './ui/shell.css';
 
 const splashMs = 5000;
 
-/** How long the document has been up, on the real clock (the stage appears with the first bytes). */
+/**
+ * How long the document has been up (the stage appears with the first bytes), on the same clock as the
+ * timers, so a test that holds the clock holds this too.
+ */
 function documentAgeMs(): number {
-  const age = document.timeline.currentTime;
-  return typeof age === 'number' ? age : 0;
+  return performance.now();
 }
 
 /**

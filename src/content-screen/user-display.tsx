@@ -66,7 +66,7 @@ function HomePage({ appNavigator }: { appNavigator: Navigator }) {
             </IonButtons>
           </IonToolbar>
         </IonHeader>
-        <IonContent className="home-content">
+        <IonContent className="home-content" scrollY={false}>
           <div className="home-body">
             <SlideAds />
             <div className="home-gap" />

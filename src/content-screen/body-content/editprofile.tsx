@@ -2,18 +2,7 @@
 // updates both copies of the listing and creates none. The layout is chosen on every render from the
 // profession the form holds: "Courier Service" gets the trip section.
 import { useEffect, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonDatetime,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonDatetime, IonIcon, IonModal } from '@ionic/react';
 import { bus, calendar, call, navigate, refresh, time } from 'ionicons/icons';
 import { platform } from '../../platform';
 import { settings } from '../../settings';
@@ -30,7 +19,6 @@ import {
   vehicleTypes,
 } from '../../data/vocabularies';
 import { themeColor } from '../../ui/colors';
-import { BackButton, useNavigator } from '../../ui/navigation';
 import {
   courierFormFields,
   driverNoRule,
@@ -89,16 +77,17 @@ export function EditProfileScreen(props: EditProfileProps) {
   const listing = useListingCheck(notSaved);
   const [picked, setPicked] = useState<DateParts | undefined>();
   const [datePickerOpen, setDatePickerOpen] = useState(false);
-  const navigator = useNavigator();
+  const [timePickerOpen, setTimePickerOpen] = useState(false);
   const askYesNo = useYesNoDialog();
 
   const variant: ListingVariant = copies.profession === courierCategory ? 'courier' : 'ordinary';
   const profession = copies.profession ?? '';
 
   useLeaveDialog(() => {
-    // An open date picker answers the back action by closing.
-    if (!datePickerOpen) return false;
+    // An open picker answers the back action by closing.
+    if (!datePickerOpen && !timePickerOpen) return false;
     setDatePickerOpen(false);
+    setTimePickerOpen(false);
     return true;
   });
 
@@ -176,7 +165,8 @@ export function EditProfileScreen(props: EditProfileProps) {
       departureTime: undefined,
     };
     setCopies(cleared);
-    form.reset(textsOf(cleared));
+    // The text fields return to what their copies held when the form was last drawn, the driver number too.
+    form.reset(textsOf(copies));
   };
 
   const pickDate = (value: unknown) => {
@@ -186,10 +176,7 @@ export function EditProfileScreen(props: EditProfileProps) {
     setCopy({ departureDate: date.departureDate });
   };
 
-  const openTimePicker = () =>
-    navigator.push(() => (
-      <TimePickerPage onTime={(hours, minutes) => setCopy({ departureTime: formatDepartureTime(hours, minutes) })} />
-    ));
+  const openTimePicker = () => setTimePickerOpen(true);
 
   const { tripEarliestDate, tripLatestDate } = settings();
 
@@ -288,6 +275,11 @@ export function EditProfileScreen(props: EditProfileProps) {
           />
         ) : null}
       </IonModal>
+      <TimePicker
+        open={timePickerOpen}
+        onTime={(hours, minutes) => setCopy({ departureTime: formatDepartureTime(hours, minutes) })}
+        onClose={() => setTimePickerOpen(false)}
+      />
     </FormPage>
   );
 }
@@ -300,12 +292,15 @@ interface TripSelectProps {
   readonly onChoose: (value: string) => void;
 }
 
-/** A trip dropdown; an absent value shows as "none". */
+/**
+ * A trip dropdown; an absent value shows as "none", and choosing "none" there sets it, so the driver number's
+ * rule sees the choice.
+ */
 function TripSelect({ label, icon, value, options, onChoose }: TripSelectProps) {
   return (
     <div className="listing-trip-select">
       {icon ? <IonIcon icon={icon} aria-hidden="true" /> : null}
-      <ListingSelect label={label} value={value ?? none} options={options} onChoose={onChoose} />
+      <ListingSelect label={label} value={value} placeholder={none} options={options} onChoose={onChoose} />
     </div>
   );
 }
@@ -317,39 +312,40 @@ function nowAsPickerValue(): string {
   return `${formatDepartureDate(now).departureDate}T${pad(now.getHours())}:${pad(now.getMinutes())}`;
 }
 
-/** The 12-hour time picker, a page over the form; "ok" hands the time back, "cancel" changes nothing. */
-function TimePickerPage({ onTime }: { onTime: (hours: number, minutes: number) => void }) {
-  const navigator = useNavigator();
+/**
+ * The 12-hour time picker over the form, which shows blurred behind it; "ok" hands the time back, "cancel"
+ * changes nothing. Both close it.
+ */
+function TimePicker({ open, onTime, onClose }: { open: boolean; onTime: (hours: number, minutes: number) => void; onClose: () => void }) {
+  return (
+    <IonModal className="listing-time-modal" aria-label="Departure Time" isOpen={open} onDidDismiss={onClose}>
+      {open ? <TimePickerCard onTime={onTime} onClose={onClose} /> : null}
+    </IonModal>
+  );
+}
+
+/** The picker itself; it starts at the time of day it was opened. */
+function TimePickerCard({ onTime, onClose }: { onTime: (hours: number, minutes: number) => void; onClose: () => void }) {
   const [start] = useState(nowAsPickerValue);
   return (
-    <IonPage className="listing-time-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>Departure Time</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="listing-time-content">
-        <div className="listing-time-card">
-          <IonDatetime
-            presentation="time"
-            hourCycle="h12"
-            locale="en-US"
-            value={start}
-            showDefaultButtons
-            cancelText="cancel"
-            doneText="ok"
-            onIonChange={(e) => {
-              const time = pickedTime(e.detail.value);
-              if (time) onTime(time.hours, time.minutes);
-              navigator.pop();
-            }}
-            onIonCancel={() => navigator.pop()}
-          />
-        </div>
-      </IonContent>
-    </IonPage>
+    <div className="listing-time-page">
+      <div className="listing-time-card">
+        <IonDatetime
+          presentation="time"
+          hourCycle="h12"
+          locale="en-US"
+          value={start}
+          showDefaultButtons
+          cancelText="cancel"
+          doneText="ok"
+          onIonChange={(e) => {
+            const time = pickedTime(e.detail.value);
+            if (time) onTime(time.hours, time.minutes);
+            onClose();
+          }}
+          onIonCancel={onClose}
+        />
+      </div>
+    </div>
   );
 }

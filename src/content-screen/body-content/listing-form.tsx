@@ -181,10 +181,12 @@ interface SelectProps {
   readonly value: string | undefined;
   readonly options: readonly string[];
   readonly onChoose: (value: string) => void;
+  /** What shows while there is no value; choosing that very entry then still counts as a choice. */
+  readonly placeholder?: string;
 }
 
 /** A dropdown that opens as a popover; `label` is its accessible name. */
-export function ListingSelect({ label, value, options, onChoose }: SelectProps) {
+export function ListingSelect({ label, value, options, onChoose, placeholder }: SelectProps) {
   return (
     <IonSelect
       aria-label={label}
@@ -192,6 +194,7 @@ export function ListingSelect({ label, value, options, onChoose }: SelectProps) 
       interface="popover"
       interfaceOptions={namedPopover(label)}
       value={value}
+      placeholder={placeholder}
       onIonChange={(e) => onChoose(String(e.detail.value))}
     >
       {options.map((option) => (

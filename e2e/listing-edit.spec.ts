@@ -103,6 +103,13 @@ test.describe('an ordinary listing', () => {
     expect(saved.user).toMatchObject({ ...moved, profilePicture: 'http://127.0.0.1/pictures/old.png' });
     await expect(field(page, 'City')).toHaveValue('Pokhara');
     await expect(addButton(page)).toBeVisible();
+
+    // The listing page under the form shows what was saved.
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await answer(page, 'Yes');
+    const listingPage = page.locator('.profile-page').last();
+    await expect(listingPage).toContainText('Butwal');
+    await expect(listingPage.locator('.owner-switch')).toHaveAttribute('data-availability', 'Busy');
   });
 
   test('saved with a new picture: uploaded to the category path and linked in both copies', async ({ page, baseURL, consoleLines }) => {

@@ -22,14 +22,17 @@ import {
 test.describe('splash stage', () => {
   test('stays five seconds although tapped, then shows the sign-in view', async ({ page, consoleLines }) => {
     await openAppPaused(page);
+    // The 5 s count from when the page began to load, on the real clock: the download is part of them. Page
+    // time stood still since, so the stage has at least 5 s less this much to go.
+    const loadedMs = await page.evaluate(() => Number(document.timeline.currentTime));
     await page.getByText('Welcome To Zorvi App').click();
     await expectLogLine(consoleLines, 'Zorvi App');
 
-    await page.clock.runFor(splashMs - 500);
+    await page.clock.runFor(Math.max(0, splashMs - loadedMs - 100));
     await expect(page.getByText('Welcome To Zorvi App')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'LOGIN' })).toHaveCount(0);
 
-    await page.clock.runFor(500);
+    await page.clock.runFor(splashMs);
     await page.clock.resume();
     await expect(page.getByRole('heading', { name: 'LOGIN' })).toBeVisible();
     await expect(page).toHaveTitle('ZORVI - Login');

@@ -15,12 +15,10 @@ import './ui/shell.css';
 
 const splashMs = 5000;
 
-/**
- * How long the document has been up (the stage appears with the first bytes), on the same clock as the
- * timers, so a test that holds the clock holds this too.
- */
+/** How long the document has been up, on the real clock (the stage appears with the first bytes). */
 function documentAgeMs(): number {
-  return performance.now();
+  const age = document.timeline.currentTime;
+  return typeof age === 'number' ? age : 0;
 }
 
 /**

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { IonButton, IonDatetime, IonIcon, IonModal } from '@ionic/react';
 import { bus, calendar, call, navigate, refresh, time } from 'ionicons/icons';
 import { platform } from '../../platform';
+import type { DocumentData } from '../../platform/types';
 import { settings } from '../../settings';
 import { listingUpdate, updateFlow, type DateParts, type ListingValues, type UpdateFlow } from '../../data/provider-record';
 import { updateListing } from '../../data/store';
@@ -40,6 +41,8 @@ export interface EditProfileProps extends Omit<ListingValues, 'profession'> {
   readonly dropdownValue?: string;
   /** Download link of the current picture. */
   readonly profilePic?: string;
+  /** Told what the owner's copy now holds once an update has landed, so the page below shows it. */
+  readonly onSaved?: (written: DocumentData) => void;
 }
 
 /** The form's editable copies of the listing's values; the submit flows write these. */
@@ -132,7 +135,9 @@ export function EditProfileScreen(props: EditProfileProps) {
     // Without a date picked this visit the stored date is written back; its parts must agree with it.
     const parts = picked ?? (current.departureDate === undefined ? undefined : dateParts(current.departureDate));
     const { fields, userCopyOnly } = listingUpdate(flow, current, position, parts, link);
-    return listing.written(updateListing(current.profession ?? '', current.uid ?? '', fields, userCopyOnly));
+    const saved = await listing.written(updateListing(current.profession ?? '', current.uid ?? '', fields, userCopyOnly));
+    if (saved) props.onSaved?.({ ...fields, ...userCopyOnly });
+    return saved;
   };
 
   const add = () =>

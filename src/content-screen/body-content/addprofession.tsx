@@ -77,10 +77,11 @@ export function AddProfession() {
   const add = () =>
     listing.oneAtATime(async () => {
       if (!form.validate(addFormRules).valid) return;
-      const { kept, link } = listing.pictureToSave(settings().defaultPictureUrl);
-      const posting = professionPost(link);
-      if (!kept) PleaseWaitMessage();
-      if (await posting) {
+      const picture = listing.pictureToSave(settings().defaultPictureUrl);
+      if (listing.pickedImage) PleaseWaitMessage();
+      const saved = await picture;
+      if (!saved) return;
+      if (await professionPost(saved.link)) {
         showSubmittedSuccess();
         form.reset(emptyTexts());
       }

@@ -146,7 +146,9 @@ export function EditProfileScreen(props: EditProfileProps) {
       const before = textsOf(copies);
       const first = validateCopies();
       if (!first.valid) return;
-      const { kept, link } = listing.pictureToSave(profilePic);
+      const picture = await listing.pictureToSave(profilePic);
+      if (!picture) return;
+      const { kept, link } = picture;
       const courier = first.copies.profession === courierCategory;
       if (courier && (first.copies.departureDate === undefined || first.copies.departureTime === undefined)) {
         showChooseDateTime();

@@ -101,6 +101,8 @@ try {
   await createNodeClient(server.url, tokens).identity.createUserWithEmailAndPassword('bench@mail.com', 'password123');
 
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  // tsx keeps function names with a helper that the page does not have.
+  await context.addInitScript('globalThis.__name = (target) => target;');
   await context.addInitScript((token) => localStorage.setItem('zorvi.session', token), tokens.load()!);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ageText, noConnectionText, writeFailureText } from './texts';
+import { ageText } from './texts';
 import { NoConnectionError } from '../data/connection';
+import { failureText, noConnectionNotSaved } from '../platform/failures';
 
 describe('ageText', () => {
   const now = Date.UTC(2026, 11, 24, 12, 0, 0);
@@ -20,10 +21,8 @@ describe('ageText', () => {
   });
 });
 
-describe('writeFailureText', () => {
-  it('says "no connection" for an unreachable service or a write refused offline, and keeps other reasons', () => {
-    expect(writeFailureText(new NoConnectionError(), 'other')).toBe(noConnectionText);
-    expect(writeFailureText({ code: 'unavailable' }, 'other')).toBe(noConnectionText);
-    expect(writeFailureText(new Error('permission-denied'), 'other')).toBe('other');
+describe('a write refused offline', () => {
+  it('reads as a change that never reached the service', () => {
+    expect(failureText(new NoConnectionError(), 'Your like was not saved')).toBe(noConnectionNotSaved);
   });
 });

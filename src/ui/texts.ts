@@ -1,13 +1,4 @@
 // Texts the screens share about the connection and the copy kept on the phone, in one place.
-import { isConnectionFailure } from '../platform/failures';
-
-export const noConnectionText = 'No connection. Your change was not saved.';
-
-/** What a failed write tells the user: the fixed text for a service that could not be reached, else `otherwise`. */
-export function writeFailureText(error: unknown, otherwise: string): string {
-  return isConnectionFailure(error) ? noConnectionText : otherwise;
-}
-
 export const tryAgainText = 'Try again';
 export const likesOfflineText = 'Likes need a connection';
 export const searchActionLabel = 'Find in this list';

@@ -5,9 +5,9 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { thumbsUp, trailSign } from 'ionicons/icons';
 import { log } from '../../log';
-import { platform } from '../../platform';
+import { failureText, platform } from '../../platform';
 import { signedInUid } from '../../services/current-user';
-import { addLike, getUserLikeCount, readUserLiked, removeLike } from '../../data/likes';
+import { addLike, getUserLikeCount, readStoredLikes, readUserLiked, removeLike } from '../../data/likes';
 import { mapSearchLink } from '../../data/map-link';
 import { fieldText, type ListingDocument } from '../../data/provider-record';
 import { withRetries } from '../../data/retry';
@@ -18,7 +18,7 @@ import { settings } from '../../settings';
 import { errorToastRed, themeColor, white } from '../../ui/colors';
 import { profilePath, showProfileAddress } from '../../ui/profile-address';
 import { useOnline } from '../../ui/offline-banner';
-import { likesOfflineText, savedProfileNotice, writeFailureText } from '../../ui/texts';
+import { likesOfflineText, savedProfileNotice } from '../../ui/texts';
 import { useRead } from '../../ui/use-read';
 import {
   ContactRow,
@@ -30,12 +30,16 @@ import {
   TripPanel,
   availabilityFill,
 } from './profile-sections';
-import { reasonOf } from './listing-form';
 import { useSavedAge } from './load-failed';
 import './profile.css';
 
 interface ProfileState {
   readonly liked: boolean;
+  /**
+   * The stored count, read together with `liked`: the count the list handed over may be older than the like
+   * state (a like made on an earlier visit), and the two are shown together.
+   */
+  readonly likesAtCheck: number | null;
   /** Likes and unlikes made during this visit, so the shown count follows every tap. */
   readonly added: number;
   readonly removed: number;
@@ -44,7 +48,7 @@ interface ProfileState {
   readonly mapLink: string | null;
 }
 
-const initialState: ProfileState = { liked: false, added: 0, removed: 0, checked: false, mapLink: null };
+const initialState: ProfileState = { liked: false, likesAtCheck: null, added: 0, removed: 0, checked: false, mapLink: null };
 
 /** Runs a like write as the signed-in viewer and settles once it has landed or failed. */
 async function asViewer(action: (viewerUid: string) => Promise<void>): Promise<void> {
@@ -69,9 +73,8 @@ function showLikeFailure(text: string): void {
 
 const showLikedAddedToast = () => showLikeToast('Like Added');
 const showLikedRemoveToast = () => showLikeToast('Like Removed');
-const showLikeNotSaved = (error: unknown) => showLikeFailure(writeFailureText(error, `Your like was not saved: ${reasonOf(error)}`));
-const showUnlikeNotSaved = (error: unknown) =>
-  showLikeFailure(writeFailureText(error, `Your like was not removed: ${reasonOf(error)}`));
+const showLikeNotSaved = (error: unknown) => showLikeFailure(failureText(error, 'Your like was not saved'));
+const showUnlikeNotSaved = (error: unknown) => showLikeFailure(failureText(error, 'Your like was not removed'));
 const showLikeCheckFailed = () => showLikeFailure('Likes could not be loaded. Check your connection.');
 
 /** The profile's web address: on the page's own origin, or on the backend's for a build it does not serve. */
@@ -115,14 +118,17 @@ export function ProfileScreen({ document: listing, savedAt }: { document: Listin
     (asked) =>
       asked === null ? Promise.resolve(null) : withRetries(async () => {
         try {
-          return await readUserLiked(profession, uid, await signedInUid());
+          const viewer = await signedInUid();
+          return await Promise.all([readUserLiked(profession, uid, viewer), readStoredLikes(profession, uid)]);
         } catch (error) {
           log(error);
           throw error;
         }
       }),
-    (liked) => {
-      if (liked !== null) setState((current) => ({ ...current, liked, checked: true }));
+    (checked) => {
+      if (checked === null) return;
+      const [liked, likesAtCheck] = checked;
+      setState((current) => ({ ...current, liked, likesAtCheck, checked: true }));
     },
     showLikeCheckFailed,
   );
@@ -200,7 +206,7 @@ export function ProfileScreen({ document: listing, savedAt }: { document: Listin
             waiting={online && counted !== state}
             offline={!online}
             liked={state.liked}
-            count={storedLikes + state.added + state.removed}
+            count={Math.max(0, (state.likesAtCheck ?? storedLikes) + state.added + state.removed)}
             enabled={state.checked && !writing}
             onLike={like}
             onUnlike={unlike}

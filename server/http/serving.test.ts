@@ -92,7 +92,8 @@ describe('serving', () => {
   });
 
   it('maps every documented variable and refuses values that cannot work', () => {
-    const env = Object.fromEntries(appSettingsFromEnv.map((s) => [s.env, s.env.includes('TRIP') ? '2030-01-31' : 'x']));
+    const sample = (name: string) => (name.includes('TRIP') ? '2030-01-31' : name.endsWith('_MS') ? '250' : 'x');
+    const env = Object.fromEntries(appSettingsFromEnv.map((s) => [s.env, sample(s.env)]));
     env.ZORVI_BACKEND = 'firebase';
     env.ZORVI_FIREBASE_CONFIG = '{"apiKey":"k","projectId":"p"}';
     const keys = Object.keys(settingsFromEnv(env)).sort();
@@ -100,6 +101,7 @@ describe('serving', () => {
     expect(() => settingsFromEnv({ ZORVI_BACKEND: 'cloud' })).toThrow();
     expect(() => settingsFromEnv({ ZORVI_FIREBASE_CONFIG: '{' })).toThrow();
     expect(() => settingsFromEnv({ ZORVI_TRIP_LATEST: '31.01.2030' })).toThrow();
+    expect(() => settingsFromEnv({ ZORVI_POSITION_WAIT_MS: '1s' })).toThrow();
   });
 
   it('serves the carousel and default pictures to anyone, with picture types', async () => {

@@ -52,6 +52,24 @@ export interface DocumentSnapshot {
   readonly exists: boolean;
   /** The field map; undefined when the document does not exist. */
   readonly data: DocumentData | undefined;
+  /**
+   * The backend's change stamp of the document as read (null: it did not exist), where the backend has one;
+   * a later transaction can start from this read and let the commit check that nothing changed since.
+   */
+  readonly version?: number | null;
+}
+
+export interface ReadOptions {
+  /** Aborting gives up the read: its answer is no longer wanted, and the backend stops moving it where it can. */
+  readonly signal?: AbortSignal;
+}
+
+export interface TransactionOptions {
+  /**
+   * Documents the caller read a moment ago. A backend that can check them at commit time serves the first
+   * attempt's reads from them (no round trip) and reads afresh only when the commit meets a change.
+   */
+  readonly known?: readonly { readonly ref: DocumentRef; readonly snapshot: DocumentSnapshot }[];
 }
 
 /** Writes that land together or not at all. */
@@ -81,13 +99,13 @@ export interface DocumentDatabase {
   get(ref: DocumentRef): Promise<DocumentSnapshot>;
   /** Equality query with up to three conditions; an empty list reads the whole collection. */
   query(collection: CollectionRef, where: readonly Condition[]): Query;
-  getAll(target: CollectionRef | Query): Promise<DocumentSnapshot[]>;
+  getAll(target: CollectionRef | Query, options?: ReadOptions): Promise<DocumentSnapshot[]>;
   /** Atomically adds `by` to a whole-number field; no concurrent change is lost. */
   increment(ref: DocumentRef, field: string, by: 1 | -1): Promise<void>;
   /** Several writes that land together (a batch). */
   commit(writes: readonly AtomicWrite[]): Promise<void>;
   /** A read-then-write transaction; retried by the backend on contention. */
-  runTransaction<T>(run: (tx: Transaction) => Promise<T>): Promise<T>;
+  runTransaction<T>(run: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
 }
 
 // ---------- files ----------

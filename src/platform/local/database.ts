@@ -9,7 +9,9 @@ import type {
   DocumentRef,
   DocumentSnapshot,
   Query,
+  ReadOptions,
   Transaction,
+  TransactionOptions,
 } from '../types';
 import { type Api, BackendError } from './api';
 import { CommitBackedDatabase } from '../refs';
@@ -29,6 +31,7 @@ interface WireSnapshot {
 }
 interface WaitingQuery {
   readonly query: WireQuery;
+  readonly signal: AbortSignal | undefined;
   readonly resolve: (snapshots: DocumentSnapshot[]) => void;
   readonly reject: (error: unknown) => void;
 }
@@ -63,7 +66,7 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
 
   async get(ref: DocumentRef): Promise<DocumentSnapshot> {
     const snap = await this.read(ref);
-    return { id: snap.id, exists: snap.exists, data: snap.data ?? undefined };
+    return { id: snap.id, exists: snap.exists, data: snap.data ?? undefined, version: snap.version };
   }
 
   query(collection: CollectionRef, where: readonly Condition[]): Query {
@@ -72,21 +75,26 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
 
   /**
    * Queries asked in the same turn of the event loop (a list screen asks four at once) go as one request, in
-   * which each document comes once; each caller still gets its own answer or its own error.
+   * which each document comes once; each caller still gets its own answer or its own error. A caller that
+   * gives up is answered with its signal's reason at once; the request itself is cancelled once every query
+   * in it has been given up.
    */
-  getAll(target: CollectionRef | Query): Promise<DocumentSnapshot[]> {
+  getAll(target: CollectionRef | Query, options: ReadOptions = {}): Promise<DocumentSnapshot[]> {
     const query = 'kind' in target ? { collection: target, where: [] } : target;
     const wireQuery: WireQuery = { collection: query.collection.path, where: query.where.map((c) => ({ field: c.field, value: c.value })) };
+    const { signal } = options;
+    if (signal?.aborted) return Promise.reject(signal.reason);
     return new Promise((resolve, reject) => {
       if (this.waiting.length === 0) queueMicrotask(() => this.sendWaiting());
-      this.waiting.push({ query: wireQuery, resolve, reject });
+      this.waiting.push({ query: wireQuery, signal, resolve, reject });
+      signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
     });
   }
 
   private waiting: WaitingQuery[] = [];
 
   private sendWaiting(): void {
-    const batch = this.waiting;
+    const batch = this.waiting.filter((waiting) => !waiting.signal?.aborted);
     this.waiting = [];
     for (let at = 0; at < batch.length; at += maxQueriesPerRequest) {
       const part = batch.slice(at, at + maxQueriesPerRequest);
@@ -95,24 +103,24 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
     }
   }
 
-  private async sendOne({ query, resolve, reject }: WaitingQuery): Promise<void> {
+  private async sendOne(waiting: WaitingQuery): Promise<void> {
     try {
-      const answer = await this.api.post<{ documents: WireDocument[] }>('/api/db/query', query);
-      resolve(answer.documents.map((d) => ({ id: d.id, exists: true, data: d.data })));
+      const answer = await this.api.post<{ documents: WireDocument[] }>('/api/db/query', waiting.query, cancelledWithAll([waiting]));
+      waiting.resolve(answer.documents.map((d) => ({ id: d.id, exists: true, data: d.data, version: d.version })));
     } catch (error) {
-      reject(error);
+      waiting.reject(error);
     }
   }
 
   private async sendBatch(batch: readonly WaitingQuery[]): Promise<void> {
     let answer: WireBatchAnswer;
     try {
-      answer = await this.api.post<WireBatchAnswer>('/api/db/queries', { queries: batch.map((w) => w.query) });
+      answer = await this.api.post<WireBatchAnswer>('/api/db/queries', { queries: batch.map((w) => w.query) }, cancelledWithAll(batch));
     } catch (error) {
       for (const waiting of batch) waiting.reject(error);
       return;
     }
-    const snapshots = answer.documents.map((d): DocumentSnapshot => ({ id: d.id, exists: true, data: d.data as DocumentData }));
+    const snapshots = answer.documents.map((d): DocumentSnapshot => ({ id: d.id, exists: true, data: d.data as DocumentData, version: d.version }));
     batch.forEach((waiting, i) => {
       const result = answer.results[i];
       if (result === undefined) waiting.reject(new BackendError('The server answered fewer queries than were asked.', 500, 'internal'));
@@ -125,17 +133,22 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
     await this.api.post('/api/db/commit', { writes: writes.map(wire), preconditions });
   }
 
-  async runTransaction<T>(run: (tx: Transaction) => Promise<T>): Promise<T> {
+  /**
+   * The first attempt may start from documents the caller already holds (`known`, with their versions): then
+   * a transaction that reads only those is a single commit. Every later attempt reads afresh.
+   */
+  async runTransaction<T>(run: (tx: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const versions = new Map<string, Precondition>();
       const writes: AtomicWrite[] = [];
+      const held = attempt === 1 ? heldSnapshots(options) : new Map<string, DocumentSnapshot & { version: number | null }>();
       const tx: Transaction = {
         get: async (ref) => {
           if (writes.length > 0) throw new Error('Transactions require all reads to be executed before all writes.');
-          const snap = await this.read(ref);
           const key = ref.path.join('/');
-          if (!versions.has(key)) versions.set(key, { path: ref.path, version: snap.version });
-          return { id: snap.id, exists: snap.exists, data: snap.data ?? undefined };
+          const snap = held.get(key) ?? (await this.get(ref));
+          if (!versions.has(key)) versions.set(key, { path: ref.path, version: snap.version ?? null });
+          return { id: snap.id, exists: snap.exists, data: snap.data };
         },
         set: (ref, data) => void writes.push({ op: 'set', ref, data }),
         update: (ref, data) => void writes.push({ op: 'update', ref, data }),
@@ -155,4 +168,26 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
       }
     }
   }
+}
+
+/** The known documents that carry a version the server can check, by path. */
+function heldSnapshots({ known = [] }: TransactionOptions): Map<string, DocumentSnapshot & { version: number | null }> {
+  const held = new Map<string, DocumentSnapshot & { version: number | null }>();
+  for (const { ref, snapshot } of known) {
+    const { version } = snapshot;
+    if (version !== undefined) held.set(ref.path.join('/'), { ...snapshot, version });
+  }
+  return held;
+}
+
+/** A signal that aborts once every query of the request has been given up; none when one cannot be. */
+function cancelledWithAll(batch: readonly WaitingQuery[]): AbortSignal | undefined {
+  const signals = batch.map((waiting) => waiting.signal);
+  if (signals.some((signal) => signal === undefined)) return undefined;
+  const request = new AbortController();
+  const check = () => {
+    if (signals.every((signal) => signal!.aborted)) request.abort(signals[0]!.reason);
+  };
+  for (const signal of signals) signal!.addEventListener('abort', check, { once: true });
+  return request.signal;
 }

@@ -89,12 +89,12 @@ test.describe('the service worker', () => {
           `uploaded-pictures ${uploaded.replace(baseURL!, '')}`,
         ]),
       );
-    // The pictures inside the build come with the app's own files, precached at install.
-    const all = await cached();
-    for (const picture of ['/img/categories/plumber.png', '/public/default-picture.png']) {
-      expect(all.some((entry) => entry.includes(picture)), picture).toBe(true);
+    // The category pictures are kept as the home screen shows them; the default picture and the other
+    // screens' code once the home screen has been quiet for a while.
+    for (const kept of ['app-pictures /img/categories/plumber.svg', 'app-pictures /public/default-picture.png', 'app-code /assets/addprofession-']) {
+      await expect.poll(async () => (await cached()).some((entry) => entry.replace(baseURL!, '').startsWith(kept)), { message: kept, timeout: 20_000 }).toBe(true);
     }
-    expect(all.filter((entry) => entry.includes('/api/'))).toEqual([]);
+    expect((await cached()).filter((entry) => entry.includes('/api/'))).toEqual([]);
   });
 });
 

@@ -118,6 +118,15 @@ export interface FileStore {
   put(path: string, file: Blob, onProgress?: UploadProgress): Promise<void>;
   /** The download link of the file at the path; fails when there is none. */
   downloadUrl(path: string): Promise<string>;
+  /** Where the backend keeps a small copy beside each picture, for lists; absent where it keeps none. */
+  readonly smallCopies?: SmallCopies;
+}
+
+export interface SmallCopies {
+  /** Keeps `file` as the small copy of the picture at the path; fails when there is no picture there. */
+  put(path: string, file: Blob): Promise<void>;
+  /** The small copy's link for a picture's download link: the link itself for pictures kept elsewhere. */
+  link(downloadUrl: string): string;
 }
 
 // ---------- Facebook, Google, HTTP ----------

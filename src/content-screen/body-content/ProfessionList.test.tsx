@@ -42,10 +42,10 @@ function openList({ unanswered = false } = {}) {
  * starts then; these turns pass without moving the test clock.
  */
 async function listShown() {
-  for (let turn = 0; turn < 100 && !document.querySelector('[role="progressbar"]'); turn++) {
-    await act(() => new Promise((done) => setImmediate(done)));
-  }
-  await act(() => new Promise((done) => setImmediate(done)));
+  // Node's setImmediate is left real by the test clock.
+  const nextTurn = () => new Promise<void>((done) => (globalThis as unknown as { setImmediate: (run: () => void) => void }).setImmediate(done));
+  for (let turn = 0; turn < 100 && !document.querySelector('[role="progressbar"]'); turn++) await act(nextTurn);
+  await act(nextTurn);
 }
 
 const nearbyAsked = (reads: ReturnType<typeof openList>['reads']) => reads.filter((r) => r.where.some((c) => c.field === 'latitude'));

@@ -19,6 +19,7 @@ import { log } from '../../log';
 import { platform } from '../../platform';
 import { settings } from '../../settings';
 import { fieldText, pictureLink, type ListingDocument } from '../../data/provider-record';
+import { listPictureLink } from '../../data/photos';
 import { roundToOneDecimal } from '../../data/rounding';
 import { readTrade, type TradeRead } from '../../data/trade-read';
 import { tripBannerShows } from '../../data/trip';
@@ -276,7 +277,7 @@ function ProviderEntry({ document, courier, onOpen }: { document: ListingDocumen
         className={`availability-dot ${availabilityFill(document.data.availability)}`}
         data-availability={fieldText(document, 'availability')}
       />
-      <div className="entry-avatar">{picture && <img src={picture} alt="" loading="lazy" />}</div>
+      <div className="entry-avatar">{picture && <img src={listPictureLink(picture)} alt="" loading="lazy" width={90} height={90} />}</div>
       <div className="entry-text">
         <div className="entry-name">{fieldText(document, 'name')}</div>
         <div className="entry-profession">{fieldText(document, 'profession')}</div>
@@ -284,7 +285,7 @@ function ProviderEntry({ document, courier, onOpen }: { document: ListingDocumen
       </div>
       {banner && (
         <div className="trip-banner">
-          <img src="img/userCourier.png" alt="" />
+          <img src="img/userCourier.png" alt="" width={120} height={120} />
           <span className="trip-from">{fieldText(document, 'locationFrom')}</span>
           <span className="trip-to">{fieldText(document, 'locationTo')}</span>
         </div>

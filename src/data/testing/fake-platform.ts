@@ -15,6 +15,7 @@ import type {
   PictureSize,
   Platform,
   Query,
+  ReadOptions,
   Transaction,
 } from '../../platform/types';
 import { CommitBackedDatabase } from '../../platform/refs';
@@ -48,8 +49,9 @@ export class MemoryDatabase extends CommitBackedDatabase implements DocumentData
     return { collection, where };
   }
 
-  async getAll(target: CollectionRef | Query): Promise<DocumentSnapshot[]> {
+  async getAll(target: CollectionRef | Query, options: ReadOptions = {}): Promise<DocumentSnapshot[]> {
     await Promise.resolve();
+    if (options.signal?.aborted) throw options.signal.reason;
     this.checkRead();
     const query = 'kind' in target ? { collection: target, where: [] } : target;
     const parent = keyOf(query.collection.path);
@@ -228,6 +230,15 @@ export function createFakePlatform(backend: FakeBackend = createFakeBackend()): 
         fake.calls.push(`files.downloadUrl ${path}`);
         if (!fake.stored.has(path)) throw new Error(`No object exists at ${path}`);
         return `https://files.test/${path.split('/').map(encodeURIComponent).join('/')}?token=t`;
+      },
+      // Kept in `stored` under the picture's path and "?copy=small".
+      smallCopies: {
+        async put(path, file) {
+          fake.calls.push(`files.smallCopies.put ${path}`);
+          if (!fake.stored.has(path)) throw new Error(`No picture exists at ${path}`);
+          fake.stored.set(`${path}?copy=small`, file);
+        },
+        link: (url) => (url.startsWith('https://files.test/') ? `${url}&copy=small` : url),
       },
     },
     facebook: {

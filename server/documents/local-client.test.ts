@@ -1,6 +1,6 @@
 // The app's HTTP client of this server, run in Node against a real server.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { addLike, getUserLikeCount, removeLike, writeLike, writeUnlike } from '../../src/data/likes';
+import { addLike, getUserLikeCount, readUserLiked, removeLike, writeLike, writeUnlike } from '../../src/data/likes';
 import { usePlatform } from '../../src/platform';
 import { createLocalPlatform, memoryTokenStore, type LoginPageOpener } from '../../src/platform/local';
 import { Api } from '../../src/platform/local/api';
@@ -189,13 +189,15 @@ describe('local platform client', () => {
       counter: t.server.documents.get(['Carpenter', ownerUid, 'Likes', 'likes']).data?.likes,
     });
 
-    await getUserLikeCount('Carpenter', ownerUid);
+    // What a profile reads when it opens: the like check, and the count read of every build.
+    const openProfile = () => Promise.all([readUserLiked('Carpenter', ownerUid, viewerUid), getUserLikeCount('Carpenter', ownerUid)]);
+    await openProfile();
     requests.mockClear();
     await addLike('Carpenter', ownerUid, viewerUid);
     expect(paths()).toEqual(['/api/db/commit']);
     expect(stored()).toEqual({ listing: 1, counter: 1 });
 
-    await getUserLikeCount('Carpenter', ownerUid);
+    await openProfile();
     await writeLike(other.database, 'Carpenter', ownerUid, otherUid);
     requests.mockClear();
     await removeLike('Carpenter', ownerUid, viewerUid);

@@ -59,18 +59,13 @@ export async function readUserLiked(profession: string, listingUid: string, view
 
 /**
  * The profile's count read, made on every build of the profile: the viewer, then the listing's category
- * copy and the viewer's like document side by side, kept for the next like or unlike. Only its completion
- * matters to the profile; a failure is logged and settles it just the same.
+ * copy, kept for the next like or unlike. Only its completion matters to the profile; a failure is logged
+ * and settles it just the same.
  */
 export async function getUserLikeCount(profession: string, listingUid: string): Promise<void> {
   try {
-    const viewerUid = await currentUid();
-    if (viewerUid === null) {
-      await platform().database.get(categoryDocRef(profession, listingUid));
-      return;
-    }
-    const { listing, like } = likeRefs(profession, listingUid, viewerUid);
-    await Promise.all([readAndKeep(listing), readAndKeep(like)]);
+    await currentUid();
+    await readAndKeep(categoryDocRef(profession, listingUid));
   } catch (error) {
     log(error);
   }

@@ -1,7 +1,7 @@
 // The installable web app: manifest, head and robots.txt; pictures from the service worker's cache, never API
 // answers; and the offline banner.
 import type { Page } from '@playwright/test';
-import { homeQuietMs } from '../src/content-screen/screens';
+import { homeQuietMs } from '../src/content-screen/prefetch-timing';
 import type { DocumentData } from '../src/platform/types';
 import {
   createAccount,

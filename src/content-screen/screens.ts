@@ -4,6 +4,7 @@
 // once the home screen has had its pictures and the phone is idle.
 import { settings } from '../settings';
 import { lazyModule } from '../ui/lazy-screen';
+import { homeQuietMs } from './prefetch-timing';
 
 const home = lazyModule(() => import('./user-display'));
 const addForm = lazyModule(() => import('./body-content/addprofession'));
@@ -18,9 +19,6 @@ export const MyProfessionList = ownListings.screen((m) => m.MyProfessionList);
 export const AboutScreen = about.screen((m) => m.AboutScreen);
 export const PolicyScreen = policy.screen((m) => m.PolicyScreen);
 export const TermconditionScreen = terms.screen((m) => m.TermconditionScreen);
-
-/** How long the home screen is left to fetch its own pictures before anything else is fetched ahead. */
-export const homeQuietMs = 4000;
 
 const whenIdle = (run: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 1);

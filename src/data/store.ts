@@ -8,6 +8,7 @@
 import { log } from '../log';
 import { platform } from '../platform';
 import type { Condition, DocumentData, DocumentRef, DocumentSnapshot, ReadOptions } from '../platform/types';
+import { readHeld } from './held-answers';
 import type { ListingDocument, PublishedRecord } from './provider-record';
 
 /** The category copy of a listing: collection named by the category, document named by the owner. */
@@ -28,7 +29,7 @@ function toDocuments(snapshots: readonly DocumentSnapshot[]): ListingDocument[] 
 
 async function read(collection: string, where: readonly Condition[], options?: ReadOptions): Promise<ListingDocument[]> {
   const db = platform().database;
-  const documents = toDocuments(await db.getAll(db.query(db.collection(collection), where), options));
+  const documents = toDocuments(await readHeld(db, db.query(db.collection(collection), where), options));
   log(documents.length);
   return documents;
 }

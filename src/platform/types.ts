@@ -52,11 +52,6 @@ export interface DocumentSnapshot {
   readonly exists: boolean;
   /** The field map; undefined when the document does not exist. */
   readonly data: DocumentData | undefined;
-  /**
-   * The backend's change stamp of the document as read (null: it did not exist), where the backend has one;
-   * a later transaction can start from this read and let the commit check that nothing changed since.
-   */
-  readonly version?: number | null;
 }
 
 export interface ReadOptions {
@@ -64,10 +59,19 @@ export interface ReadOptions {
   readonly signal?: AbortSignal;
 }
 
+/**
+ * A query's answer with the version of its collection when read, where the backend keeps one; `unchanged`
+ * when the version the caller held is still the collection's, so the documents it holds are still the answer.
+ */
+export type QueryAnswer =
+  | { readonly unchanged: false; readonly documents: DocumentSnapshot[]; readonly version?: number }
+  | { readonly unchanged: true; readonly version: number };
+
 export interface TransactionOptions {
   /**
-   * Documents the caller read a moment ago. A backend that can check them at commit time serves the first
-   * attempt's reads from them (no round trip) and reads afresh only when the commit meets a change.
+   * Documents the caller read a moment ago, as this database's `get` gave them. A backend that can check at
+   * commit time that they are unchanged serves the first attempt's reads from them (no round trip) and
+   * reads afresh only when the commit meets a change.
    */
   readonly known?: readonly { readonly ref: DocumentRef; readonly snapshot: DocumentSnapshot }[];
 }
@@ -100,6 +104,12 @@ export interface DocumentDatabase {
   /** Equality query with up to three conditions; an empty list reads the whole collection. */
   query(collection: CollectionRef, where: readonly Condition[]): Query;
   getAll(target: CollectionRef | Query, options?: ReadOptions): Promise<DocumentSnapshot[]>;
+  /**
+   * The same query, for a caller that holds an earlier answer read at `ifVersion`: a backend that versions
+   * its collections answers "unchanged" in a few bytes while nothing in the collection changed. Absent where
+   * the backend keeps no versions.
+   */
+  getAllSince?(target: CollectionRef | Query, ifVersion?: number, options?: ReadOptions): Promise<QueryAnswer>;
   /** Atomically adds `by` to a whole-number field; no concurrent change is lost. */
   increment(ref: DocumentRef, field: string, by: 1 | -1): Promise<void>;
   /** Several writes that land together (a batch). */

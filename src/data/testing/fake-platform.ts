@@ -15,6 +15,7 @@ import type {
   PictureSize,
   Platform,
   Query,
+  QueryAnswer,
   ReadOptions,
   Transaction,
 } from '../../platform/types';
@@ -61,6 +62,16 @@ export class MemoryDatabase extends CommitBackedDatabase implements DocumentData
       .map(({ ref, data }) => ({ id: ref.id, exists: true, data: { ...data } }));
   }
 
+  /** Like the local backend: each collection's version moves only when a commit changes that collection. */
+  async getAllSince(target: CollectionRef | Query, ifVersion?: number, options: ReadOptions = {}): Promise<QueryAnswer> {
+    const path = 'kind' in target ? target.path : target.collection.path;
+    const version = this.collectionVersions.get(keyOf(path)) ?? 0;
+    const documents = await this.getAll(target, options);
+    return ifVersion === version ? { unchanged: true, version } : { unchanged: false, documents, version };
+  }
+
+  private readonly collectionVersions = new Map<string, number>();
+
   async commit(writes: readonly AtomicWrite[]): Promise<void> {
     await Promise.resolve();
     for (const write of writes) checkPath(write.ref.path);
@@ -87,6 +98,7 @@ export class MemoryDatabase extends CommitBackedDatabase implements DocumentData
       if (entry) this.docs.set(key, { ...entry, version: ++this.clock });
       else this.docs.delete(key);
     }
+    for (const write of writes) this.collectionVersions.set(keyOf(write.ref.path.slice(0, -1)), this.clock);
     this.commits.push([...writes]);
   }
 

@@ -66,8 +66,13 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
 
   async get(ref: DocumentRef): Promise<DocumentSnapshot> {
     const snap = await this.read(ref);
-    return { id: snap.id, exists: snap.exists, data: snap.data ?? undefined, version: snap.version };
+    const snapshot: DocumentSnapshot = { id: snap.id, exists: snap.exists, data: snap.data ?? undefined };
+    this.readVersions.set(snapshot, { path: ref.path, version: snap.version });
+    return snapshot;
   }
+
+  /** The version each snapshot given out by `get` was read at, for transactions that start from it. */
+  private readonly readVersions = new WeakMap<DocumentSnapshot, Precondition>();
 
   query(collection: CollectionRef, where: readonly Condition[]): Query {
     return { collection, where: [...where] };
@@ -106,7 +111,7 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
   private async sendOne(waiting: WaitingQuery): Promise<void> {
     try {
       const answer = await this.api.post<{ documents: WireDocument[] }>('/api/db/query', waiting.query, cancelledWithAll([waiting]));
-      waiting.resolve(answer.documents.map((d) => ({ id: d.id, exists: true, data: d.data, version: d.version })));
+      waiting.resolve(answer.documents.map((d) => ({ id: d.id, exists: true, data: d.data })));
     } catch (error) {
       waiting.reject(error);
     }
@@ -120,13 +125,23 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
       for (const waiting of batch) waiting.reject(error);
       return;
     }
-    const snapshots = answer.documents.map((d): DocumentSnapshot => ({ id: d.id, exists: true, data: d.data as DocumentData, version: d.version }));
+    const snapshots = answer.documents.map((d): DocumentSnapshot => ({ id: d.id, exists: true, data: d.data as DocumentData }));
     batch.forEach((waiting, i) => {
       const result = answer.results[i];
       if (result === undefined) waiting.reject(new BackendError('The server answered fewer queries than were asked.', 500, 'internal'));
       else if ('error' in result) waiting.reject(new BackendError(result.error, result.status, result.code));
       else waiting.resolve(result.matches.map((position) => snapshots[position]!));
     });
+  }
+
+  /** The known documents this database read (so their versions are known), by path. */
+  private heldSnapshots({ known = [] }: TransactionOptions): Map<string, DocumentSnapshot> {
+    const held = new Map<string, DocumentSnapshot>();
+    for (const { ref, snapshot } of known) {
+      const read = this.readVersions.get(snapshot);
+      if (read && read.path.join('/') === ref.path.join('/')) held.set(ref.path.join('/'), snapshot);
+    }
+    return held;
   }
 
   async commit(writes: readonly AtomicWrite[], preconditions: readonly Precondition[] = []): Promise<void> {
@@ -141,14 +156,14 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
     for (let attempt = 1; ; attempt++) {
       const versions = new Map<string, Precondition>();
       const writes: AtomicWrite[] = [];
-      const held = attempt === 1 ? heldSnapshots(options) : new Map<string, DocumentSnapshot & { version: number | null }>();
+      const held = attempt === 1 ? this.heldSnapshots(options) : new Map<string, DocumentSnapshot>();
       const tx: Transaction = {
         get: async (ref) => {
           if (writes.length > 0) throw new Error('Transactions require all reads to be executed before all writes.');
           const key = ref.path.join('/');
-          const snap = held.get(key) ?? (await this.get(ref));
-          if (!versions.has(key)) versions.set(key, { path: ref.path, version: snap.version ?? null });
-          return { id: snap.id, exists: snap.exists, data: snap.data };
+          const snapshot = held.get(key) ?? (await this.get(ref));
+          if (!versions.has(key)) versions.set(key, this.readVersions.get(snapshot)!);
+          return snapshot;
         },
         set: (ref, data) => void writes.push({ op: 'set', ref, data }),
         update: (ref, data) => void writes.push({ op: 'update', ref, data }),
@@ -168,16 +183,6 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
       }
     }
   }
-}
-
-/** The known documents that carry a version the server can check, by path. */
-function heldSnapshots({ known = [] }: TransactionOptions): Map<string, DocumentSnapshot & { version: number | null }> {
-  const held = new Map<string, DocumentSnapshot & { version: number | null }>();
-  for (const { ref, snapshot } of known) {
-    const { version } = snapshot;
-    if (version !== undefined) held.set(ref.path.join('/'), { ...snapshot, version });
-  }
-  return held;
 }
 
 /** A signal that aborts once every query of the request has been given up; none when one cannot be. */

@@ -4,35 +4,25 @@ import type {
   AtomicWrite,
   CollectionRef,
   Condition,
-  DocumentData,
   DocumentDatabase,
   DocumentRef,
   DocumentSnapshot,
   Query,
+  QueryAnswer,
   ReadOptions,
   Transaction,
   TransactionOptions,
 } from '../types';
 import { type Api, BackendError } from './api';
 import { CommitBackedDatabase } from '../refs';
-import { type WireBatchAnswer, type WireQuery, maxQueriesPerRequest } from './query-batch';
+import { type WireBatchAnswer, type WireQuery, type WireSnapshot, type WireWrite, maxQueriesPerRequest } from './wire';
+import { checkPathIds, checkWrites } from '../document-checks';
 import { type RetryPolicy, backoffDelay, pause, transactionRetry } from '../transaction-retry';
 
-interface WireDocument {
-  id: string;
-  data: DocumentData;
-  version: number;
-}
-interface WireSnapshot {
-  id: string;
-  exists: boolean;
-  data: DocumentData | null;
-  version: number | null;
-}
 interface WaitingQuery {
   readonly query: WireQuery;
   readonly signal: AbortSignal | undefined;
-  readonly resolve: (snapshots: DocumentSnapshot[]) => void;
+  readonly resolve: (answer: QueryAnswer) => void;
   readonly reject: (error: unknown) => void;
 }
 interface Precondition {
@@ -40,7 +30,7 @@ interface Precondition {
   version: number | null;
 }
 
-function wire(write: AtomicWrite) {
+function wire(write: AtomicWrite): WireWrite {
   switch (write.op) {
     case 'set':
     case 'update':
@@ -61,6 +51,7 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
   }
 
   private async read(ref: DocumentRef): Promise<WireSnapshot> {
+    checkPathIds(ref.path);
     return this.api.post<WireSnapshot>('/api/db/get', { path: ref.path });
   }
 
@@ -78,15 +69,25 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
     return { collection, where: [...where] };
   }
 
+  async getAll(target: CollectionRef | Query, options?: ReadOptions): Promise<DocumentSnapshot[]> {
+    const answer = await this.getAllSince(target, undefined, options);
+    return answer.unchanged ? [] : answer.documents;
+  }
+
   /**
    * Queries asked in the same turn of the event loop (a list screen asks four at once) go as one request, in
    * which each document comes once; each caller still gets its own answer or its own error. A caller that
    * gives up is answered with its signal's reason at once; the request itself is cancelled once every query
    * in it has been given up.
    */
-  getAll(target: CollectionRef | Query, options: ReadOptions = {}): Promise<DocumentSnapshot[]> {
+  getAllSince(target: CollectionRef | Query, ifVersion?: number, options: ReadOptions = {}): Promise<QueryAnswer> {
     const query = 'kind' in target ? { collection: target, where: [] } : target;
-    const wireQuery: WireQuery = { collection: query.collection.path, where: query.where.map((c) => ({ field: c.field, value: c.value })) };
+    checkPathIds(query.collection.path);
+    const wireQuery: WireQuery = {
+      collection: query.collection.path,
+      where: query.where.map((c) => ({ field: c.field, value: c.value })),
+      ...(ifVersion === undefined ? {} : { ifVersion }),
+    };
     const { signal } = options;
     if (signal?.aborted) return Promise.reject(signal.reason);
     return new Promise((resolve, reject) => {
@@ -101,20 +102,7 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
   private sendWaiting(): void {
     const batch = this.waiting.filter((waiting) => !waiting.signal?.aborted);
     this.waiting = [];
-    for (let at = 0; at < batch.length; at += maxQueriesPerRequest) {
-      const part = batch.slice(at, at + maxQueriesPerRequest);
-      if (part.length === 1) void this.sendOne(part[0]!);
-      else void this.sendBatch(part);
-    }
-  }
-
-  private async sendOne(waiting: WaitingQuery): Promise<void> {
-    try {
-      const answer = await this.api.post<{ documents: WireDocument[] }>('/api/db/query', waiting.query, cancelledWithAll([waiting]));
-      waiting.resolve(answer.documents.map((d) => ({ id: d.id, exists: true, data: d.data })));
-    } catch (error) {
-      waiting.reject(error);
-    }
+    for (let at = 0; at < batch.length; at += maxQueriesPerRequest) void this.sendBatch(batch.slice(at, at + maxQueriesPerRequest));
   }
 
   private async sendBatch(batch: readonly WaitingQuery[]): Promise<void> {
@@ -125,12 +113,13 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
       for (const waiting of batch) waiting.reject(error);
       return;
     }
-    const snapshots = answer.documents.map((d): DocumentSnapshot => ({ id: d.id, exists: true, data: d.data as DocumentData }));
+    const snapshots = answer.documents.map((d): DocumentSnapshot => ({ id: d.id, exists: true, data: d.data }));
     batch.forEach((waiting, i) => {
       const result = answer.results[i];
       if (result === undefined) waiting.reject(new BackendError('The server answered fewer queries than were asked.', 500, 'internal'));
       else if ('error' in result) waiting.reject(new BackendError(result.error, result.status, result.code));
-      else waiting.resolve(result.matches.map((position) => snapshots[position]!));
+      else if ('unchanged' in result) waiting.resolve({ unchanged: true, version: result.version });
+      else waiting.resolve({ unchanged: false, documents: result.matches.map((position) => snapshots[position]!), version: result.version });
     });
   }
 
@@ -145,11 +134,12 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
   }
 
   async commit(writes: readonly AtomicWrite[], preconditions: readonly Precondition[] = []): Promise<void> {
+    checkWrites(writes);
     await this.api.post('/api/db/commit', { writes: writes.map(wire), preconditions });
   }
 
   /**
-   * The first attempt may start from documents the caller already holds (`known`, with their versions): then
+   * The first attempt may start from documents the caller already holds (`known`, as `get` gave them): then
    * a transaction that reads only those is a single commit. Every later attempt reads afresh.
    */
   async runTransaction<T>(run: (tx: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {

@@ -27,6 +27,7 @@ export const appSettingsFromEnv: readonly SettingFromEnv[] = [
   { env: 'ZORVI_SAVED_AFTER_MS', key: 'savedCopyAfterMs', meaning: 'milliseconds a list waits for an answer before it shows the copy saved on the phone', defaultValue: '700' },
   { env: 'ZORVI_SAVED_PER_TRADE', key: 'savedListingsPerTrade', meaning: 'most listings of one trade kept on the phone', defaultValue: '5000' },
   { env: 'ZORVI_SAVED_BUDGET_MB', key: 'savedBudgetMb', meaning: 'megabytes the saved copy may take on the phone', defaultValue: '25' },
+  { env: 'ZORVI_POSITION_WAIT_MS', key: 'positionWaitMs', meaning: "how long a trade's list waits for the phone's position before its first read (ms)", defaultValue: '1000' },
   { env: 'ZORVI_FIREBASE_CONFIG', key: 'firebase', meaning: 'Firebase project configuration as JSON', defaultValue: 'none' },
   { env: 'ZORVI_FIREBASE_AUTH_EMULATOR', key: 'firebaseAuthEmulator', meaning: 'Firebase Auth emulator host:port', defaultValue: 'none' },
   { env: 'ZORVI_FIRESTORE_EMULATOR', key: 'firestoreEmulator', meaning: 'Firestore emulator host:port', defaultValue: 'none' },
@@ -88,6 +89,11 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
     if (value === undefined) continue;
     if (!/^\d+(\.\d+)?$/.test(value) || Number(value) <= 0) throw new Error(`${name} must be a positive number.`);
     out[key] = Number(value);
+  }
+  const positionWait = get('ZORVI_POSITION_WAIT_MS');
+  if (positionWait !== undefined) {
+    if (!/^\d{1,6}$/.test(positionWait)) throw new Error('ZORVI_POSITION_WAIT_MS must be a whole number of milliseconds.');
+    out.positionWaitMs = Number(positionWait);
   }
   const firebase = get('ZORVI_FIREBASE_CONFIG');
   if (firebase !== undefined) {

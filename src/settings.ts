@@ -37,6 +37,8 @@ export interface Settings {
   savedListingsPerTrade: number;
   /** What the saved copy may take on the phone, in megabytes; the trade read longest ago goes first. */
   savedBudgetMb: number;
+  /** How long a provider list waits for the phone's position before its first read, in milliseconds. */
+  positionWaitMs: number;
   firebase: FirebaseOptions | null;
   /** Hosts for Firebase's emulators ("host:port"), used by tests and local trials of the hosted path. */
   firebaseAuthEmulator: string;
@@ -81,6 +83,7 @@ export function defaultSettings(base = origin(), today = new Date()): Settings {
     savedCopyAfterMs: 700,
     savedListingsPerTrade: 5000,
     savedBudgetMb: 25,
+    positionWaitMs: 1000,
     firebase: null,
     firebaseAuthEmulator: '',
     firestoreEmulator: '',

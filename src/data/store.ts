@@ -7,8 +7,9 @@
 // waiting only needs to swallow the rejection (`.catch(() => undefined)`).
 import { log } from '../log';
 import { platform } from '../platform';
-import type { Condition, DocumentData, DocumentRef, DocumentSnapshot } from '../platform/types';
+import type { Condition, DocumentData, DocumentRef, DocumentSnapshot, ReadOptions } from '../platform/types';
 import { refuseWhileOffline } from './connection';
+import { readHeld } from './held-answers';
 import type { ListingDocument, PublishedRecord } from './provider-record';
 
 /** The category copy of a listing: collection named by the category, document named by the owner. */
@@ -27,9 +28,9 @@ function toDocuments(snapshots: readonly DocumentSnapshot[]): ListingDocument[] 
   return snapshots.filter((s) => s.exists).map((s) => ({ id: s.id, data: s.data ?? {} }));
 }
 
-async function read(collection: string, where: readonly Condition[]): Promise<ListingDocument[]> {
+async function read(collection: string, where: readonly Condition[], options?: ReadOptions): Promise<ListingDocument[]> {
   const db = platform().database;
-  const documents = toDocuments(await db.getAll(db.query(db.collection(collection), where)));
+  const documents = toDocuments(await readHeld(db, db.query(db.collection(collection), where), options));
   log(documents.length);
   return documents;
 }
@@ -44,7 +45,7 @@ export interface ListQueries {
 
 /**
  * The list's four queries for a viewer position (already rounded) and a route. Without a position nothing
- * can be nearby, so that query is not asked at all.
+ * can be nearby, so that query is not asked at all. The copy kept on the phone is filtered by the same.
  */
 export function listQueries(latitude: number | undefined, longitude: number | undefined, from: string, to: string): ListQueries {
   const available: Condition = { field: 'availability', value: 'Available' };
@@ -63,12 +64,12 @@ export function listQueries(latitude: number | undefined, longitude: number | un
 }
 
 /** Every document of the collection. */
-export function getAllData(collection: string): Promise<ListingDocument[]> {
-  return read(collection, listQueries(undefined, undefined, '', '').all);
+export function getAllData(collection: string, options?: ReadOptions): Promise<ListingDocument[]> {
+  return read(collection, listQueries(undefined, undefined, '', '').all, options);
 }
 
-export function getAvailableData(collection: string): Promise<ListingDocument[]> {
-  return read(collection, listQueries(undefined, undefined, '', '').available);
+export function getAvailableData(collection: string, options?: ReadOptions): Promise<ListingDocument[]> {
+  return read(collection, listQueries(undefined, undefined, '', '').available, options);
 }
 
 /** Available listings in the viewer's 0.1-degree cell (the position already rounded). */
@@ -76,18 +77,19 @@ export async function getNearbyData(
   collection: string,
   latitude: number | undefined,
   longitude: number | undefined,
+  options?: ReadOptions,
 ): Promise<ListingDocument[]> {
   const where = listQueries(latitude, longitude, '', '').nearby;
   if (where === null) {
     log(0);
     return [];
   }
-  return read(collection, where);
+  return read(collection, where, options);
 }
 
 /** Courier listings on exactly this route, busy ones included. */
-export function getLocationBaseData(collection: string, from: string, to: string): Promise<ListingDocument[]> {
-  return read(collection, listQueries(undefined, undefined, from, to).route);
+export function getLocationBaseData(collection: string, from: string, to: string, options?: ReadOptions): Promise<ListingDocument[]> {
+  return read(collection, listQueries(undefined, undefined, from, to).route, options);
 }
 
 /** The user's own listings: their per-user collection. */

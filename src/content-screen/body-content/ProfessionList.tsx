@@ -19,7 +19,9 @@ import { bus, checkmark, close, locate, scanCircle, search, trailSign } from 'io
 import { Virtuoso } from 'react-virtuoso';
 import { log } from '../../log';
 import { platform } from '../../platform';
+import { settings } from '../../settings';
 import { fieldText, pictureLink, type ListingDocument } from '../../data/provider-record';
+import { listPictureLink } from '../../data/photos';
 import { roundToOneDecimal } from '../../data/rounding';
 import { buildListingIndex, matchingIds, type ListingIndex } from '../../data/listing-search';
 import { tripBannerShows } from '../../data/trip';
@@ -32,7 +34,7 @@ import { availabilityFill } from './profile-sections';
 import { namedPopover } from '../../ui/select-popover';
 import { useRead } from '../../ui/use-read';
 import { searchActionLabel, searchCloseLabel, searchFieldLabel } from '../../ui/texts';
-import { useTradeRead } from './trade-read';
+import { useTradeRead } from './use-trade-read';
 import './profession-list.css';
 
 /** Which result the list shows: the position of that query in the combined read. */
@@ -71,6 +73,9 @@ export function ProfessionScreen({ collection, title }: { collection: string; ti
   const [attempt, setAttempt] = useState(0);
   // The search field over the shown result: null while closed.
   const [query, setQuery] = useState<string | null>(null);
+  // The position usually comes a moment after the screen opens: the first read waits for it (a bounded
+  // time), rather than reading everything twice.
+  const [awaitingPosition, setAwaitingPosition] = useState(true);
   const [content, setContent] = useState<HTMLIonContentElement | null>(null);
   const contentRef = useCallback((element: HTMLIonContentElement | null) => setContent(element), []);
   const [scroller, setScroller] = useState<{ content: HTMLIonContentElement | null; element: HTMLElement | null } | null>(null);
@@ -85,12 +90,23 @@ export function ProfessionScreen({ collection, title }: { collection: string; ti
   useRead(
     collection,
     () => platform().device.currentPosition(),
-    (position) => update({ latitude: roundToOneDecimal(position.latitude), longitude: roundToOneDecimal(position.longitude) }),
-    log,
+    (position) => {
+      update({ latitude: roundToOneDecimal(position.latitude), longitude: roundToOneDecimal(position.longitude) });
+      setAwaitingPosition(false);
+    },
+    (error) => {
+      log(error);
+      setAwaitingPosition(false);
+    },
   );
+  useEffect(() => {
+    const waited = setTimeout(() => setAwaitingPosition(false), settings().positionWaitMs);
+    return () => clearTimeout(waited);
+  }, []);
 
-  // Every build reads anew; only the answer for the latest state is shown.
-  const read = useTradeRead(collection, state, attempt);
+  // Every build reads anew; only the answer for the latest state is shown, and a read it supersedes is
+  // given up.
+  const read = useTradeRead(collection, awaitingPosition ? null : state, attempt);
   const standIn = read?.key === state && (read.savedAt !== null || read.answer.failed[state.filter]);
 
   // Back online, a saved or failed list reads again by itself.
@@ -221,7 +237,7 @@ function useSearch(documents: readonly ListingDocument[] | null, query: string |
   const [built, setBuilt] = useState<{ documents: readonly ListingDocument[]; index: ListingIndex } | null>(null);
   useRead(
     open ? documents : null,
-    async (indexed) => (indexed ? { documents: indexed, index: await buildListingIndex(indexed) } : null),
+    async (indexed) => ({ documents: indexed, index: await buildListingIndex(indexed) }),
     setBuilt,
     log,
   );
@@ -317,7 +333,7 @@ function ProviderEntry({ document, courier, onOpen }: { document: ListingDocumen
         className={`availability-dot ${availabilityFill(document.data.availability)}`}
         data-availability={fieldText(document, 'availability')}
       />
-      <div className="entry-avatar">{picture && <img src={picture} alt="" loading="lazy" />}</div>
+      <div className="entry-avatar">{picture && <img src={listPictureLink(picture)} alt="" loading="lazy" width={90} height={90} />}</div>
       <div className="entry-text">
         <div className="entry-name">{fieldText(document, 'name')}</div>
         <div className="entry-profession">{fieldText(document, 'profession')}</div>
@@ -325,7 +341,7 @@ function ProviderEntry({ document, courier, onOpen }: { document: ListingDocumen
       </div>
       {banner && (
         <div className="trip-banner">
-          <img src="img/userCourier.png" alt="" />
+          <img src="img/userCourier.png" alt="" width={120} height={120} />
           <span className="trip-from">{fieldText(document, 'locationFrom')}</span>
           <span className="trip-to">{fieldText(document, 'locationTo')}</span>
         </div>

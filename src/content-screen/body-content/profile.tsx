@@ -115,8 +115,8 @@ export function ProfileScreen({ document: listing, savedAt }: { document: Listin
   // control stays closed and the user is told. Offline it waits until the phone is back online.
   useRead(
     online ? `${profession}/${uid}` : null,
-    (asked) =>
-      asked === null ? Promise.resolve(null) : withRetries(async () => {
+    () =>
+      withRetries(async () => {
         try {
           const viewer = await signedInUid();
           return await Promise.all([readUserLiked(profession, uid, viewer), readStoredLikes(profession, uid)]);
@@ -125,11 +125,7 @@ export function ProfileScreen({ document: listing, savedAt }: { document: Listin
           throw error;
         }
       }),
-    (checked) => {
-      if (checked === null) return;
-      const [liked, likesAtCheck] = checked;
-      setState((current) => ({ ...current, liked, likesAtCheck, checked: true }));
-    },
+    ([liked, likesAtCheck]) => setState((current) => ({ ...current, liked, likesAtCheck, checked: true })),
     showLikeCheckFailed,
   );
 

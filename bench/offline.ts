@@ -68,7 +68,9 @@ async function tapToFirstEntry(page: Page, category: string): Promise<number> {
 
 async function savedTrades(page: Page): Promise<{ keys: string[]; indexedDbBytes: number }> {
   return page.evaluate(async () => {
-    const keys = await new Promise<string[]>((done) => {
+    // Opening a database that does not exist yet would create it empty, under the app's version.
+    const exists = (await indexedDB.databases()).some((db) => db.name === 'zorvi-saved');
+    const keys = !exists ? [] : await new Promise<string[]>((done) => {
       const opening = indexedDB.open('zorvi-saved');
       opening.onsuccess = () => {
         const db = opening.result;

@@ -140,8 +140,9 @@ async function writeEntry(
   put: (tx: IDBPTransaction<SavedSchema, StoreName[], 'readwrite'>) => void,
 ): Promise<void> {
   const budget = settings().savedBudgetMb * 1024 * 1024;
-  let entries = await db.getAll('entries');
+  // An entry larger than the whole budget is not kept, and takes no room from the others.
   if (bytes > budget) return;
+  let entries = await db.getAll('entries');
   await removeEntries(db, entriesToEvict(entries, bytes, budget, key));
   for (;;) {
     try {

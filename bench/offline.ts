@@ -102,7 +102,14 @@ try {
   const tokens = memoryTokenStore();
   await createNodeClient(server.url, tokens).identity.createUserWithEmailAndPassword('bench@mail.com', 'password123');
 
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  // A phone that knows where it is, as the list asks for the position before its first read.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    permissions: ['geolocation'],
+    geolocation: { latitude: 27.7, longitude: 85.3 },
+  });
   // tsx keeps function names with a helper that the page does not have.
   await context.addInitScript('globalThis.__name = (target) => target;');
   await context.addInitScript((token) => localStorage.setItem('zorvi.session', token), tokens.load()!);

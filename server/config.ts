@@ -24,7 +24,7 @@ export const appSettingsFromEnv: readonly SettingFromEnv[] = [
   { env: 'ZORVI_SAMPLE_EMAIL', key: 'sampleEmail', meaning: 'sample e-mail of the registration message', defaultValue: 'example@gmail.com' },
   { env: 'ZORVI_TRIP_EARLIEST', key: 'tripEarliestDate', meaning: 'earliest trip departure date (YYYY-MM-DD)', defaultValue: '2020-01-01' },
   { env: 'ZORVI_TRIP_LATEST', key: 'tripLatestDate', meaning: 'latest trip departure date (YYYY-MM-DD)', defaultValue: 'three years from today' },
-  { env: 'ZORVI_SAVED_AFTER_MS', key: 'savedCopyAfterMs', meaning: 'milliseconds a list waits for an answer before it shows the copy saved on the phone', defaultValue: '700' },
+  { env: 'ZORVI_SAVED_AFTER_MS', key: 'savedCopyAfterMs', meaning: 'milliseconds a list waits for an answer before it shows the copy saved on the phone', defaultValue: '500' },
   { env: 'ZORVI_SAVED_PER_TRADE', key: 'savedListingsPerTrade', meaning: 'most listings of one trade kept on the phone', defaultValue: '5000' },
   { env: 'ZORVI_SAVED_BUDGET_MB', key: 'savedBudgetMb', meaning: 'megabytes the saved copy may take on the phone', defaultValue: '25' },
   { env: 'ZORVI_POSITION_WAIT_MS', key: 'positionWaitMs', meaning: "how long a trade's list waits for the phone's position before its first read (ms)", defaultValue: '1000' },

@@ -80,7 +80,7 @@ export function defaultSettings(base = origin(), today = new Date()): Settings {
     sampleEmail: 'example@gmail.com',
     tripEarliestDate: '2020-01-01',
     tripLatestDate: threeYearsFromToday(today),
-    savedCopyAfterMs: 700,
+    savedCopyAfterMs: 500,
     savedListingsPerTrade: 5000,
     savedBudgetMb: 25,
     positionWaitMs: 1000,

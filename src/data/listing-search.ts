@@ -16,14 +16,15 @@ function newIndex(): ListingIndex {
       const value = document.data[field];
       return value === undefined || value === null ? '' : String(value);
     },
-    searchOptions: { prefix: true, fuzzy: 0.2, combineWith: 'AND' },
+    // A typo is forgiven in words of four letters or more: in shorter ones nearly every word is one edit away.
+    searchOptions: { prefix: true, fuzzy: (term) => (term.length >= 4 ? 0.2 : false), combineWith: 'AND' },
   });
 }
 
 /** The index of these listings, built in small steps so that a long list never holds up the screen. */
 export async function buildListingIndex(documents: readonly ListingDocument[]): Promise<ListingIndex> {
   const index = newIndex();
-  await index.addAllAsync([...documents], { chunkSize: 500 });
+  await index.addAllAsync([...documents], { chunkSize: 200 });
   return index;
 }
 

@@ -1,7 +1,7 @@
 // The provider list of one category: filters All / Available / Nearby and, for couriers, a route search.
 // Every state update reads the four queries anew and shows the loading screen until all four are back;
 // while the network cannot answer, the copy saved on the phone stands in, with a notice saying how old it is.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -32,6 +32,7 @@ import { LoadFailedNotice, SavedCopyNotice } from './load-failed';
 import { ProfileScreen } from './profile';
 import { availabilityFill } from './profile-sections';
 import { namedPopover } from '../../ui/select-popover';
+import { useOnline } from '../../ui/offline-banner';
 import { useRead } from '../../ui/use-read';
 import { searchActionLabel, searchCloseLabel, searchFieldLabel } from '../../ui/texts';
 import { useTradeRead } from './use-trade-read';
@@ -106,7 +107,9 @@ export function ProfessionScreen({ collection, title }: { collection: string; ti
 
   // Every build reads anew; only the answer for the latest state is shown, and a read it supersedes is
   // given up.
-  const read = useTradeRead(collection, awaitingPosition ? null : state, attempt);
+  // Offline the saved copy answers at once; the position, when it comes, only filters it again.
+  const online = useOnline();
+  const read = useTradeRead(collection, awaitingPosition && online ? null : state, attempt);
   const standIn = read?.key === state && (read.savedAt !== null || read.answer.failed[state.filter]);
 
   // Back online, a saved or failed list reads again by itself.
@@ -117,7 +120,9 @@ export function ProfessionScreen({ collection, title }: { collection: string; ti
     return () => window.removeEventListener('online', again);
   }, [standIn]);
 
-  const searched = useSearch(read?.key === state ? read.answer.results[state.filter] : null, query);
+  // The field answers each keystroke at once; the list follows as soon as the phone has time.
+  const searchedFor = useDeferredValue(query);
+  const searched = useSearch(read?.key === state ? read.answer.results[state.filter] : null, searchedFor);
 
   // Virtuoso scrolls with the page's own scroller, so the controls above the list scroll away with it. The
   // scroller counts only while the content it was asked of is on the page.

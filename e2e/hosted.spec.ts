@@ -79,7 +79,11 @@ test('register, publish, browse, like, and come back signed in', async ({ page, 
   await passSplash(page);
   await expect(homeScreen(page)).toBeVisible({ timeout: 15_000 });
 
-  // The trade read before the reload opens offline from the copy kept on the phone.
+  // The reload opened the profile again at its address; back home, the trade read before the reload opens
+  // offline from the copy kept on the phone.
+  await expect(page.getByText('Profile | Welding')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await expect(page.getByRole('button', { name: 'WELDING', exact: true })).toBeVisible();
   await page.context().setOffline(true);
   await page.getByRole('button', { name: 'WELDING', exact: true }).click();
   await expect(page.locator('.saved-copy-notice').last()).toBeVisible();

@@ -90,7 +90,8 @@ describe('starting', () => {
 describe('stopping on SIGTERM', () => {
   it('finishes a request in flight, keeps every acknowledged write and leaves no write-ahead log behind', async () => {
     const dir = freshDir();
-    const child = serve(dir);
+    // Overload answers are another test's: a busy machine must not turn these writes away.
+    const child = serve(dir, { ZORVI_MAX_EVENT_LOOP_DELAY_MS: '0' });
     children.push(child.process);
     const url = (JSON.parse(await child.line(/is running at/)) as { url: string }).url;
 

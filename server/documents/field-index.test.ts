@@ -104,6 +104,8 @@ describe('index rows for queried fields', () => {
       }
     }
     db.exec('DROP TABLE indexed_fields');
+    // Nor the columns that later migrations add.
+    db.exec('ALTER TABLE accounts DROP COLUMN disabled_at');
     db.pragma('user_version = 0');
     db.close();
     db = openDatabase(dir);

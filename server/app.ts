@@ -21,6 +21,7 @@ import { resetRoutes } from './identity/reset-routes';
 import { securityHeadersPlugin } from './http/security-headers';
 import { serverSettingsFromEnv } from './server-settings';
 import { keeperSecret } from './http/keeper';
+import { answerClientError, answerFrameworkError, limitConnectionsPerClient, trustedProxyCheck } from './http/connections';
 import { backup } from './operations/backup';
 import { healthRoutes } from './operations/health-routes';
 import { keeperRoutes } from './operations/keeper-routes';
@@ -57,6 +58,8 @@ export interface LocalServer {
   readonly documents: DocumentStore;
   readonly identity: Identity;
   readonly facebook: FacebookStandIn;
+  /** The keeper's secret, which opens the outbox and the keeper's other pages. */
+  readonly keeperSecret: string;
   close(): Promise<void>;
 }
 
@@ -86,18 +89,26 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
   const serverSettings = serverSettingsFromEnv(env);
   const db = openDatabase(options.dataDir);
   const documents = new DocumentStore(db);
-  const identity = new Identity(db, clock, { sessionIdleMs: serverSettings.sessionIdleMs });
-  const facebook = new FacebookStandIn(db, clock, appSettings.facebookAppId ?? 'zorvi-local');
+  const identity = new Identity(db, clock, { sessionIdleMs: serverSettings.sessionIdleMs, keepOutbox: serverSettings.outbox });
+  const secret = keeperSecret(options.dataDir, env);
+  const facebook = new FacebookStandIn(db, clock, appSettings.facebookAppId ?? 'zorvi-local', identity, secret);
   const files = new FileStorage(db, clock, options.dataDir);
 
+  const headersTimeout = Math.min(serverSettings.headersTimeoutMs, serverSettings.requestTimeoutMs);
   // Closing ends open connections too (kept-alive or half-read downloads), so a stop never hangs.
+  // Behind a trusted proxy, request.ip is the client the proxy names: the sign-in and upload limits count it.
   const app = Fastify({
     logger: loggerOptions(options.log ?? { level: 'error' }),
     // One line per request, written by the server's own hook (operations/logging.ts).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: jsonBodyLimit,
-    trustProxy: false,
+    trustProxy: serverSettings.trustProxy === false ? false : [...serverSettings.trustProxy],
     forceCloseConnections: options.stopGraceMs === undefined ? true : 'idle',
+    requestTimeout: serverSettings.requestTimeoutMs,
+    connectionTimeout: serverSettings.idleTimeoutMs,
+    http: { headersTimeout, connectionsCheckingInterval: Math.min(30_000, headersTimeout / 2) },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     // Bodies are checked against their schemas as sent: "1" never passes for 1.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
@@ -118,13 +129,14 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
     return reply.code(500).send({ error: 'Internal server error.', code: 'internal' });
   });
 
+  limitConnectionsPerClient(app.server, serverSettings.maxConnectionsPerClient, trustedProxyCheck(serverSettings.trustProxy));
+
   await registerCompression(app);
   await app.register(corsHeaders, { allowedOrigins: serverSettings.allowedOrigins });
   await app.register(securityHeadersPlugin, { appSettings });
 
   // The keeper's side: request log, 503 under overload, metrics, health, moderation. Before the routes, so its hooks reach them.
   const keeperSettings = keeperSettingsFromEnv(env, options.dataDir);
-  const keeperKey = keeperSecret(options.dataDir, env);
   requestLog(app);
   if (options.shedLoad && keeperSettings.maxEventLoopDelayMs > 0) {
     await app.register(underPressure, {
@@ -133,8 +145,8 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
       customError: OverloadedError,
     });
   }
-  await app.register(metricsPlugin, { db, keeperSecret: keeperKey });
-  await app.register(healthRoutes, { db, dataDir: options.dataDir, clock, settings: keeperSettings, keeperSecret: keeperKey });
+  await app.register(metricsPlugin, { db, keeperSecret: secret });
+  await app.register(healthRoutes, { db, dataDir: options.dataDir, clock, settings: keeperSettings, keeperSecret: secret });
   await app.register(keeperRoutes, {
     moderation: new Moderation(db, documents, files, clock),
     backup: () =>
@@ -146,7 +158,7 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
         keepHourly: keeperSettings.keepHourlyBackups,
         keepDaily: keeperSettings.keepDailyBackups,
       }),
-    keeperSecret: keeperKey,
+    keeperSecret: secret,
   });
 
   const context: ServerContext = {
@@ -156,6 +168,7 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
     files,
     appSettings,
     serverSettings,
+    keeperSecret: secret,
     authOf: (request) => identity.userOfHeader(request.headers.authorization)?.uid ?? null,
   };
   await app.register(identityRoutes, context);
@@ -171,6 +184,7 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
     documents,
     identity,
     facebook,
+    keeperSecret: secret,
     async close() {
       const grace = options.stopGraceMs;
       const forced = grace === undefined ? undefined : setTimeout(() => app.server.closeAllConnections(), grace);
@@ -182,6 +196,7 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
         clearTimeout(forced);
         clearInterval(idle);
       }
+      documents.close();
       db.pragma('wal_checkpoint(TRUNCATE)');
       db.pragma('optimize');
       db.close();

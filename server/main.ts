@@ -5,6 +5,7 @@
 import { startServer } from './app';
 import { SchemaTooNewError } from './database/migrate';
 import { keeperSettingsFromEnv } from './operations/keeper-settings';
+import { serverSettingsFromEnv } from './server-settings';
 
 const port = Number(process.env.PORT ?? 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number.');
@@ -29,6 +30,13 @@ try {
   process.exit(78);
 }
 server.app.log.info({ url: server.url }, `Zorvi is running at ${server.url}`);
+if (serverSettingsFromEnv(process.env).outbox) {
+  // The link carries the secret: it goes only to a keeper's terminal, never to a log that journald or a
+  // container keeps, which names where the secret is instead.
+  const outbox = `${server.url}/outbox?key=`;
+  if (process.stdout.isTTY) console.log(`Reset mails (keeper only): ${outbox}${encodeURIComponent(server.keeperSecret)}`);
+  else server.app.log.info(`Reset mails (keeper only): ${outbox}<the keeper's secret: ZORVI_KEEPER_SECRET or ${dataDir}/keeper-secret>`);
+}
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -63,9 +63,10 @@ describe('upgrading a data folder made before folders carried a version', { time
         }).then(async (r) => ({ status: r.status, body: (await r.json()) as Record<string, unknown> }));
       const signIn = await post('/api/auth/signIn', { email: 'asha@example.com', password: 'secret-pass' });
       expect(signIn.status).toBe(200);
-      const query = await post('/api/db/query', { collection: ['Plumber'], where: [{ field: 'availability', value: 'Available' }] }, signIn.body.token as string);
+      const query = await post('/api/db/queries', { queries: [{ collection: ['Plumber'], where: [{ field: 'availability', value: 'Available' }] }] }, signIn.body.token as string);
       expect(query.status).toBe(200);
-      expect((query.body.documents as { data: { name: string } }[]).map((d) => d.data.name)).toEqual(['Ram Thapa']);
+      const { documents, results } = query.body as { documents: { data: { name: string } }[]; results: { matches: number[] }[] };
+      expect(results[0]!.matches.map((i) => documents[i]!.data.name)).toEqual(['Ram Thapa']);
     } finally {
       await server.close();
     }

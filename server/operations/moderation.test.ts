@@ -42,8 +42,11 @@ async function town() {
   }, bikash.token);
   expect(liked.status).toBe(200);
   const keeper = (method: string, path: string, body?: unknown) => t.call(method, path, body, undefined, { authorization: `Keeper ${key}` });
-  const plumbers = async (token: string) =>
-    ((await t.call('POST', '/api/db/query', { collection: ['Plumber'], where: [{ field: 'availability', value: 'Available' }] }, token)).body.documents as { id: string }[]).map((d) => d.id);
+  const plumbers = async (token: string) => {
+    const answer = await t.call('POST', '/api/db/queries', { queries: [{ collection: ['Plumber'], where: [{ field: 'availability', value: 'Available' }] }] }, token);
+    const { documents, results } = answer.body as { documents: { id: string }[]; results: { matches: number[] }[] };
+    return results[0]!.matches.map((i) => documents[i]!.id);
+  };
   return { t, key, asha, bikash, chandra, keeper, plumbers };
 }
 

@@ -3,9 +3,9 @@
 // taking connections, lets the requests in flight finish (for at most the grace time), writes the
 // write-ahead log into the database and closes it.
 import { startServer } from './app';
+import { serverSettingsFromEnv } from './server-settings';
 import { SchemaTooNewError } from './database/migrate';
 import { keeperSettingsFromEnv } from './operations/keeper-settings';
-import { serverSettingsFromEnv } from './server-settings';
 
 const port = Number(process.env.PORT ?? 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number.');
@@ -31,11 +31,11 @@ try {
 }
 server.app.log.info({ url: server.url }, `Zorvi is running at ${server.url}`);
 if (serverSettingsFromEnv(process.env).outbox) {
-  // The link carries the secret: it goes only to a keeper's terminal, never to a log that journald or a
-  // container keeps, which names where the secret is instead.
-  const outbox = `${server.url}/outbox?key=`;
-  if (process.stdout.isTTY) console.log(`Reset mails (keeper only): ${outbox}${encodeURIComponent(server.keeperSecret)}`);
-  else server.app.log.info(`Reset mails (keeper only): ${outbox}<the keeper's secret: ZORVI_KEEPER_SECRET or ${dataDir}/keeper-secret>`);
+  // Only on the keeper's own terminal does the link carry the secret; a service's output is a log, and
+  // nothing secret goes into a log.
+  const outbox = `${server.url}/outbox`;
+  if (process.stdout.isTTY) console.log(`Reset mails (keeper only): ${outbox}?key=${encodeURIComponent(server.keeperSecret)}`);
+  else server.app.log.info(`Reset mails (keeper only): ${outbox}?key=<the keeper's secret, in ZORVI_KEEPER_SECRET or the data folder's keeper-secret file>`);
 }
 
 let closing = false;

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../app';
-import { listing, png, startTestServer, type TestServer } from '../test-fixture';
+import { listing, matchedDocuments, png, startTestServer, type TestServer } from '../test-fixture';
+import type { WireBatchAnswer } from '../../src/platform/local/wire';
 
 const run = promisify(execFile);
 // Each test signs up a small town (three password hashes) first: slow on a busy machine.
@@ -44,8 +45,7 @@ async function town() {
   const keeper = (method: string, path: string, body?: unknown) => t.call(method, path, body, undefined, { authorization: `Keeper ${key}` });
   const plumbers = async (token: string) => {
     const answer = await t.call('POST', '/api/db/queries', { queries: [{ collection: ['Plumber'], where: [{ field: 'availability', value: 'Available' }] }] }, token);
-    const { documents, results } = answer.body as { documents: { id: string }[]; results: { matches: number[] }[] };
-    return results[0]!.matches.map((i) => documents[i]!.id);
+    return matchedDocuments(answer.body as unknown as WireBatchAnswer, 0).map((d) => d.id);
   };
   return { t, key, asha, bikash, chandra, keeper, plumbers };
 }

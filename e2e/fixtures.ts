@@ -64,7 +64,7 @@ async function startWorkerBackend(parallelIndex: number): Promise<{ backend: Wor
       distDir,
       host: '127.0.0.1',
       port,
-      env: { ZORVI_MAX_EVENT_LOOP_DELAY_MS: '0', ...process.env, ZORVI_ALLOWED_ORIGINS: separateOrigin },
+      env: { ...process.env, ZORVI_ALLOWED_ORIGINS: separateOrigin },
     });
   };
   const stop = async () => {

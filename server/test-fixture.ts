@@ -37,9 +37,7 @@ export const freshEmail = () => `person${++emails}.${Math.random().toString(36).
 export async function startTestServer(options: Partial<ServerOptions & ListenOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zorvi-server-'));
   const clock = new ManualClock();
-  // A busy test machine is not an overloaded server: the overload answer is off unless a test sets it.
-  const env = { ZORVI_MAX_EVENT_LOOP_DELAY_MS: '0', ...options.env };
-  const start = () => startServer({ dataDir: dir, host: '127.0.0.1', port: 0, clock, ...options, env });
+  const start = () => startServer({ dataDir: dir, host: '127.0.0.1', port: 0, env: {}, clock, ...options });
   let server = await start();
 
   const t: TestServer = {

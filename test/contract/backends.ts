@@ -38,8 +38,7 @@ export interface LocalBackend extends Backend {
 
 export async function startLocalBackend(): Promise<LocalBackend> {
   const data = tempDataDir();
-  // The overload answer is off: a busy test machine is not an overloaded server.
-  const server = await startServer({ dataDir: data.dir, host: '127.0.0.1', port: 0, env: { ZORVI_MAX_EVENT_LOOP_DELAY_MS: '0' } });
+  const server = await startServer({ dataDir: data.dir, host: '127.0.0.1', port: 0, env: {} });
   const settings: Settings = { ...defaultSettings(server.url), apiUrl: server.url };
   return {
     name: 'local backend',

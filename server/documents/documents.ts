@@ -69,8 +69,8 @@ export const maxCommitFieldChanges = maxFieldsPerDocument;
  */
 export const maxUnindexedDocuments = 5_000;
 
-/** Rows one step of a large answer reads: about 600 KB of listings, a few milliseconds. */
-export const rowsPerStep = 1000;
+/** Rows one step of a large answer reads: about 150 KB of listings, a few milliseconds. */
+export const rowsPerStep = 250;
 
 const key = (path: readonly string[]) => path.join('/');
 const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));

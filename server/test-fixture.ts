@@ -1,5 +1,7 @@
 // A real server on a temp data folder and an ephemeral port, with small HTTP helpers for tests.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, request as forward } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type ListenOptions, type RunningServer, type ServerOptions } from './app';
@@ -109,3 +111,77 @@ export const listing = (uid: string, profession: string, extra: Record<string, u
 
 /** A whole 1 × 1 PNG: uploads are judged by their header. */
 export const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+
+export interface TestProxy {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A reverse proxy on this machine, as a town runs nginx in front of the server: every request reaches the
+ * server from loopback, with the client's address in X-Forwarded-For. The test names that client in
+ * `x-test-client`, standing in for the machines a real proxy hears from.
+ */
+export async function startTestProxy(target: string): Promise<TestProxy> {
+  const proxy = createServer((incoming, outgoing) => {
+    const { 'x-test-client': client, ...headers } = incoming.headers;
+    const upstream = forward(target + incoming.url, { method: incoming.method, headers: { ...headers, 'x-forwarded-for': String(client ?? '192.0.2.1') } }, (answer) => {
+      outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(outgoing);
+    });
+    upstream.on('error', () => outgoing.destroy());
+    incoming.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const { port } = proxy.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        proxy.closeAllConnections();
+        proxy.close(() => resolve());
+      }),
+  };
+}
+
+/** A raw connection to a test server, for requests no HTTP client would send (held open, cut short, malformed). */
+export interface RawConnection {
+  readonly socket: Socket;
+  /** Everything the server has answered so far. */
+  readonly answer: () => string;
+  /** Resolves when the server (or the test) has closed the connection. */
+  readonly closed: Promise<void>;
+  /** Resolves once the answer contains `text`. */
+  waitFor(text: string): Promise<string>;
+}
+
+export async function openRaw(url: string): Promise<RawConnection> {
+  const { hostname, port } = new URL(url);
+  const socket = connect(Number(port), hostname);
+  let answer = '';
+  const waiting: { text: string; resolve: (answer: string) => void }[] = [];
+  socket.on('data', (chunk) => {
+    answer += chunk;
+    for (const w of waiting.filter((w) => answer.includes(w.text))) w.resolve(answer);
+  });
+  socket.on('error', () => undefined);
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  });
+  return {
+    socket,
+    answer: () => answer,
+    closed,
+    waitFor: (text) => (answer.includes(text) ? Promise.resolve(answer) : new Promise((resolve) => waiting.push({ text, resolve }))),
+  };
+}
+
+/** Sends bytes as they are and reads the whole answer, until the server closes the connection. */
+export async function rawRequest(url: string, text: string): Promise<string> {
+  const connection = await openRaw(url);
+  connection.socket.write(text);
+  await connection.closed;
+  return connection.answer();
+}

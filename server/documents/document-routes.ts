@@ -64,7 +64,7 @@ const parseConditions = (where: WireQuery['where'] = []): Condition[] =>
     return { field, value: whereValue(c.value, field) };
   });
 
-export const documentRoutes: FastifyPluginAsync<ServerContext> = async (app, { documents, authOf }) => {
+export const documentRoutes: FastifyPluginAsync<ServerContext> = async (app, { documents, authOf, appSettings }) => {
   app.addHook('onRequest', requireJson);
   const answers = new AnswerCache({ writeVersion: () => documents.writeVersion, thresholdBytes: compressThresholdBytes });
 
@@ -120,7 +120,8 @@ export const documentRoutes: FastifyPluginAsync<ServerContext> = async (app, { d
     for (const write of writes) checkWriteTarget(auth, write.path);
     for (const pre of preconditions) checkDocumentRead(auth, pre.path);
     await giveWay();
-    documents.commit(writes, preconditions, (changes) => checkCommit(auth, changes));
+    const pictures = { ownHost: request.host, defaultPicture: appSettings.defaultPictureUrl };
+    documents.commit(writes, preconditions, (changes) => checkCommit(auth, changes, pictures));
     return {};
   });
 };

@@ -1,6 +1,7 @@
 // Every access rule, allowed and refused, through HTTP. A refused request must leave the data as it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listing, png, startTestServer, type TestServer } from '../test-fixture';
+import { isAllowedPictureLink } from './rules';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -191,5 +192,43 @@ describe('access rules', () => {
     const answer = await t.call('POST', '/api/db/commit', { writes: unlikeWrites(w, 0) }, w.other.token);
     expect(answer.status, answer.text).toBe(403);
     expect(await state(w)).toEqual(before);
+  });
+});
+
+describe('picture links of listings', () => {
+  const allowed = { ownHost: 'zorvi.town:8080', defaultPicture: 'https://pictures.town.np/default.png' };
+  it.each([
+    ['no picture known', 'null', true],
+    ['the default picture setting', 'https://pictures.town.np/default.png', true],
+    ['a download link of this server', 'http://zorvi.town:8080/files/u/Plumber/u?token=abc', true],
+    ['the same over https (behind a TLS proxy)', 'https://zorvi.town:8080/files/u/Plumber/u?token=abc', true],
+    ['a relative download link', '/files/u/Plumber/u?token=abc', true],
+    ['this server’s default picture', 'http://zorvi.town:8080/public/default-picture.png', true],
+    ['another server', 'https://tracker.example/files/u/Plumber/u', false],
+    ['this host on another port', 'http://zorvi.town:9090/files/u/Plumber/u', false],
+    ['a protocol-relative link', '//tracker.example/files/x', false],
+    ['a backslash that browsers read as a slash', '/\\tracker.example/files/x', false],
+    ['a user name before the host', 'http://me@zorvi.town:8080/files/x', false],
+    ['another path of this server', 'http://zorvi.town:8080/api/auth/me', false],
+    ['a data link', 'data:image/png;base64,AAAA', false],
+    ['a javascript link', 'javascript:alert(1)', false],
+    ['the default setting’s path on another host', 'https://tracker.example/default.png', false],
+    ['an empty text', '', false],
+    ['a number', 7, false],
+  ])('%s: %s', (_name, link, expected) => {
+    expect(isAllowedPictureLink(link, allowed)).toBe(expected);
+  });
+
+  it('judges only a changed link: a like leaves a link stored before the rule as it was', async () => {
+    const owner = await t.signUp();
+    const viewer = await t.signUp();
+    const path = [C, owner.uid];
+    t.server.documents.commit([{ op: 'set', path, data: { ...listing(owner.uid, C), profilePicture: 'https://old.example/p.png' } }]);
+    const w = { owner, other: viewer };
+    const liked = await t.call('POST', '/api/db/commit', { writes: likeWrites(w, 0) }, viewer.token);
+    expect(liked.status).toBe(200);
+    const edited = await t.call('POST', '/api/db/commit', { writes: [{ op: 'update', path, data: { profilePicture: 'https://new.example/p.png' } }] }, owner.token);
+    expect(edited.status).toBe(403);
+    expect(edited.body.error).toContain('"profilePicture"');
   });
 });

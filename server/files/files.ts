@@ -271,6 +271,16 @@ export class FileStorage {
     }
   }
 
+  /** Removes the file at the path; whether there was one. */
+  remove(path: readonly string[]): boolean {
+    const key = path.join('/');
+    const row = this.row(key);
+    if (!row) return false;
+    this.db.prepare('DELETE FROM files WHERE path = ?').run(key);
+    rmSync(join(this.dir, row.disk_name), { force: true });
+    return true;
+  }
+
   private row(key: string): FileRow | undefined {
     return this.db.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?').get(key);
   }

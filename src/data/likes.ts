@@ -24,6 +24,12 @@ function likeRefs(profession: string, listingUid: string, viewerUid: string, db:
   return { listing, like: db.doc(likes, likeDocId(listingUid, viewerUid)), counter: db.doc(likes, counterDocId) };
 }
 
+/** The listing's stored count of likes, never below 0. */
+export async function readStoredLikes(profession: string, listingUid: string): Promise<number> {
+  const likes = (await platform().database.get(categoryDocRef(profession, listingUid))).data?.likes;
+  return typeof likes === 'number' && likes > 0 ? likes : 0;
+}
+
 /** Whether the viewer's like document exists. */
 export async function readUserLiked(profession: string, listingUid: string, viewerUid: string): Promise<boolean> {
   const { like } = likeRefs(profession, listingUid, viewerUid);

@@ -94,7 +94,7 @@ describe('the request log', () => {
   });
 
   it.each([
-    ['/api/db/query', '/api/db/query'],
+    ['/api/db/queries', '/api/db/queries'],
     ['/files/u/Plumber/u?token=s3cret', '/files/u/Plumber/u?token=[redacted]'],
     ['/v2.12/me?fields=id,name&access_token=t0k', '/v2.12/me?fields=[redacted]&access_token=[redacted]'],
     ['/readyz?key=k&', '/readyz?key=[redacted]'],

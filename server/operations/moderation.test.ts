@@ -41,7 +41,7 @@ async function town() {
   expect(liked.status).toBe(200);
   const keeper = (method: string, path: string, body?: unknown) => t.call(method, path, body, undefined, { authorization: `Keeper ${key}` });
   const plumbers = async (token: string) =>
-    ((await t.call('POST', '/api/db/query', { collection: ['Plumber'], where: [{ field: 'availability', value: 'Available' }] }, token)).body.documents as { id: string }[]).map((d) => d.id);
+    ((await t.query(['Plumber'], [{ field: 'availability', value: 'Available' }], token)).body.documents as { id: string }[]).map((d) => d.id);
   return { t, key, asha, bikash, chandra, keeper, plumbers };
 }
 

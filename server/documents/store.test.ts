@@ -11,6 +11,7 @@ import { type Db, openDatabase } from '../database/db';
 import { migrate, schemaVersion } from '../database/migrate';
 import { migrations } from '../database/migrations';
 import { initialSchema } from '../database/migrations/001-initial-schema';
+import { migrations } from '../database/migrations';
 import { type BatchAnswer, type Condition, DocumentStore, type Write, maxUnindexedDocuments, rowsPerStep } from './documents';
 import { declaredIndexes, firestoreIndexes } from './indexes';
 import type { DocumentData, FieldValue } from './values';

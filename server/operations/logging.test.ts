@@ -44,7 +44,7 @@ describe('the request log', () => {
       const form = { 'content-type': 'application/x-www-form-urlencoded' };
       expect((await t.call('POST', '/reset', new URLSearchParams({ code, password: newPassword }).toString(), undefined, form)).status).toBe(200);
 
-      const started = (await t.call('POST', '/facebook/attempts', { appId: 'zorvi-local', origin: 'http://localhost:5173' })).body as Record<string, string>;
+      const started = (await t.call('POST', '/facebook/attempts', { appId: 'zorvi-local', origin: t.url })).body as Record<string, string>;
       const attemptSecret = keep(started.secret!);
       const standInPassword = keep('stand-in-password-4');
       await t.call('GET', started.loginUrl!);

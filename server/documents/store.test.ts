@@ -9,7 +9,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { categoryNames } from '../../src/data/vocabularies';
 import { type Db, openDatabase } from '../database/db';
 import { migrate, schemaVersion } from '../database/migrate';
-import { migrations } from '../database/migrations';
 import { initialSchema } from '../database/migrations/001-initial-schema';
 import { migrations } from '../database/migrations';
 import { type BatchAnswer, type Condition, DocumentStore, type Write, maxUnindexedDocuments, rowsPerStep } from './documents';

@@ -23,11 +23,12 @@ export function preferredEncoding(header: string | undefined): Encoding | undefi
 }
 
 /**
- * One pass per answer. Measured on the answer that opens a trade of 10,000 listings (6 MB): brotli 6 takes
- * about 0.5 s of a pool thread and sends 8× fewer bytes than the answers uncompressed; 4 saves half of that
- * time for 12% more bytes; 11 would save 13% more bytes for 45 times the time, thrown away at the next write.
+ * One pass per answer. Measured on the answer that opens a trade of 10,000 listings (6 MB): brotli 7 takes
+ * about 0.8 s of a pool thread and sends 8.1× fewer bytes than the 7.04 MB the answers took uncompressed
+ * one by one; 6 is 11% quicker but stays under 8×; 11 would save 12% more bytes for about 25 times the
+ * time, thrown away at the next write. gzip, for browsers without brotli, at its usual 6.
  */
-export const levels = { br: 6, gzip: 6 } as const;
+export const levels = { br: 7, gzip: 6 } as const;
 
 /** An answer as the parts it was built in: a large one is never copied into one buffer, nor held as one string. */
 export interface Body {

@@ -94,7 +94,7 @@ export async function runHoldsBench(): Promise<void> {
       ['a query no index serves', () => post(server, token, '/api/db/queries', { queries: [{ collection: [benchCategory], where: [{ field: 'city', value: 'Pokhara' }] }] })],
       [
         'a commit of 500 listings',
-        () => post(server, token, '/api/db/commit', { writes: Array.from({ length: 500 }, () => ({ op: 'set', path: own, data: { ...records[0]!, uid: user.uid, profession: benchCategory } })) }),
+        () => post(server, token, '/api/db/commit', { writes: Array.from({ length: 500 }, () => ({ op: 'set', path: own, data: { ...records[0]!, uid: user.uid, profession: benchCategory, profilePicture: 'null' } })) }),
       ],
     ];
     console.log(`longest wait of a small read while one large request runs, ${listings.toLocaleString('en')} listings, right after a write (promise: ${promiseMs} ms)`);

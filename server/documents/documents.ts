@@ -110,11 +110,19 @@ class BatchBuilder {
   private readonly matches: number[][] = [];
   private count = 0;
 
+  /** `alone`: the batch holds one query, so no document can come twice. */
+  constructor(private readonly alone: boolean) {}
+
   add(plan: Plan & { prefix: string }, rows: Row[], first: boolean): void {
     if (first) this.matches.push([]);
     const found = this.matches.at(-1)!;
     const added: string[] = [];
     for (const row of matching(rows, plan.rest)) {
+      if (this.alone) {
+        found.push(this.count++);
+        added.push(rowJson(row));
+        continue;
+      }
       const documentKey = plan.prefix + row.id;
       let position = this.positions.get(documentKey);
       if (position === undefined) {
@@ -206,7 +214,7 @@ export class DocumentStore {
   }
 
   private answerAtOnce(plans: readonly (Plan & { prefix: string })[]): BatchAnswer | undefined {
-    const answer = new BatchBuilder();
+    const answer = new BatchBuilder(plans.length === 1);
     for (const plan of plans) {
       const rows = this.pagedStatement(this.db, plan).all(...plan.params, '', rowsPerStep + 1);
       if (rows.length > rowsPerStep) return undefined;
@@ -217,7 +225,7 @@ export class DocumentStore {
 
   private async answerInSteps(plans: readonly (Plan & { prefix: string })[]): Promise<BatchAnswer> {
     const reader = this.readerConnection();
-    const answer = new BatchBuilder();
+    const answer = new BatchBuilder(plans.length === 1);
     // One read transaction: every step sees the store as it was at the first, whatever is written meanwhile.
     reader.exec('BEGIN');
     try {

@@ -133,6 +133,7 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
     keeperSecret: secret,
     async close() {
       await app.close();
+      documents.close();
       db.pragma('optimize');
       db.close();
     },

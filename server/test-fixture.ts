@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type ListenOptions, type RunningServer, type ServerOptions } from './app';
 import { ManualClock } from './clock';
+import type { WireBatchAnswer } from '../src/platform/local/wire';
 
 export interface Answer {
   status: number;
@@ -20,6 +21,11 @@ export interface TestServer {
   readonly dir: string;
   readonly clock: ManualClock;
   call(method: string, path: string, body?: unknown, token?: string, headers?: Record<string, string>): Promise<Answer>;
+  /**
+   * One query, sent as a batch of one: its status is the query's own (200, or its refusal's), its body
+   * `{ documents, version }` or `{ error, code }`.
+   */
+  query(collection: readonly string[], where?: readonly { field: string; value: unknown }[], token?: string): Promise<Answer>;
   signUp(email?: string, password?: string): Promise<{ token: string; uid: string; email: string }>;
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -63,6 +69,15 @@ export async function startTestServer(options: Partial<ServerOptions & ListenOpt
         // HTML pages and pictures
       }
       return { status: response.status, body: parsed, text, headers: response.headers };
+    },
+    async query(collection, where = [], token) {
+      const answer = await t.call('POST', '/api/db/queries', { queries: [{ collection, where }] }, token);
+      if (answer.status !== 200) return answer;
+      const { documents, results } = answer.body as unknown as WireBatchAnswer;
+      const result = results[0]!;
+      if ('error' in result) return { ...answer, status: result.status, body: { error: result.error, code: result.code } };
+      if ('unchanged' in result) return { ...answer, body: { ...result } };
+      return { ...answer, body: { documents: result.matches.map((at) => documents[at]), version: result.version } };
     },
     async signUp(email = freshEmail(), password = 'secret-pass') {
       const answer = await t.call('POST', '/api/auth/signUp', { email, password });

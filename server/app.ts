@@ -8,7 +8,7 @@ import { corsHeaders } from './http/cors';
 import { openDatabase, type Db } from './database/db';
 import { documentRoutes } from './documents/document-routes';
 import { DocumentStore } from './documents/documents';
-import { HttpError } from './errors';
+import { HttpError, unauthenticated } from './errors';
 import { FacebookStandIn } from './facebook/facebook';
 import { facebookRoutes } from './facebook/facebook-routes';
 import { fileRoutes } from './files/file-routes';
@@ -20,6 +20,7 @@ import { resetRoutes } from './identity/reset-routes';
 import { securityHeadersPlugin } from './http/security-headers';
 import { serverSettingsFromEnv } from './server-settings';
 import { keeperSecret } from './http/keeper';
+import { smtpMailer } from './identity/mailer';
 import { answerClientError, answerFrameworkError, limitConnectionsPerClient, trustedProxyCheck } from './http/connections';
 
 export interface ServerOptions {
@@ -63,7 +64,11 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
   const serverSettings = serverSettingsFromEnv(env);
   const db = openDatabase(options.dataDir);
   const documents = new DocumentStore(db);
-  const identity = new Identity(db, clock, { sessionIdleMs: serverSettings.sessionIdleMs, keepOutbox: serverSettings.outbox });
+  const identity = new Identity(db, clock, {
+    sessionIdleMs: serverSettings.sessionIdleMs,
+    keepOutbox: serverSettings.outbox,
+    mailer: serverSettings.smtp ? smtpMailer(serverSettings.smtp) : undefined,
+  });
   const secret = keeperSecret(options.dataDir, env);
   const facebook = new FacebookStandIn(db, clock, appSettings.facebookAppId ?? 'zorvi-local', identity, secret);
   const files = new FileStorage(db, clock, options.dataDir);
@@ -117,6 +122,10 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
     keeperSecret: secret,
     authOf: (request) => identity.userOfHeader(request.headers.authorization)?.uid ?? null,
   };
+  // Every document route needs a sign-in: a stranger's body is refused from the head, before it is read.
+  app.addHook('onRequest', async (request) => {
+    if (request.method !== 'OPTIONS' && request.url.startsWith('/api/db/') && context.authOf(request) === null) throw unauthenticated();
+  });
   await app.register(identityRoutes, context);
   await app.register(documentRoutes, context);
   await app.register(fileRoutes, context);

@@ -55,6 +55,7 @@ export interface ListenOptions {
 }
 
 const jsonBodyLimit = 4 * 1024 * 1024;
+const strangerBodyLimit = 64 * 1024;
 
 /** Builds the whole server without opening a socket: tests drive it with `app.inject`. */
 export async function buildServer(options: ServerOptions): Promise<LocalServer> {
@@ -122,9 +123,13 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
     keeperSecret: secret,
     authOf: (request) => identity.userOfHeader(request.headers.authorization)?.uid ?? null,
   };
-  // Every document route needs a sign-in: a stranger's body is refused from the head, before it is read.
+  // A document request's body (up to 4 MiB) is read only when it is small or its sender is signed in: a
+  // stranger's large one is refused from its head. Small ones still get each route's own answer.
   app.addHook('onRequest', async (request) => {
-    if (request.method !== 'OPTIONS' && request.url.startsWith('/api/db/') && context.authOf(request) === null) throw unauthenticated();
+    if (request.method === 'OPTIONS' || !request.url.startsWith('/api/db/')) return;
+    const length = request.headers['content-length'];
+    const small = length !== undefined && Number(length) <= strangerBodyLimit;
+    if (!small && context.authOf(request) === null) throw unauthenticated();
   });
   await app.register(identityRoutes, context);
   await app.register(documentRoutes, context);

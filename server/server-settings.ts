@@ -89,7 +89,7 @@ export function serverSettingsFromEnv(env: Env): ServerSettings {
     requestTimeoutMs: positiveNumber(env, 'ZORVI_REQUEST_TIMEOUT_SECONDS', 300) * 1000,
     headersTimeoutMs: positiveNumber(env, 'ZORVI_HEADERS_TIMEOUT_SECONDS', 20) * 1000,
     idleTimeoutMs: positiveNumber(env, 'ZORVI_IDLE_TIMEOUT_SECONDS', 60) * 1000,
-    maxConnectionsPerClient: positiveNumber(env, 'ZORVI_MAX_CONNECTIONS_PER_CLIENT', 64, true),
+    maxConnectionsPerClient: positiveNumber(env, 'ZORVI_MAX_CONNECTIONS_PER_CLIENT', 256, true),
     maxUploadsPerClient: positiveNumber(env, 'ZORVI_MAX_UPLOADS_PER_CLIENT', 2, true),
     smtp: smtpSettings(env),
   };

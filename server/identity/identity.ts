@@ -109,6 +109,8 @@ export class Identity {
     private readonly options: IdentityOptions = { sessionIdleMs: defaultSessionIdleMs, keepOutbox: true },
   ) {
     this.limiter = new FailureLimiter(db, clock);
+    // Made ahead, so the first unknown address costs what every later one does.
+    void unknownAccountHash();
     // Every API request looks its session up: these are prepared once, not per request.
     this.sessionOfToken = db.prepare(
       'SELECT a.uid, a.email, a.password_hash, a.display_name, coalesce(s.last_used_at, s.created_at) AS last_used ' +

@@ -75,7 +75,8 @@ describe('accounts', () => {
   });
 });
 
-describe('sign-in limits', () => {
+// Each sign-in does its full hash work: on a busy machine a loop of them takes seconds.
+describe('sign-in limits', { timeout: 60_000 }, () => {
   const signInFrom = (remoteAddress: string, email: string, password: string) =>
     t.server.app.inject({ method: 'POST', url: '/api/auth/signIn', payload: { email, password }, remoteAddress });
 
@@ -108,16 +109,15 @@ describe('sign-in limits', () => {
   it('limits one client trying many addresses, and no other client', async () => {
     const { email } = await t.signUp(undefined, 'right-pass');
     const limit = t.server.identity.limiter.clientLimit;
-    // Each unknown address costs the full hash work, so these hundred take seconds.
     for (let i = 0; i < limit; i++) await signInFrom('10.9.9.9', freshEmail(), 'whatever');
     expect((await signInFrom('10.9.9.9', email, 'right-pass')).statusCode).toBe(429);
     expect((await signInFrom('10.9.9.10', email, 'right-pass')).statusCode).toBe(200);
     t.clock.advance(15 * 60 * 1000 + 1);
     expect((await signInFrom('10.9.9.9', email, 'right-pass')).statusCode).toBe(200);
-  }, 60_000);
+  });
 });
 
-describe('sign-in limits behind a reverse proxy on this machine', () => {
+describe('sign-in limits behind a reverse proxy on this machine', { timeout: 60_000 }, () => {
   const through = async (proxyUrl: string, client: string, email: string, password: string) =>
     (
       await fetch(`${proxyUrl}/api/auth/signIn`, {

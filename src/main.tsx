@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonPage, setupIonicReact } from '@ionic/react';
 import { log } from './log';
+import { startLanguage, useTexts } from './language/language';
 import { prefetchScreens } from './content-screen/screens';
 import { serverSettingsScript } from './settings';
 import { Host, useNavigator } from './ui/navigation';
@@ -27,6 +28,13 @@ function documentAgeMs(): number {
  */
 function SplashStage() {
   const navigator = useNavigator();
+  const texts = useTexts();
+
+  // The stage was drawn in English before any script; a Nepali phone reads its title in Nepali.
+  useEffect(() => {
+    const title = document.querySelector('#splash-stage .splash-title');
+    if (title) title.textContent = texts.splashTitle;
+  }, [texts]);
 
   useEffect(() => {
     const stage = document.getElementById('splash-stage');
@@ -48,7 +56,8 @@ function SplashStage() {
 }
 
 export function RunningApp() {
-  return <Host title="Zorvi" root={() => <SplashStage />} />;
+  const texts = useTexts();
+  return <Host title={texts.appTitle} root={() => <SplashStage />} />;
 }
 
 /** A build that names its backend (a native shell) first reads that server's settings; unreachable, it starts without. */
@@ -65,7 +74,7 @@ function loadServerSettings(): Promise<void> {
 
 export async function main(): Promise<void> {
   keepOpenedProfile();
-  await loadServerSettings();
+  await Promise.all([loadServerSettings(), startLanguage()]);
   // Our navigation owns the back action (browser history, Android's back button).
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
   installColorVariables();

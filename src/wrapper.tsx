@@ -7,6 +7,7 @@ import { AuthServices } from './services/auth';
 import { Authenticate } from './content-screen/authentication/authenticate';
 import { MainDisplay } from './content-screen/screens';
 import { Host } from './ui/navigation';
+import { useTexts } from './language/language';
 
 /** The latest value of the user stream; nothing until the stream has spoken. */
 const PublishedUser = createContext<User | undefined>(undefined);
@@ -24,11 +25,12 @@ export function MyApp() {
   }, []);
 
   useEffect(() => authServices.user().subscribe(setUser), [authServices]);
+  const texts = useTexts();
 
   return (
     <PublishedUser.Provider value={user}>
       <div className="app-root">
-        <Host title="Zorvi" root={() => <Wrapper />} />
+        <Host title={texts.appTitle} root={() => <Wrapper />} />
       </div>
     </PublishedUser.Provider>
   );

@@ -45,6 +45,7 @@ import { FormAction, FormHeading, FormPage, FormField, ListingFields, ListingSel
 import { lowerFields, PictureChooser, showFormToast, upperFields, useLeaveDialog, useYesNoDialog } from './listing-form';
 import { useListingCheck } from './use-listing-check';
 import './editprofile.css';
+import { currentLanguage, useLanguage, useTexts } from '../../language/language';
 
 /** Every value of the listing, by the names the listing page passes them; each may be absent. */
 export interface EditProfileProps extends Omit<ListingValues, 'profession'> {
@@ -78,9 +79,10 @@ function pickerStart(earliest: string, latest: string): string {
   return today;
 }
 
-const showSumittedSuccess = () => showFormToast('Thank You!! Your Data Has Been Updated....', themeColor);
-const showChooseDateTime = () => showFormToast('Please choose Departure Date And Time', themeColor);
-const showNotSaved = (reason: string) => showFormToast(`Your changes were not saved: ${reason}`, errorToastRed);
+const texts = () => currentLanguage().texts.form;
+const showSumittedSuccess = () => showFormToast(texts().updated, themeColor);
+const showChooseDateTime = () => showFormToast(texts().chooseDateTime, themeColor);
+const showNotSaved = (reason: string) => showFormToast(texts().changesNotSaved(reason), errorToastRed);
 
 export function EditProfileScreen(props: EditProfileProps) {
   const { profilePic } = props;
@@ -91,6 +93,8 @@ export function EditProfileScreen(props: EditProfileProps) {
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const navigator = useNavigator();
   const askYesNo = useYesNoDialog();
+  const language = useLanguage();
+  const t = language.texts.form;
 
   const variant: ListingVariant = copies.profession === courierCategory ? 'courier' : 'ordinary';
   const profession = copies.profession ?? '';
@@ -118,7 +122,7 @@ export function EditProfileScreen(props: EditProfileProps) {
   const setCopy = (change: Partial<Copies>) => setCopies((previous) => ({ ...previous, ...change }));
 
   const _PhotoUpdateDialog = async () => {
-    const answer = await askYesNo('Alert!!', "Don't you want to Update your Profile Picture ?");
+    const answer = await askYesNo(texts().pictureAlertHeader, texts().pictureAlertMessage);
     if (answer === 'no') listing.setAddShown(true);
     if (answer === 'yes') {
       listing.setAddShown(false);
@@ -197,50 +201,55 @@ export function EditProfileScreen(props: EditProfileProps) {
     <FormPage>
       <div className="listing-banner" />
       <div className="listing-form listing-card" data-variant={variant}>
-        <FormHeading title="Update YOUR PROFESSION" tinted />
+        <FormHeading title={t.editTitle} tinted />
         <PictureChooser src={listing.pickedImage?.previewUrl ?? profilePic} onPick={() => void listing.pickPicture()} uploaded={listing.uploaded} />
         <ListingFields names={upperFields} form={form} kind={variant} />
-        <div className="listing-label">Select Profession</div>
+        <div className="listing-label">{t.selectProfession}</div>
         <ListingSelect
-          label="Select Profession"
+          label={t.selectProfession}
+          optionLabel={language.category}
           value={copies.profession}
           options={variant === 'courier' ? courierEditCategories : categoryNames}
           onChoose={(value) => setCopy({ profession: value })}
         />
-        <div className="listing-label">Status</div>
+        <div className="listing-label">{t.status}</div>
         <ListingSelect
-          label="Status"
+          label={t.status}
+          optionLabel={language.availability}
           value={copies.availability}
           options={availabilityValues}
           onChoose={(value) => setCopy({ availability: value })}
         />
         <ListingFields names={lowerFields} form={form} kind={variant} />
         {variant === 'courier' ? (
-          <section className="listing-trip" aria-label="Courier Service Opt">
-            <div className="listing-trip-heading">Courier Service Opt</div>
+          <section className="listing-trip" aria-label={t.courierOptions}>
+            <div className="listing-trip-heading">{t.courierOptions}</div>
             <TripSelect
               icon={bus}
-              label="From district"
+              label={t.fromDistrict}
+              optionLabel={language.district}
               value={copies.locationFrom}
               options={routeDistricts}
               onChoose={(value) => setCopy({ locationFrom: value })}
             />
             <TripSelect
               icon={navigate}
-              label="To district"
+              label={t.toDistrict}
+              optionLabel={language.district}
               value={copies.locationTo}
               options={routeDistricts}
               onChoose={(value) => setCopy({ locationTo: value })}
             />
-            <div className="listing-label">Vehicle Type</div>
+            <div className="listing-label">{t.vehicleType}</div>
             <TripSelect
-              label="Vehicle Type"
+              label={t.vehicleType}
+              optionLabel={language.vehicle}
               value={copies.vehicleType}
               options={vehicleTypes}
               onChoose={(value) => setCopy({ vehicleType: value })}
             />
             <FormField
-              label="Driver Number"
+              label={t.driverNumber}
               icon={call}
               keyboard="number"
               value={form.texts.driverNo}
@@ -248,20 +257,20 @@ export function EditProfileScreen(props: EditProfileProps) {
               error={form.errors.driverNo}
               maxLength={fieldMaxLength('driverNo', variant)}
             />
-            <div className="listing-label listing-trip-label">Departure Date</div>
+            <div className="listing-label listing-trip-label">{t.departureDate}</div>
             <IonButton expand="block" fill="outline" className="listing-trip-button" onClick={() => setDatePickerOpen(true)}>
               <IonIcon slot="start" icon={calendar} aria-hidden="true" />
-              {copies.departureDate ?? 'Choose Departure Date'}
+              {copies.departureDate === undefined ? t.chooseDate : language.date(copies.departureDate)}
             </IonButton>
-            <div className="listing-label listing-trip-label">Departure Time</div>
+            <div className="listing-label listing-trip-label">{t.departureTime}</div>
             <IonButton expand="block" fill="outline" className="listing-trip-button" onClick={openTimePicker}>
               <IonIcon slot="start" icon={time} aria-hidden="true" />
-              {copies.departureTime ?? 'Choose Departure Time'}
+              {copies.departureTime === undefined ? t.chooseTime : language.time(copies.departureTime)}
             </IonButton>
             <div className="listing-action">
               <IonButton fill="outline" className="listing-trip-reset" onClick={resetTrip}>
                 <IonIcon slot="start" icon={refresh} aria-hidden="true" />
-                Reset
+                {t.resetTrip}
               </IonButton>
             </div>
           </section>
@@ -270,7 +279,7 @@ export function EditProfileScreen(props: EditProfileProps) {
       </div>
       <IonModal
         className="listing-date-modal"
-        aria-label="Departure Date"
+        aria-label={t.departureDate}
         isOpen={datePickerOpen}
         onDidDismiss={() => setDatePickerOpen(false)}
       >
@@ -282,8 +291,8 @@ export function EditProfileScreen(props: EditProfileProps) {
             max={tripLatestDate}
             value={pickerStart(tripEarliestDate, tripLatestDate)}
             showDefaultButtons
-            cancelText="Cancel"
-            doneText="Done"
+            cancelText={t.dateCancel}
+            doneText={t.dateDone}
             onIonChange={(e) => pickDate(e.detail.value)}
           />
         ) : null}
@@ -293,6 +302,7 @@ export function EditProfileScreen(props: EditProfileProps) {
 }
 
 interface TripSelectProps {
+  readonly optionLabel?: (value: string) => string;
   readonly label: string;
   readonly icon?: string;
   readonly value: string | undefined;
@@ -301,11 +311,11 @@ interface TripSelectProps {
 }
 
 /** A trip dropdown; an absent value shows as "none". */
-function TripSelect({ label, icon, value, options, onChoose }: TripSelectProps) {
+function TripSelect({ label, icon, value, options, onChoose, optionLabel }: TripSelectProps) {
   return (
     <div className="listing-trip-select">
       {icon ? <IonIcon icon={icon} aria-hidden="true" /> : null}
-      <ListingSelect label={label} value={value ?? none} options={options} onChoose={onChoose} />
+      <ListingSelect label={label} value={value ?? none} options={options} onChoose={onChoose} optionLabel={optionLabel} />
     </div>
   );
 }
@@ -321,6 +331,7 @@ function nowAsPickerValue(): string {
 function TimePickerPage({ onTime }: { onTime: (hours: number, minutes: number) => void }) {
   const navigator = useNavigator();
   const [start] = useState(nowAsPickerValue);
+  const t = useTexts().form;
   return (
     <IonPage className="listing-time-page">
       <IonHeader>
@@ -328,7 +339,7 @@ function TimePickerPage({ onTime }: { onTime: (hours: number, minutes: number) =
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>Departure Time</IonTitle>
+          <IonTitle>{t.departureTime}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="listing-time-content">
@@ -339,8 +350,8 @@ function TimePickerPage({ onTime }: { onTime: (hours: number, minutes: number) =
             locale="en-US"
             value={start}
             showDefaultButtons
-            cancelText="cancel"
-            doneText="ok"
+            cancelText={t.cancel}
+            doneText={t.ok}
             onIonChange={(e) => {
               const time = pickedTime(e.detail.value);
               if (time) onTime(time.hours, time.minutes);

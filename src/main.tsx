@@ -30,10 +30,13 @@ function SplashStage() {
   const navigator = useNavigator();
   const texts = useTexts();
 
-  // The stage was drawn in English before any script; a Nepali phone reads its title in Nepali.
+  // The stage was drawn in English before any script; a Nepali phone reads it in Nepali.
   useEffect(() => {
-    const title = document.querySelector('#splash-stage .splash-title');
+    const stage = document.getElementById('splash-stage');
+    const title = stage?.querySelector('.splash-title');
     if (title) title.textContent = texts.splashTitle;
+    stage?.querySelector('.splash-logo')?.setAttribute('alt', texts.splashLogo);
+    stage?.querySelector('.splash-ring')?.setAttribute('aria-label', texts.starting);
   }, [texts]);
 
   useEffect(() => {

@@ -50,7 +50,7 @@ function HomePage({ appNavigator }: { appNavigator: Navigator }) {
 
   return (
     <>
-      <IonMenu ref={drawer} contentId={contentId} menuId={contentId} className="home-drawer">
+      <IonMenu ref={drawer} contentId={contentId} menuId={contentId} className="home-drawer" aria-label={t.menu}>
         <CustomeDrawer />
       </IonMenu>
       <IonPage id={contentId}>

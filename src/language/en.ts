@@ -4,6 +4,9 @@
 export const en = {
   appTitle: 'Zorvi',
   splashTitle: 'Welcome To Zorvi App',
+  splashLogo: 'Zorvi logo',
+  starting: 'Starting',
+  back: 'Back',
   loading: 'Loading',
   offline: 'You are offline',
   loadFailed: 'Could not load. Check your connection.',
@@ -25,6 +28,7 @@ export const en = {
 
   home: {
     openMenu: 'Open Menu',
+    menu: 'menu',
     addProfession: 'Add Profession',
     picture: (number: string) => `Picture ${number}`,
   },

@@ -7,6 +7,9 @@ import { availabilityNe, categoriesNe, districtsNe, vehiclesNe } from './vocabul
 const texts: Texts = {
   appTitle: 'जोर्भी',
   splashTitle: 'जोर्भी एपमा स्वागत छ',
+  splashLogo: 'जोर्भीको लोगो',
+  starting: 'सुरु हुँदैछ',
+  back: 'पछाडि',
   loading: 'लोड हुँदैछ',
   offline: 'तपाईं अफलाइन हुनुहुन्छ',
   loadFailed: 'लोड गर्न सकिएन। इन्टरनेट जडान जाँच गर्नुहोस्।',
@@ -28,6 +31,7 @@ const texts: Texts = {
 
   home: {
     openMenu: 'मेनु खोल्नुहोस्',
+    menu: 'मेनु',
     addProfession: 'पेसा थप्नुहोस्',
     picture: (number) => `तस्बिर ${number}`,
   },

@@ -19,6 +19,8 @@ import { identityRoutes } from './identity/identity-routes';
 import { resetRoutes } from './identity/reset-routes';
 import { securityHeadersPlugin } from './http/security-headers';
 import { serverSettingsFromEnv } from './server-settings';
+import { keeperSecret } from './http/keeper';
+import { answerClientError, answerFrameworkError, limitConnectionsPerClient, trustedProxyCheck } from './http/connections';
 
 export interface ServerOptions {
   /** Folder of the SQLite database and the uploaded files; created when missing. */
@@ -36,6 +38,8 @@ export interface LocalServer {
   readonly documents: DocumentStore;
   readonly identity: Identity;
   readonly facebook: FacebookStandIn;
+  /** The keeper's secret, which opens the outbox and the keeper's other pages. */
+  readonly keeperSecret: string;
   close(): Promise<void>;
 }
 
@@ -59,16 +63,24 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
   const serverSettings = serverSettingsFromEnv(env);
   const db = openDatabase(options.dataDir);
   const documents = new DocumentStore(db);
-  const identity = new Identity(db, clock, { sessionIdleMs: serverSettings.sessionIdleMs });
-  const facebook = new FacebookStandIn(db, clock, appSettings.facebookAppId ?? 'zorvi-local');
+  const identity = new Identity(db, clock, { sessionIdleMs: serverSettings.sessionIdleMs, keepOutbox: serverSettings.outbox });
+  const secret = keeperSecret(options.dataDir, env);
+  const facebook = new FacebookStandIn(db, clock, appSettings.facebookAppId ?? 'zorvi-local', identity, secret);
   const files = new FileStorage(db, clock, options.dataDir);
 
+  const headersTimeout = Math.min(serverSettings.headersTimeoutMs, serverSettings.requestTimeoutMs);
   // Closing ends open connections too (kept-alive or half-read downloads), so a stop never hangs.
+  // Behind a trusted proxy, request.ip is the client the proxy names: the sign-in and upload limits count it.
   const app = Fastify({
     logger: false,
     bodyLimit: jsonBodyLimit,
-    trustProxy: false,
+    trustProxy: serverSettings.trustProxy === false ? false : [...serverSettings.trustProxy],
     forceCloseConnections: true,
+    requestTimeout: serverSettings.requestTimeoutMs,
+    connectionTimeout: serverSettings.idleTimeoutMs,
+    http: { headersTimeout, connectionsCheckingInterval: Math.min(30_000, headersTimeout / 2) },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     // Bodies are checked against their schemas as sent: "1" never passes for 1.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
@@ -89,6 +101,8 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
     return reply.code(500).send({ error: 'Internal server error.', code: 'internal' });
   });
 
+  limitConnectionsPerClient(app.server, serverSettings.maxConnectionsPerClient, trustedProxyCheck(serverSettings.trustProxy));
+
   await registerCompression(app);
   await app.register(corsHeaders, { allowedOrigins: serverSettings.allowedOrigins });
   await app.register(securityHeadersPlugin, { appSettings });
@@ -100,6 +114,7 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
     files,
     appSettings,
     serverSettings,
+    keeperSecret: secret,
     authOf: (request) => identity.userOfHeader(request.headers.authorization)?.uid ?? null,
   };
   await app.register(identityRoutes, context);
@@ -115,8 +130,10 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
     documents,
     identity,
     facebook,
+    keeperSecret: secret,
     async close() {
       await app.close();
+      documents.close();
       db.pragma('optimize');
       db.close();
     },

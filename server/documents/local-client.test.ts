@@ -123,7 +123,7 @@ describe('local platform client', () => {
     expect(posts.mock.calls.map(([path]) => path)).toEqual(['/api/db/queries']);
     const alone: unknown[] = [];
     for (const q of queries) alone.push(await db.getAll(q));
-    expect(posts.mock.calls.slice(1).map(([path]) => path)).toEqual(Array(queries.length).fill('/api/db/query'));
+    expect(posts.mock.calls.slice(1).map(([path]) => path)).toEqual(Array(queries.length).fill('/api/db/queries'));
     expect(together).toEqual(alone);
     expect(together.map((r) => r.length)).toEqual([4, 2, 2, 4, 0]);
 

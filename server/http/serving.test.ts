@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { WireBatchAnswer } from '../../src/platform/local/wire';
 import { appSettingsFromEnv, settingsFromEnv } from '../config';
 import { devProxy } from './routes';
 import { png, startTestServer, type TestServer } from '../test-fixture';
@@ -66,20 +67,20 @@ describe('serving', () => {
     const query = (collection: string) =>
       t.server.app.inject({
         method: 'POST',
-        url: '/api/db/query',
+        url: '/api/db/queries',
         headers: { authorization: `Bearer ${me.token}`, 'content-type': 'application/json', 'accept-encoding': 'br, gzip' },
-        payload: { collection: [collection], where: [] },
+        payload: { queries: [{ collection: [collection] }] },
       });
     const writes = Array.from({ length: 40 }, (_, i) => ({ op: 'set', path: ['Painter', `p${i}`], data: { name: `Painter ${i}`, likes: i } }));
     t.server.documents.commit(writes as never);
     const large = await query('Painter');
     expect(large.headers['content-encoding']).toBe('br');
-    const documents = JSON.parse(brotliDecompressSync(large.rawPayload).toString()).documents;
+    const { documents } = JSON.parse(brotliDecompressSync(large.rawPayload).toString()) as WireBatchAnswer;
     expect(documents).toHaveLength(40);
     expect(documents[3]).toEqual({ id: 'p11', data: { name: 'Painter 11', likes: 11 }, version: expect.any(Number) });
     const small = await query('Carpenter');
     expect(small.headers['content-encoding']).toBeUndefined();
-    expect(small.json()).toEqual({ documents: [] });
+    expect(small.json()).toEqual({ documents: [], results: [{ matches: [], version: 0 }] });
   });
 
   it('serves only the settings the environment sets', async () => {

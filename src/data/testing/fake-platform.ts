@@ -18,6 +18,7 @@ import type {
   Transaction,
 } from '../../platform/types';
 import { CommitBackedDatabase } from '../../platform/refs';
+import { checkPathIds, checkWrites } from '../../platform/document-checks';
 
 const keyOf = (path: readonly string[]): string => path.join('\u0000');
 
@@ -40,6 +41,7 @@ export class MemoryDatabase extends CommitBackedDatabase implements DocumentData
   async get(ref: DocumentRef): Promise<DocumentSnapshot> {
     await Promise.resolve();
     checkPath(ref.path);
+    checkPathIds(ref.path);
     this.checkRead();
     return this.snapshot(ref);
   }
@@ -52,6 +54,7 @@ export class MemoryDatabase extends CommitBackedDatabase implements DocumentData
     await Promise.resolve();
     this.checkRead();
     const query = 'kind' in target ? { collection: target, where: [] } : target;
+    checkPathIds(query.collection.path);
     const parent = keyOf(query.collection.path);
     return [...this.docs.values()]
       .filter(({ ref }) => keyOf(ref.path.slice(0, -1)) === parent)
@@ -62,6 +65,7 @@ export class MemoryDatabase extends CommitBackedDatabase implements DocumentData
   async commit(writes: readonly AtomicWrite[]): Promise<void> {
     await Promise.resolve();
     for (const write of writes) checkPath(write.ref.path);
+    checkWrites(writes);
     const failure = this.failCommit?.(writes);
     if (failure) throw failure;
     const staged = new Map<string, { ref: DocumentRef; data: DocumentData } | undefined>();
@@ -77,8 +81,9 @@ export class MemoryDatabase extends CommitBackedDatabase implements DocumentData
       else if (!existing) throw new Error(`No document to update: ${write.ref.path.join('/')}`);
       else if (write.op === 'update') staged.set(key, { ref: write.ref, data: { ...existing.data, ...write.data } });
       else {
+        // As the backends do, a field that is absent or not a number counts as 0.
         const before = existing.data[write.field];
-        staged.set(key, { ref: write.ref, data: { ...existing.data, [write.field]: Number(before ?? 0) + write.by } });
+        staged.set(key, { ref: write.ref, data: { ...existing.data, [write.field]: (typeof before === 'number' ? before : 0) + write.by } });
       }
     }
     for (const [key, entry] of staged) {

@@ -4,7 +4,6 @@ import type {
   AtomicWrite,
   CollectionRef,
   Condition,
-  DocumentData,
   DocumentDatabase,
   DocumentRef,
   DocumentSnapshot,
@@ -13,23 +12,13 @@ import type {
 } from '../types';
 import { type Api, BackendError } from './api';
 import { CommitBackedDatabase } from '../refs';
-import { type WireBatchAnswer, type WireQuery, maxQueriesPerRequest } from './query-batch';
+import { type WireBatchAnswer, type WireQuery, type WireSnapshot, type WireWrite, maxQueriesPerRequest } from './wire';
+import { checkPathIds, checkWrites } from '../document-checks';
 import { type RetryPolicy, backoffDelay, pause, transactionRetry } from '../transaction-retry';
 
-interface WireDocument {
-  id: string;
-  data: DocumentData;
-  version: number;
-}
-interface WireSnapshot {
-  id: string;
-  exists: boolean;
-  data: DocumentData | null;
-  version: number | null;
-}
 interface WaitingQuery {
   readonly query: WireQuery;
-  readonly resolve: (snapshots: DocumentSnapshot[]) => void;
+  readonly resolve: (answer: QueryAnswer) => void;
   readonly reject: (error: unknown) => void;
 }
 interface Precondition {
@@ -37,7 +26,13 @@ interface Precondition {
   version: number | null;
 }
 
-function wire(write: AtomicWrite) {
+/**
+ * A query's answer with its collection's version; `unchanged` when the version given as `ifVersion` is still
+ * the collection's, so the documents held from then are still the answer.
+ */
+export type QueryAnswer = { readonly unchanged: false; readonly documents: DocumentSnapshot[]; readonly version: number } | { readonly unchanged: true; readonly version: number };
+
+function wire(write: AtomicWrite): WireWrite {
   switch (write.op) {
     case 'set':
     case 'update':
@@ -58,6 +53,7 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
   }
 
   private async read(ref: DocumentRef): Promise<WireSnapshot> {
+    checkPathIds(ref.path);
     return this.api.post<WireSnapshot>('/api/db/get', { path: ref.path });
   }
 
@@ -70,13 +66,23 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
     return { collection, where: [...where] };
   }
 
+  async getAll(target: CollectionRef | Query): Promise<DocumentSnapshot[]> {
+    const answer = await this.getAllSince(target);
+    return answer.unchanged ? [] : answer.documents;
+  }
+
   /**
    * Queries asked in the same turn of the event loop (a list screen asks four at once) go as one request, in
    * which each document comes once; each caller still gets its own answer or its own error.
    */
-  getAll(target: CollectionRef | Query): Promise<DocumentSnapshot[]> {
+  getAllSince(target: CollectionRef | Query, ifVersion?: number): Promise<QueryAnswer> {
     const query = 'kind' in target ? { collection: target, where: [] } : target;
-    const wireQuery: WireQuery = { collection: query.collection.path, where: query.where.map((c) => ({ field: c.field, value: c.value })) };
+    checkPathIds(query.collection.path);
+    const wireQuery: WireQuery = {
+      collection: query.collection.path,
+      where: query.where.map((c) => ({ field: c.field, value: c.value })),
+      ...(ifVersion === undefined ? {} : { ifVersion }),
+    };
     return new Promise((resolve, reject) => {
       if (this.waiting.length === 0) queueMicrotask(() => this.sendWaiting());
       this.waiting.push({ query: wireQuery, resolve, reject });
@@ -88,20 +94,7 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
   private sendWaiting(): void {
     const batch = this.waiting;
     this.waiting = [];
-    for (let at = 0; at < batch.length; at += maxQueriesPerRequest) {
-      const part = batch.slice(at, at + maxQueriesPerRequest);
-      if (part.length === 1) void this.sendOne(part[0]!);
-      else void this.sendBatch(part);
-    }
-  }
-
-  private async sendOne({ query, resolve, reject }: WaitingQuery): Promise<void> {
-    try {
-      const answer = await this.api.post<{ documents: WireDocument[] }>('/api/db/query', query);
-      resolve(answer.documents.map((d) => ({ id: d.id, exists: true, data: d.data })));
-    } catch (error) {
-      reject(error);
-    }
+    for (let at = 0; at < batch.length; at += maxQueriesPerRequest) void this.sendBatch(batch.slice(at, at + maxQueriesPerRequest));
   }
 
   private async sendBatch(batch: readonly WaitingQuery[]): Promise<void> {
@@ -112,16 +105,18 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
       for (const waiting of batch) waiting.reject(error);
       return;
     }
-    const snapshots = answer.documents.map((d): DocumentSnapshot => ({ id: d.id, exists: true, data: d.data as DocumentData }));
+    const snapshots = answer.documents.map((d): DocumentSnapshot => ({ id: d.id, exists: true, data: d.data }));
     batch.forEach((waiting, i) => {
       const result = answer.results[i];
       if (result === undefined) waiting.reject(new BackendError('The server answered fewer queries than were asked.', 500, 'internal'));
       else if ('error' in result) waiting.reject(new BackendError(result.error, result.status, result.code));
-      else waiting.resolve(result.matches.map((position) => snapshots[position]!));
+      else if ('unchanged' in result) waiting.resolve({ unchanged: true, version: result.version });
+      else waiting.resolve({ unchanged: false, documents: result.matches.map((position) => snapshots[position]!), version: result.version });
     });
   }
 
   async commit(writes: readonly AtomicWrite[], preconditions: readonly Precondition[] = []): Promise<void> {
+    checkWrites(writes);
     await this.api.post('/api/db/commit', { writes: writes.map(wire), preconditions });
   }
 

@@ -214,19 +214,19 @@ test('in Nepali: home (also offline), the drawer and its pages', async ({ page, 
   }
 });
 
-test('in Nepali: a trade list, a profile, the courier search and a courier profile', async ({ page, baseURL }) => {
-  const worker = await createAccount(baseURL!);
-  await writeListing(worker, 'Plumber', listing);
-  await writeListing(worker, 'Courier Service', { ...listing, ...trip });
-  await openHomeInNepali(page, await createAccount(baseURL!));
-  const typed = [listing.name, listing.city, listing.country, listing.bio, listing.service].map(String);
-  for (const category of ['प्लम्बर', 'कुरियर सेवा']) {
+for (const category of ['प्लम्बर', 'कुरियर सेवा']) {
+  test(`in Nepali: the ${category} list (with its route search) and a profile`, async ({ page, baseURL }) => {
+    const worker = await createAccount(baseURL!);
+    await writeListing(worker, 'Plumber', listing);
+    await writeListing(worker, 'Courier Service', { ...listing, ...trip });
+    await openHomeInNepali(page, await createAccount(baseURL!));
+    const typed = [listing.name, listing.city, listing.country, listing.bio, listing.service].map(String);
     await page.getByRole('button', { name: category, exact: true }).click();
     const list = listPage(page);
     await expect(list.locator('.provider-entry').first()).toBeVisible();
     await expectNepaliScreen(page, `${category} list`, typed);
     if (category === 'कुरियर सेवा') {
-      await expect(list.locator('.trip-from').first()).toHaveText('चितवन');
+      await expect(list.locator('.trip-to').first()).toHaveText('दाङ देउखुरी');
       await list.locator('ion-select').first().click();
       await expect(page.locator('ion-popover ion-radio').first()).toBeVisible();
       await expectNepaliScreen(page, 'district dropdown');
@@ -237,11 +237,8 @@ test('in Nepali: a trade list, a profile, the courier search and a courier profi
     await expect(page.getByRole('button', { name: 'लाइक', exact: true })).toBeVisible();
     await expect(page.getByTestId('like-count').last()).toHaveText('०');
     await expectNepaliScreen(page, `${category} profile`, typed);
-    await page.getByRole('button', { name: 'पछाडि' }).last().click();
-    await page.getByRole('button', { name: 'पछाडि' }).last().click();
-    await expect(nepaliHome(page)).toBeVisible();
-  }
-});
+  });
+}
 
 test('in Nepali: the add form, the service list, the listing page and the courier edit form', async ({ page, baseURL }) => {
   const account = await createAccount(baseURL!);

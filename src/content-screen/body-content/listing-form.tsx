@@ -26,7 +26,7 @@ import { fieldMaxLength, type ListingField, type ListingForm } from './listing-r
 import type { ValidatedForm } from './use-validated-form';
 import { namedPopover } from '../../ui/select-popover';
 import './listing-form.css';
-import { currentLanguage, useTexts } from '../../language/language';
+import { currentLanguage, useLanguage, useTexts } from '../../language/language';
 import type { Texts } from '../../language/en';
 import { toAsciiDigits } from '../../language/digits';
 
@@ -98,12 +98,14 @@ interface FieldProps {
 
 /** One text field with its hint below it, replaced by the validator's message when there is one. */
 export function FormField({ label, value, onChange, error, hint, keyboard = 'text', maxLength, lines = 1, icon }: FieldProps) {
+  const language = useLanguage();
   const common = {
     label,
     labelPlacement: 'floating' as const,
     value,
     maxlength: maxLength,
     counter: maxLength !== undefined,
+    counterFormatter: (length: number, max: number) => language.digits(`${length} / ${max}`),
     helperText: hint,
     errorText: error,
     // The message shows only while the field is marked invalid and touched.

@@ -10,6 +10,12 @@ import { themeColor, white } from './src/ui/colors';
 
 const backend = process.env.ZORVI_BACKEND_URL ?? 'http://127.0.0.1:8080';
 
+// Only a build that the local backend serves finds its settings at its own /config.js. The hosted build
+// carries them and a native shell's reads them from the backend it names; both live on static hosts, which
+// answer an unknown path with index.html, so they must not ask for it.
+const servedByBackend = settingsFromEnv(process.env).backend !== 'firebase' && !process.env.VITE_ZORVI_API_URL;
+const ownSettingsScript = /\s*<!--[^>]*window\.__ZORVI_SETTINGS__[^>]*-->\s*<script src="\/config\.js" defer><\/script>/;
+
 // Ionic declares no "sideEffects", so without this every component would ship with the first import.
 const ionicModule = /[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/].*\.m?js$/;
 const firebaseModule = /[\\/]node_modules[\\/](@firebase|firebase)[\\/]/;
@@ -21,6 +27,10 @@ export default defineConfig({
     react(),
     ionicComponentModules(),
     splashPage(),
+    {
+      name: 'zorvi-own-settings-script',
+      transformIndexHtml: (html) => (servedByBackend ? html : html.replace(ownSettingsScript, '')),
+    },
     VitePWA({
       registerType: 'autoUpdate',
       // Deferred: a script in the head would hold the splash stage back by a round trip.
@@ -42,14 +52,30 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
-        // The Firebase SDK serves only the hosted backend; the local default must never download it.
-        globIgnores: ['**/firebase-*.js'],
+        // Installed at once: only what the splash and the sign-in screen draw, so a first visit's link is
+        // free for the user's own taps. Everything else is kept as the app fetches it (below): the home
+        // screen's pictures as it shows them, the other screens when it prefetches them once it is quiet.
+        globPatterns: [
+          'index.html',
+          'assets/index-*.{js,css}',
+          'assets/ubuntu-latin-{300,700}-normal-*.woff2',
+        ],
         // The server's own pages (Facebook stand-in, reset outbox) must never be answered with the app.
         navigateFallbackDenylist: serverPaths.map((path) => new RegExp(`^${path.replace(/[.]/g, '\\.')}`)),
         // Pictures come from the cache once seen. A replaced picture gets a new link, so an old cached one is
         // harmless. Only pictures are cached: API answers always come from the network.
         runtimeCaching: [
+          {
+            // The app's own hashed files (screen chunks, styles, fonts): a name never changes its content.
+            // The Firebase SDK is among them only where the hosted backend fetched it.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'app-code',
+              expiration: { maxEntries: 150, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
           {
             // Uploaded profile pictures: the local backend's /files/, Firebase Storage's /v0/b/.
             urlPattern: ({ request, url }) =>

@@ -13,6 +13,7 @@ import {
   listPage,
   openedLinks,
   passSplash,
+  pauseClock,
   recordOpenedLinks,
   showEntry,
   rememberSignIn,
@@ -209,7 +210,7 @@ test.describe('advertisement carousel', () => {
     const slide = (n: number) => page.locator('.ads-slide').nth(n - 1);
     await expect(dot(1)).toHaveAttribute('aria-pressed', 'true');
     // From here time moves only when the test moves it.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+    await pauseClock(page);
 
     for (const next of [2, 3, 1]) {
       await page.clock.fastForward(3000);
@@ -239,7 +240,7 @@ test.describe('advertisement carousel', () => {
     await openHomeAt(page, await createAccount(baseURL!));
     const dot = (n: number) => page.getByRole('button', { name: `Picture ${n}` });
     await expect(dot(1)).toHaveAttribute('aria-pressed', 'true');
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+    await pauseClock(page);
 
     await dot(1).focus();
     await page.keyboard.press('Tab');
@@ -301,6 +302,34 @@ test.describe('provider list', () => {
     await filterButton(page, 'All').click();
     await expectHighlighted(page, 'All');
     expect(await listedWith(page, tag)).toEqual([`Anita ${tag}`, `Bikash ${tag}`]);
+  });
+
+  test('draws each avatar from the small copy kept beside the picture, and the profile from the picture', async ({ page, baseURL }) => {
+    const tag = newTag();
+    const owner = await createAccount(baseURL!);
+    const pngOf = async (width: number, height: number) => {
+      const dataUrl = await page.evaluate(([w, h]) => {
+        const canvas = document.createElement('canvas');
+        [canvas.width, canvas.height] = [w!, h!];
+        return canvas.toDataURL('image/png');
+      }, [width, height]);
+      return new Blob([Buffer.from(dataUrl.split(',')[1]!, 'base64')], { type: 'image/png' });
+    };
+    const path = `${owner.uid}/Plumber/${owner.uid}`;
+    await owner.platform.files.put(path, await pngOf(800, 600));
+    await owner.platform.files.smallCopies!.put(path, await pngOf(240, 180));
+    const link = await owner.platform.files.downloadUrl(path);
+    await writeListing(owner, 'Plumber', listing(`Chandra ${tag}`, { profilePicture: link }));
+    await openHomeAt(page, await createAccount(baseURL!));
+    await openCategory(page, 'Plumber');
+
+    await showEntry(page, `Chandra ${tag}`);
+    const avatar = entry(page, `Chandra ${tag}`).locator('.entry-avatar img');
+    await expect(avatar).toHaveAttribute('src', `${link}&copy=small`);
+    const drawnFrom = (img: Locator) => img.evaluate((element: HTMLImageElement) => [element.naturalWidth, element.width]);
+    await expect.poll(() => drawnFrom(avatar)).toEqual([240, 90]);
+    await entry(page, `Chandra ${tag}`).click();
+    await expect.poll(() => drawnFrom(profilePage(page).locator('.profile-avatar img'))).toEqual([800, 100]);
   });
 
   test('"Nearby" at 27.6705, 84.4385 lists the available listings of cell 27.7/84.4 and no busy ones', async ({ browser, baseURL }) => {
@@ -759,7 +788,7 @@ test.describe('likes', () => {
     await expect(likeButton).toBeDisabled();
     await expect(toast(page)).toHaveCount(0);
     release();
-    await expect(toast(page)).toHaveText(/^Your like was not saved: /);
+    await expect(toast(page)).toHaveText('No connection. Your change was not saved.');
     await expect(toast(page)).toHaveCSS('background-color', 'rgb(244, 67, 54)');
     await expect(likeButton).toBeEnabled();
     await expect(likeCount(page)).toHaveText('0');
@@ -772,7 +801,7 @@ test.describe('likes', () => {
 
     await page.route('**/api/db/commit', (route) => route.abort('internetdisconnected'));
     await unlikeButton.click();
-    await expect(toast(page)).toHaveText(/^Your like was not removed: /);
+    await expect(toast(page)).toHaveText('No connection. Your change was not saved.');
     await expect(unlikeButton).toBeEnabled();
     await expect(likeCount(page)).toHaveText('1');
     await expect.poll(() => likeState(owner, 'Carpenter', viewer)).toMatchObject({ listing: 1, counter: 1 });

@@ -8,6 +8,9 @@ import { filePathOf, isPictureType, maxUploadBytes } from './files';
 import type { Body, ServerContext } from '../http/http';
 import { checkFileWrite } from '../documents/rules';
 
+/** `?copy=small`: the picture's small copy for lists, kept beside it under the same link. */
+const isSmallCopy = (request: FastifyRequest) => (request.query as Body).copy === 'small';
+
 const rawFilePath = (request: FastifyRequest, prefix: string) => filePathOf(request.url.split('?')[0]!.slice(prefix.length));
 
 export const fileRoutes: FastifyPluginAsync<ServerContext> = async (app, { files, authOf, serverSettings }) => {
@@ -42,7 +45,8 @@ export const fileRoutes: FastifyPluginAsync<ServerContext> = async (app, { files
       const path = rawFilePath(request, '/api/files/');
       const body = request.body as IncomingMessage | undefined;
       const upload = await files.receive(body ?? Readable.from([]));
-      files.put(path, request.headers['content-type'], upload);
+      if (isSmallCopy(request)) files.putSmallCopy(path, request.headers['content-type'], upload);
+      else files.put(path, request.headers['content-type'], upload);
       return { url: files.downloadLink(path) };
     });
   });
@@ -58,7 +62,7 @@ export const fileRoutes: FastifyPluginAsync<ServerContext> = async (app, { files
   // The download link's token is the permission, as with hosted storage links; without it a signed-in user may read.
   app.get('/files/*', async (request, reply) => {
     const path = rawFilePath(request, '/files/');
-    const found = files.open(path, (request.query as Body).token);
+    const found = files.open(path, (request.query as Body).token, isSmallCopy(request));
     if (!found?.tokenValid) {
       if (authOf(request) === null) throw unauthenticated('This file needs its download link or a signed-in user.');
       if (!found) throw notFound(`No file exists at ${path.join('/')}.`);

@@ -4,11 +4,18 @@ import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, re
 import { join } from 'node:path';
 import type { Clock } from '../clock';
 import type { Db } from '../database/db';
-import { HttpError, badRequest } from '../errors';
+import { HttpError, badRequest, notFound } from '../errors';
 import { randomToken } from '../identity/secrets';
 import { idProblem } from '../documents/values';
 
 export const maxUploadBytes = 10 * 1024 * 1024;
+/** Lists draw avatars at 90 px: a picture's copy for lists has at most this many pixels a side and bytes. */
+export const maxSmallCopySide = 400;
+export const maxSmallCopyBytes = 100 * 1024;
+/** Where a picture's small copy is kept: no file path has an empty segment, so none can name this key. */
+const smallCopyKey = (key: string) => `${key}//small`;
+const notSmall = () =>
+  new HttpError(413, `A small copy may have at most ${maxSmallCopySide} px a side and ${maxSmallCopyBytes / 1024} KiB.`, 'invalid-argument');
 /** Decoding a picture takes about 4 bytes per pixel: 40 megapixels is the most a phone should be handed. */
 export const maxPicturePixels = 40_000_000;
 const imageTypes = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
@@ -266,9 +273,47 @@ export class FileStorage {
         )
         .run(key, diskName, detected, upload.size, randomToken(), this.clock.now());
       if (previous) rmSync(join(this.dir, previous.disk_name), { force: true });
+      // The small copy showed the picture that is gone; the phone sends a new one after the picture.
+      this.removeKey(smallCopyKey(key));
     } finally {
       rmSync(upload.temporary, { force: true });
     }
+  }
+
+  /**
+   * Keeps a small copy of the picture at the path beside it, for lists (same permission, same link and
+   * token). Refused when there is no picture at the path, or when the copy is not small.
+   */
+  putSmallCopy(path: readonly string[], declaredType: string | undefined, upload: ReceivedUpload): void {
+    const key = path.join('/');
+    try {
+      if (upload.size > maxSmallCopyBytes) throw notSmall();
+      const bytes = readFileSync(upload.temporary);
+      const type = imageTypeOf(bytes);
+      const size = type && pictureSize(bytes, type);
+      if (size && Math.max(size.width, size.height) > maxSmallCopySide) throw notSmall();
+      if (!this.row(key)) throw notFound(`No picture exists at ${key} to keep a small copy of.`);
+    } catch (error) {
+      rmSync(upload.temporary, { force: true });
+      throw error;
+    }
+    // Stored as a file of its own under a key no path can name; every check of a picture applies.
+    this.put(smallCopyKey(key).split('/'), declaredType, upload);
+  }
+
+  /** Removes the file at the path and its small copy; whether there was one. */
+  remove(path: readonly string[]): boolean {
+    const key = path.join('/');
+    this.removeKey(smallCopyKey(key));
+    return this.removeKey(key);
+  }
+
+  private removeKey(key: string): boolean {
+    const row = this.row(key);
+    if (!row) return false;
+    this.db.prepare('DELETE FROM files WHERE path = ?').run(key);
+    rmSync(join(this.dir, row.disk_name), { force: true });
+    return true;
   }
 
   private row(key: string): FileRow | undefined {
@@ -281,12 +326,17 @@ export class FileStorage {
     return row ? `/files/${encodeFilePath(path)}?token=${row.token}` : null;
   }
 
-  /** The file and whether the token is its current one. */
-  open(path: readonly string[], token: unknown): { file: string; contentType: string; size: number; tokenValid: boolean } | null {
-    const row = this.row(path.join('/'));
+  /**
+   * The file and whether the token is its current one. Asked for the small copy, it gives that where one is
+   * kept, else the picture itself; the token is always the picture's.
+   */
+  open(path: readonly string[], token: unknown, small = false): { file: string; contentType: string; size: number; tokenValid: boolean } | null {
+    const key = path.join('/');
+    const row = this.row(key);
     if (!row) return null;
-    const file = join(this.dir, row.disk_name);
+    const shown = (small && this.row(smallCopyKey(key))) || row;
+    const file = join(this.dir, shown.disk_name);
     if (!existsSync(file)) return null;
-    return { file, contentType: row.content_type, size: row.size, tokenValid: typeof token === 'string' && token === row.token };
+    return { file, contentType: shown.content_type, size: shown.size, tokenValid: typeof token === 'string' && token === row.token };
   }
 }

@@ -3,12 +3,13 @@
 import { useState, type ReactElement } from 'react';
 import { IonButton, IonCard, IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
-import { briefcase, bug, documentText, informationCircle, language, receipt, star } from 'ionicons/icons';
+import { briefcase, bug, documentText, informationCircle, language, receipt } from 'ionicons/icons';
 import { log } from '../log';
 import { chooseLanguage, useLanguage } from '../language/language';
 import { platform } from '../platform';
 import { AuthServices } from '../services/auth';
 import { settings } from '../settings';
+import { rateReview } from '../ui/icons';
 import { useNavigator } from '../ui/navigation';
 import { AboutScreen, MyProfessionList, PolicyScreen, TermconditionScreen } from './screens';
 import './drawer.css';
@@ -44,7 +45,7 @@ export function CustomeDrawer() {
       <header className="drawer-header">
         <div className="drawer-brand">ZORVI</div>
         <div className="drawer-motto">{t.motto}</div>
-        <IonButton fill="outline" color="light" className="drawer-logout" onClick={logOut}>
+        <IonButton fill="outline" className="drawer-logout" onClick={logOut}>
           {t.logOut}
         </IonButton>
       </header>
@@ -55,7 +56,7 @@ export function CustomeDrawer() {
           <Entry icon={informationCircle} label={t.about} onTap={open(() => <AboutScreen />)} />
           <Entry icon={receipt} label={t.terms} onTap={open(() => <TermconditionScreen />)} />
           <Entry icon={documentText} label={t.policy} onTap={open(() => <PolicyScreen />)} />
-          <Entry icon={star} label={t.rate} onTap={rateAndReview} />
+          <Entry icon={rateReview} label={t.rate} onTap={rateAndReview} />
           <Entry icon={language} label={t.language} note={t.languageName} onTap={switchLanguage} />
         </IonList>
       </IonCard>

@@ -13,7 +13,7 @@ import { SlideAds } from './body-content/slide-ads';
 import { CustomeDrawer } from './drawer';
 import { AddProfession } from './screens';
 import './user-display.css';
-import { useTexts } from '../language/language';
+import { currentLanguage, useTexts } from '../language/language';
 
 export function MainDisplay() {
   // Asked from outside the home screen's own host: the add form goes above the whole home screen.
@@ -30,6 +30,10 @@ export function MainDisplay() {
   return <Host title={texts.appTitle} root={() => <HomePage appNavigator={appNavigator} />} />;
 }
 
+// A shared link outlives the listing it names: the home screen says so rather than nothing.
+const showListingGone = () =>
+  platform().device.showToast({ text: currentLanguage().texts.home.listingGone, duration: 'long' });
+
 function HomePage({ appNavigator }: { appNavigator: Navigator }) {
   const contentId = `home-${useId().replace(/:/g, '')}`;
   const drawer = useRef<HTMLIonMenuElement>(null);
@@ -44,6 +48,7 @@ function HomePage({ appNavigator }: { appNavigator: Navigator }) {
       .database.get(categoryDocRef(address.category, address.uid))
       .then((listing) => {
         if (listing.exists) homeNavigator.push(() => <ProfileScreen document={{ id: listing.id, data: listing.data ?? {} }} />);
+        else showListingGone();
       })
       .catch((error: unknown) => log(error));
   }, [homeNavigator]);
@@ -69,7 +74,7 @@ function HomePage({ appNavigator }: { appNavigator: Navigator }) {
             </IonButtons>
           </IonToolbar>
         </IonHeader>
-        <IonContent className="home-content">
+        <IonContent className="home-content" scrollY={false}>
           <div className="home-body">
             <SlideAds />
             <div className="home-gap" />

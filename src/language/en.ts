@@ -1,5 +1,6 @@
 // Every text the app shows, in English. The Nepali catalogue has the same shape: the type checker refuses
 // one that lacks a key. Texts with parts are functions of those parts.
+import { englishFailureWords, type FailureWords } from '../platform/failures';
 
 export const en = {
   appTitle: 'Zorvi',
@@ -12,6 +13,7 @@ export const en = {
   loadFailed: 'Could not load. Check your connection.',
   tryAgain: 'Try again',
   timeOfDay: { am: 'am', pm: 'pm' },
+  failures: englishFailureWords as FailureWords,
 
   drawer: {
     motto: 'Be World Wide With Us',
@@ -29,6 +31,7 @@ export const en = {
   home: {
     openMenu: 'Open Menu',
     menu: 'menu',
+    listingGone: 'This listing is no longer available',
     addProfession: 'Add Profession',
     picture: (number: string) => `Picture ${number}`,
   },
@@ -83,8 +86,8 @@ export const en = {
     linkCopied: 'Link copied',
     likeAdded: 'Like Added',
     likeRemoved: 'Like Removed',
-    likeNotSaved: (reason: string) => `Your like was not saved: ${reason}`,
-    unlikeNotSaved: (reason: string) => `Your like was not removed: ${reason}`,
+    likeNotSaved: 'Your like was not saved',
+    unlikeNotSaved: 'Your like was not removed',
     likesNotLoaded: 'Likes could not be loaded. Check your connection.',
     loadingLikes: 'Loading likes',
     like: 'Like',
@@ -108,7 +111,7 @@ export const en = {
     editProfile: 'Edit Profile',
     availability: (value: string) => `Availability: ${value}`,
     statusChanged: (value: string) => `Status Changed to ${value}`,
-    statusNotChanged: (reason: string) => `Status not changed: ${reason}`,
+    statusNotChanged: 'Status not changed',
   },
 
   ownList: {
@@ -145,16 +148,16 @@ export const en = {
     yes: 'Yes',
     leaveHeader: 'Are you sure?',
     leaveMessage: 'Did you complete your task..',
-    pictureNotUploaded: (reason: string) => `Your picture was not uploaded: ${reason}`,
+    pictureNotUploaded: 'Your picture was not uploaded',
     checkingData: 'Your Data is being Check',
     uploading: 'Your Data is being uploading.......',
     published: 'Thank You!! Now you are world wide',
-    listingNotSaved: (reason: string) => `Your listing was not saved: ${reason}`,
-    accountNotRead: (reason: string) => `your account could not be read (${reason})`,
+    listingNotSaved: 'Your listing was not saved',
     nobodySignedIn: 'nobody is signed in',
     updated: 'Thank You!! Your Data Has Been Updated....',
     chooseDateTime: 'Please choose Departure Date And Time',
-    changesNotSaved: (reason: string) => `Your changes were not saved: ${reason}`,
+    changesNotSaved: 'Your changes were not saved',
+    positionNotRead: 'your position could not be read',
     pictureAlertHeader: 'Alert!!',
     pictureAlertMessage: "Don't you want to Update your Profile Picture ?",
     selectProfession: 'Select Profession',

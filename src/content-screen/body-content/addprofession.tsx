@@ -12,7 +12,7 @@ import { errorToastRed } from '../../ui/colors';
 import { addFormRules, listingFields, type ListingField } from './listing-rules';
 import { useValidatedForm, type Texts } from './use-validated-form';
 import { FormAction, FormHeading, FormPage, ListingFields, ListingSelect } from './listing-form';
-import { lowerFields, PictureChooser, reasonOf, showFormToast, upperFields, useLeaveDialog } from './listing-form';
+import { lowerFields, PictureChooser, showFailure, showFormToast, upperFields, useLeaveDialog } from './listing-form';
 import { useListingCheck } from './use-listing-check';
 import { currentLanguage, useLanguage } from '../../language/language';
 
@@ -23,12 +23,12 @@ const formTexts = () => currentLanguage().texts.form;
 const CheckingData = () => showFormToast(formTexts().checkingData, '#000000');
 const PleaseWaitMessage = () => showFormToast(formTexts().uploading, '#000000');
 const showSubmittedSuccess = () => showFormToast(formTexts().published, '#000000');
-const showNotSaved = (reason: string) => showFormToast(formTexts().listingNotSaved(reason), errorToastRed);
+const showNotSaved = (reason: string) => showFormToast(`${formTexts().listingNotSaved}: ${reason}`, errorToastRed);
 
 export function AddProfession() {
   const form = useValidatedForm(listingFields, emptyTexts);
   const [category, setCategory] = useState('Plumber');
-  const listing = useListingCheck(showNotSaved);
+  const listing = useListingCheck(useLanguage().texts.form.listingNotSaved);
   useLeaveDialog();
   const language = useLanguage();
 
@@ -63,7 +63,7 @@ export function AddProfession() {
       uid = await currentUid();
     } catch (error) {
       log(error);
-      showNotSaved(formTexts().accountNotRead(reasonOf(error)));
+      showFailure(error, formTexts().listingNotSaved);
       return false;
     }
     if (uid === null) {
@@ -79,10 +79,11 @@ export function AddProfession() {
   const add = () =>
     listing.oneAtATime(async () => {
       if (!form.validate(addFormRules).valid) return;
-      const { kept, link } = listing.pictureToSave(settings().defaultPictureUrl);
-      const posting = professionPost(link);
-      if (!kept) PleaseWaitMessage();
-      if (await posting) {
+      const picture = listing.pictureToSave(settings().defaultPictureUrl);
+      if (listing.pickedImage) PleaseWaitMessage();
+      const saved = await picture;
+      if (!saved) return;
+      if (await professionPost(saved.link)) {
         showSubmittedSuccess();
         form.reset(emptyTexts());
       }

@@ -18,7 +18,7 @@ import {
 } from '@ionic/react';
 import { addCircle, checkmark } from 'ionicons/icons';
 import { log } from '../../log';
-import { platform } from '../../platform';
+import { failureText, platform } from '../../platform';
 import type { PickedImage } from '../../platform/types';
 import { BackButton, useBackGuard } from '../../ui/navigation';
 import { errorToastRed } from '../../ui/colors';
@@ -63,9 +63,9 @@ export function showFormToast(text: string, background: string): void {
   platform().device.showToast({ text, duration: 'long', background, color: '#FFFFFF' });
 }
 
-/** What a "not saved" toast says about a failure. */
-export function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** A form's failure toast: `notDone` ("Your listing was not saved") and the reason in plain words. */
+export function showFailure(error: unknown, notDone: string): void {
+  showFormToast(failureText(error, notDone, currentLanguage().texts.failures), errorToastRed);
 }
 
 /** One picture from the gallery; undefined when the user leaves the picker (the earlier choice stays). */
@@ -192,12 +192,14 @@ interface SelectProps {
   readonly value: string | undefined;
   readonly options: readonly string[];
   readonly onChoose: (value: string) => void;
+  /** What shows while there is no value; choosing that very entry then still counts as a choice. */
+  readonly placeholder?: string;
   /** How an option shows; stored values stay as they are. */
   readonly optionLabel?: (value: string) => string;
 }
 
 /** A dropdown that opens as a popover; `label` is its accessible name. */
-export function ListingSelect({ label, value, options, onChoose, optionLabel = (option) => option }: SelectProps) {
+export function ListingSelect({ label, value, options, onChoose, placeholder, optionLabel = (option) => option }: SelectProps) {
   return (
     <IonSelect
       aria-label={label}
@@ -205,6 +207,7 @@ export function ListingSelect({ label, value, options, onChoose, optionLabel = (
       interface="popover"
       interfaceOptions={namedPopover(label)}
       value={value}
+      placeholder={placeholder}
       onIonChange={(e) => onChoose(String(e.detail.value))}
     >
       {options.map((option) => (
@@ -229,6 +232,8 @@ export function PictureChooser({ src, onPick, uploaded }: { src: string | undefi
           <img
             src={src ?? placeholderPicture}
             alt=""
+            width={80}
+            height={80}
             onError={(e) => {
               // A link that no longer loads shows the placeholder instead of a broken image.
               if (!e.currentTarget.src.endsWith(placeholderPicture)) e.currentTarget.src = placeholderPicture;
@@ -293,7 +298,7 @@ export function FormAction(props: { addShown: boolean; look: CheckLook; onCheck:
  * `undoCheck` puts the form back to before "Check", every typed value kept, so another picture can be picked.
  */
 export function pictureNotUploaded(error: unknown, undoCheck: () => void): void {
-  showFormToast(currentLanguage().texts.form.pictureNotUploaded(reasonOf(error)), errorToastRed);
+  showFailure(error, currentLanguage().texts.form.pictureNotUploaded);
   undoCheck();
 }
 

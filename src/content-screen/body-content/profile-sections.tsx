@@ -32,7 +32,7 @@ export function ProfileTitleBar({ profession, color, onShare }: { profession: st
         <IonButtons slot="start">
           <BackButton />
         </IonButtons>
-        <IonTitle className="profile-title">{t.title(language.category(profession))}</IonTitle>
+        <IonTitle className="centered-title profile-title">{t.title(language.category(profession))}</IonTitle>
         {onShare ? (
           <IonButtons slot="end">
             <IonButton aria-label={t.share} onClick={onShare}>
@@ -50,7 +50,7 @@ export function ProfileAvatar({ listing, children }: { listing: ListingDocument;
   const picture = pictureLink(listing);
   return (
     <div className="profile-avatar">
-      {picture ? <img src={picture} alt="" /> : null}
+      {picture ? <img src={picture} alt="" width={100} height={100} /> : null}
       {fieldText(listing, 'profilePicture') === 'null' ? <span className="profile-avatar-text">ZORVI</span> : null}
       {children}
     </div>
@@ -63,7 +63,7 @@ export function TripPanel({ from, to, testId }: { from: string; to: string; test
     <div className="trip-panel" data-testid={testId}>
       <span className="trip-panel-from">{language.district(from)}</span>
       <span className="trip-panel-to">{language.district(to)}</span>
-      <img src="img/Destination.png" alt="" />
+      <img src="img/Destination.png" alt="" width={90} height={90} />
       <span className="trip-panel-started">{language.texts.profile.vehicleStarted}</span>
     </div>
   );

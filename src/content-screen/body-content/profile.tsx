@@ -4,9 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { thumbsUp, trailSign } from 'ionicons/icons';
 import { log } from '../../log';
-import { platform } from '../../platform';
+import { failureText, platform } from '../../platform';
 import { signedInUid } from '../../services/current-user';
-import { addLike, getUserLikeCount, readUserLiked, removeLike } from '../../data/likes';
+import { addLike, getUserLikeCount, readStoredLikes, readUserLiked, removeLike } from '../../data/likes';
 import { mapSearchLink } from '../../data/map-link';
 import { fieldText, type ListingDocument } from '../../data/provider-record';
 import { withRetries } from '../../data/retry';
@@ -26,12 +26,16 @@ import {
   TripPanel,
   availabilityFill,
 } from './profile-sections';
-import { reasonOf } from './listing-form';
 import './profile.css';
 import { currentLanguage, useLanguage, useTexts } from '../../language/language';
 
 interface ProfileState {
   readonly liked: boolean;
+  /**
+   * The stored count, read together with `liked`: the count the list handed over may be older than the like
+   * state (a like made on an earlier visit), and the two are shown together.
+   */
+  readonly likesAtCheck: number | null;
   /** Likes and unlikes made during this visit, so the shown count follows every tap. */
   readonly added: number;
   readonly removed: number;
@@ -40,7 +44,7 @@ interface ProfileState {
   readonly mapLink: string | null;
 }
 
-const initialState: ProfileState = { liked: false, added: 0, removed: 0, checked: false, mapLink: null };
+const initialState: ProfileState = { liked: false, likesAtCheck: null, added: 0, removed: 0, checked: false, mapLink: null };
 
 /** Runs a like write as the signed-in viewer and settles once it has landed or failed. */
 async function asViewer(action: (viewerUid: string) => Promise<void>): Promise<void> {
@@ -64,10 +68,11 @@ function showLikeFailure(text: string): void {
 }
 
 const texts = () => currentLanguage().texts.profile;
+const failure = (error: unknown, notDone: string) => failureText(error, notDone, currentLanguage().texts.failures);
 const showLikedAddedToast = () => showLikeToast(texts().likeAdded);
 const showLikedRemoveToast = () => showLikeToast(texts().likeRemoved);
-const showLikeNotSaved = (error: unknown) => showLikeFailure(texts().likeNotSaved(reasonOf(error)));
-const showUnlikeNotSaved = (error: unknown) => showLikeFailure(texts().unlikeNotSaved(reasonOf(error)));
+const showLikeNotSaved = (error: unknown) => showLikeFailure(failure(error, texts().likeNotSaved));
+const showUnlikeNotSaved = (error: unknown) => showLikeFailure(failure(error, texts().unlikeNotSaved));
 const showLikeCheckFailed = () => showLikeFailure(texts().likesNotLoaded);
 
 /** The profile's web address: on the page's own origin, or on the backend's for a build it does not serve. */
@@ -105,13 +110,14 @@ export function ProfileScreen({ document: listing }: { document: ListingDocument
     () =>
       withRetries(async () => {
         try {
-          return await readUserLiked(profession, uid, await signedInUid());
+          const viewer = await signedInUid();
+          return await Promise.all([readUserLiked(profession, uid, viewer), readStoredLikes(profession, uid)]);
         } catch (error) {
           log(error);
           throw error;
         }
       }),
-    (liked) => setState((current) => ({ ...current, liked, checked: true })),
+    ([liked, likesAtCheck]) => setState((current) => ({ ...current, liked, likesAtCheck, checked: true })),
     showLikeCheckFailed,
   );
 
@@ -187,7 +193,7 @@ export function ProfileScreen({ document: listing }: { document: ListingDocument
           <LikeControl
             waiting={counted !== state}
             liked={state.liked}
-            count={storedLikes + state.added + state.removed}
+            count={Math.max(0, (state.likesAtCheck ?? storedLikes) + state.added + state.removed)}
             enabled={state.checked && !writing}
             onLike={like}
             onUnlike={unlike}

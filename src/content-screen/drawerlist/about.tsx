@@ -1,5 +1,8 @@
 // "About": what Zorvi is and how it started.
 import { IonCard, IonItem, IonLabel, IonList } from '@ionic/react';
+// Carried inside the page's own code, so the page shows whole with no network, before the service worker
+// keeps anything.
+import logo from '../../../public/img/zorvilogo.png?inline';
 import { InfoPage } from './info-page';
 import { useLanguage } from '../../language/language';
 import { aboutTextNe, aboutTitleNe } from './info-ne';
@@ -24,7 +27,7 @@ export function AboutScreen() {
         <IonList lines="none">
           <IonItem>
             <IonLabel className="ion-text-wrap">
-              <img className="about-logo" src="img/zorvilogo.png" alt={nepali ? 'जोर्भीको लोगो' : 'Zorvi logo'} />
+              <img className="about-logo" src={logo} alt={nepali ? 'जोर्भीको लोगो' : 'Zorvi logo'} width={100} height={100} />
               <p className="about-text">{nepali ? aboutTextNe : aboutText}</p>
             </IonLabel>
           </IonItem>

@@ -15,6 +15,8 @@ import type {
   PictureSize,
   Platform,
   Query,
+  QueryAnswer,
+  ReadOptions,
   Transaction,
 } from '../../platform/types';
 import { CommitBackedDatabase } from '../../platform/refs';
@@ -50,8 +52,9 @@ export class MemoryDatabase extends CommitBackedDatabase implements DocumentData
     return { collection, where };
   }
 
-  async getAll(target: CollectionRef | Query): Promise<DocumentSnapshot[]> {
+  async getAll(target: CollectionRef | Query, options: ReadOptions = {}): Promise<DocumentSnapshot[]> {
     await Promise.resolve();
+    if (options.signal?.aborted) throw options.signal.reason;
     this.checkRead();
     const query = 'kind' in target ? { collection: target, where: [] } : target;
     checkPathIds(query.collection.path);
@@ -61,6 +64,16 @@ export class MemoryDatabase extends CommitBackedDatabase implements DocumentData
       .filter(({ data }) => query.where.every((c) => Object.hasOwn(data, c.field) && data[c.field] === c.value))
       .map(({ ref, data }) => ({ id: ref.id, exists: true, data: { ...data } }));
   }
+
+  /** Like the local backend: each collection's version moves only when a commit changes that collection. */
+  async getAllSince(target: CollectionRef | Query, ifVersion?: number, options: ReadOptions = {}): Promise<QueryAnswer> {
+    const path = 'kind' in target ? target.path : target.collection.path;
+    const version = this.collectionVersions.get(keyOf(path)) ?? 0;
+    const documents = await this.getAll(target, options);
+    return ifVersion === version ? { unchanged: true, version } : { unchanged: false, documents, version };
+  }
+
+  private readonly collectionVersions = new Map<string, number>();
 
   async commit(writes: readonly AtomicWrite[]): Promise<void> {
     await Promise.resolve();
@@ -90,6 +103,7 @@ export class MemoryDatabase extends CommitBackedDatabase implements DocumentData
       if (entry) this.docs.set(key, { ...entry, version: ++this.clock });
       else this.docs.delete(key);
     }
+    for (const write of writes) this.collectionVersions.set(keyOf(write.ref.path.slice(0, -1)), this.clock);
     this.commits.push([...writes]);
   }
 
@@ -233,6 +247,15 @@ export function createFakePlatform(backend: FakeBackend = createFakeBackend()): 
         fake.calls.push(`files.downloadUrl ${path}`);
         if (!fake.stored.has(path)) throw new Error(`No object exists at ${path}`);
         return `https://files.test/${path.split('/').map(encodeURIComponent).join('/')}?token=t`;
+      },
+      // Kept in `stored` under the picture's path and "?copy=small".
+      smallCopies: {
+        async put(path, file) {
+          fake.calls.push(`files.smallCopies.put ${path}`);
+          if (!fake.stored.has(path)) throw new Error(`No picture exists at ${path}`);
+          fake.stored.set(`${path}?copy=small`, file);
+        },
+        link: (url) => (url.startsWith('https://files.test/') ? `${url}&copy=small` : url),
       },
     },
     facebook: {

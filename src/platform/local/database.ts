@@ -8,7 +8,10 @@ import type {
   DocumentRef,
   DocumentSnapshot,
   Query,
+  QueryAnswer,
+  ReadOptions,
   Transaction,
+  TransactionOptions,
 } from '../types';
 import { type Api, BackendError } from './api';
 import { CommitBackedDatabase } from '../refs';
@@ -18,6 +21,7 @@ import { type RetryPolicy, backoffDelay, pause, transactionRetry } from '../tran
 
 interface WaitingQuery {
   readonly query: WireQuery;
+  readonly signal: AbortSignal | undefined;
   readonly resolve: (answer: QueryAnswer) => void;
   readonly reject: (error: unknown) => void;
 }
@@ -25,12 +29,6 @@ interface Precondition {
   path: readonly string[];
   version: number | null;
 }
-
-/**
- * A query's answer with its collection's version; `unchanged` when the version given as `ifVersion` is still
- * the collection's, so the documents held from then are still the answer.
- */
-export type QueryAnswer = { readonly unchanged: false; readonly documents: DocumentSnapshot[]; readonly version: number } | { readonly unchanged: true; readonly version: number };
 
 function wire(write: AtomicWrite): WireWrite {
   switch (write.op) {
@@ -59,23 +57,30 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
 
   async get(ref: DocumentRef): Promise<DocumentSnapshot> {
     const snap = await this.read(ref);
-    return { id: snap.id, exists: snap.exists, data: snap.data ?? undefined };
+    const snapshot: DocumentSnapshot = { id: snap.id, exists: snap.exists, data: snap.data ?? undefined };
+    this.readVersions.set(snapshot, { path: ref.path, version: snap.version });
+    return snapshot;
   }
+
+  /** The version each snapshot given out by `get` was read at, for transactions that start from it. */
+  private readonly readVersions = new WeakMap<DocumentSnapshot, Precondition>();
 
   query(collection: CollectionRef, where: readonly Condition[]): Query {
     return { collection, where: [...where] };
   }
 
-  async getAll(target: CollectionRef | Query): Promise<DocumentSnapshot[]> {
-    const answer = await this.getAllSince(target);
+  async getAll(target: CollectionRef | Query, options?: ReadOptions): Promise<DocumentSnapshot[]> {
+    const answer = await this.getAllSince(target, undefined, options);
     return answer.unchanged ? [] : answer.documents;
   }
 
   /**
    * Queries asked in the same turn of the event loop (a list screen asks four at once) go as one request, in
-   * which each document comes once; each caller still gets its own answer or its own error.
+   * which each document comes once; each caller still gets its own answer or its own error. A caller that
+   * gives up is answered with its signal's reason at once; the request itself is cancelled once every query
+   * in it has been given up.
    */
-  getAllSince(target: CollectionRef | Query, ifVersion?: number): Promise<QueryAnswer> {
+  getAllSince(target: CollectionRef | Query, ifVersion?: number, options: ReadOptions = {}): Promise<QueryAnswer> {
     const query = 'kind' in target ? { collection: target, where: [] } : target;
     checkPathIds(query.collection.path);
     const wireQuery: WireQuery = {
@@ -83,16 +88,19 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
       where: query.where.map((c) => ({ field: c.field, value: c.value })),
       ...(ifVersion === undefined ? {} : { ifVersion }),
     };
+    const { signal } = options;
+    if (signal?.aborted) return Promise.reject(signal.reason);
     return new Promise((resolve, reject) => {
       if (this.waiting.length === 0) queueMicrotask(() => this.sendWaiting());
-      this.waiting.push({ query: wireQuery, resolve, reject });
+      this.waiting.push({ query: wireQuery, signal, resolve, reject });
+      signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
     });
   }
 
   private waiting: WaitingQuery[] = [];
 
   private sendWaiting(): void {
-    const batch = this.waiting;
+    const batch = this.waiting.filter((waiting) => !waiting.signal?.aborted);
     this.waiting = [];
     for (let at = 0; at < batch.length; at += maxQueriesPerRequest) void this.sendBatch(batch.slice(at, at + maxQueriesPerRequest));
   }
@@ -100,7 +108,7 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
   private async sendBatch(batch: readonly WaitingQuery[]): Promise<void> {
     let answer: WireBatchAnswer;
     try {
-      answer = await this.api.post<WireBatchAnswer>('/api/db/queries', { queries: batch.map((w) => w.query) });
+      answer = await this.api.post<WireBatchAnswer>('/api/db/queries', { queries: batch.map((w) => w.query) }, cancelledWithAll(batch));
     } catch (error) {
       for (const waiting of batch) waiting.reject(error);
       return;
@@ -115,22 +123,37 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
     });
   }
 
+  /** The known documents this database read (so their versions are known), by path. */
+  private heldSnapshots({ known = [] }: TransactionOptions): Map<string, DocumentSnapshot> {
+    const held = new Map<string, DocumentSnapshot>();
+    for (const { ref, snapshot } of known) {
+      const read = this.readVersions.get(snapshot);
+      if (read && read.path.join('/') === ref.path.join('/')) held.set(ref.path.join('/'), snapshot);
+    }
+    return held;
+  }
+
   async commit(writes: readonly AtomicWrite[], preconditions: readonly Precondition[] = []): Promise<void> {
     checkWrites(writes);
     await this.api.post('/api/db/commit', { writes: writes.map(wire), preconditions });
   }
 
-  async runTransaction<T>(run: (tx: Transaction) => Promise<T>): Promise<T> {
+  /**
+   * The first attempt may start from documents the caller already holds (`known`, as `get` gave them): then
+   * a transaction that reads only those is a single commit. Every later attempt reads afresh.
+   */
+  async runTransaction<T>(run: (tx: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const versions = new Map<string, Precondition>();
       const writes: AtomicWrite[] = [];
+      const held = attempt === 1 ? this.heldSnapshots(options) : new Map<string, DocumentSnapshot>();
       const tx: Transaction = {
         get: async (ref) => {
           if (writes.length > 0) throw new Error('Transactions require all reads to be executed before all writes.');
-          const snap = await this.read(ref);
           const key = ref.path.join('/');
-          if (!versions.has(key)) versions.set(key, { path: ref.path, version: snap.version });
-          return { id: snap.id, exists: snap.exists, data: snap.data ?? undefined };
+          const snapshot = held.get(key) ?? (await this.get(ref));
+          if (!versions.has(key)) versions.set(key, this.readVersions.get(snapshot)!);
+          return snapshot;
         },
         set: (ref, data) => void writes.push({ op: 'set', ref, data }),
         update: (ref, data) => void writes.push({ op: 'update', ref, data }),
@@ -150,4 +173,16 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
       }
     }
   }
+}
+
+/** A signal that aborts once every query of the request has been given up; none when one cannot be. */
+function cancelledWithAll(batch: readonly WaitingQuery[]): AbortSignal | undefined {
+  const signals = batch.map((waiting) => waiting.signal);
+  if (signals.some((signal) => signal === undefined)) return undefined;
+  const request = new AbortController();
+  const check = () => {
+    if (signals.every((signal) => signal!.aborted)) request.abort(signals[0]!.reason);
+  };
+  for (const signal of signals) signal!.addEventListener('abort', check, { once: true });
+  return request.signal;
 }

@@ -20,6 +20,9 @@ import {
 /** Latin text a Nepali screen may show: the logo word, e-mail addresses, the language entry's English half. */
 const allowedLatin = [/\bZORVI\b/g, /\S+@\S+/g, /Language \/ भाषा/g];
 
+/** Where the screens show what users typed (names, places, texts of other workers' listings). */
+const typedSelectors = '.entry-name, .entry-place, .own-name, .own-place, .profile-name, .bio-text, .service-text';
+
 interface TextFault {
   readonly text: string;
   readonly fault: 'English' | 'overflow';
@@ -29,7 +32,7 @@ interface TextFault {
 /** Every visible text of the page (Ionic's shadow roots included) with English words or a box too small for it. */
 function textFaults(page: Page, allowed: readonly RegExp[]): Promise<TextFault[]> {
   return page.evaluate(
-    (patterns) => {
+    ([patterns, typedByUsers]) => {
       const allowedHere = patterns.map(([source, flags]) => new RegExp(source, flags));
       const faults: { text: string; fault: 'English' | 'overflow'; where: string }[] = [];
       const describe = (element: Element) =>
@@ -52,7 +55,7 @@ function textFaults(page: Page, allowed: readonly RegExp[]): Promise<TextFault[]
           const text = node.textContent?.trim() ?? '';
           const element = node.parentElement;
           if (!text || !element || ['STYLE', 'SCRIPT', 'NOSCRIPT', 'TITLE'].includes(element.tagName) || !visible(element)) continue;
-          if (english(text)) faults.push({ text, fault: 'English', where: describe(element) });
+          if (english(text) && !element.closest(typedByUsers)) faults.push({ text, fault: 'English', where: describe(element) });
           // The box that holds the text (the nearest one that is not inline) must not need more room than it
           // has. Fields and boxes that scroll on purpose are left out; a touch target's wider hit area makes its
           // scroll size larger, so there the text's own box is measured against it.
@@ -85,7 +88,7 @@ function textFaults(page: Page, allowed: readonly RegExp[]): Promise<TextFault[]
       if (english(document.title)) faults.push({ text: document.title, fault: 'English', where: 'document.title' });
       return faults;
     },
-    allowed.map((pattern) => [pattern.source, pattern.flags] as [string, string]),
+    [allowed.map((pattern) => [pattern.source, pattern.flags] as [string, string]), typedSelectors] as const,
   );
 }
 
@@ -190,13 +193,9 @@ test('in Nepali: the splash, sign-in, registration and recovery screens', async 
   await expectNepaliScreen(page, 'recovery');
 });
 
-test('in Nepali: home (also offline), the drawer and its pages', async ({ page, context, baseURL }) => {
+test('in Nepali: home, the drawer and its pages, and home offline', async ({ page, context, baseURL }) => {
   await openHomeInNepali(page, await createAccount(baseURL!));
   await expectNepaliScreen(page, 'home');
-  await context.setOffline(true);
-  await expect(page.getByText('तपाईं अफलाइन हुनुहुन्छ')).toBeVisible();
-  await expectNepaliScreen(page, 'home while offline');
-  await context.setOffline(false);
   await page.getByRole('button', { name: 'मेनु खोल्नुहोस्' }).click();
   await expect(page.getByRole('button', { name: 'लग आउट' })).toBeVisible();
   await expectNepaliScreen(page, 'drawer');
@@ -212,6 +211,10 @@ test('in Nepali: home (also offline), the drawer and its pages', async ({ page, 
     await expect(nepaliHome(page)).toBeVisible();
     await page.getByRole('button', { name: 'मेनु खोल्नुहोस्' }).click();
   }
+  await page.keyboard.press('Escape');
+  await context.setOffline(true);
+  await expect(page.getByText('तपाईं अफलाइन हुनुहुन्छ')).toBeVisible();
+  await expectNepaliScreen(page, 'home while offline');
 });
 
 for (const category of ['प्लम्बर', 'कुरियर सेवा']) {

@@ -9,7 +9,7 @@ import { corsHeaders } from './http/cors';
 import { openDatabase, type Db } from './database/db';
 import { documentRoutes } from './documents/document-routes';
 import { DocumentStore } from './documents/documents';
-import { HttpError } from './errors';
+import { HttpError, unauthenticated } from './errors';
 import { FacebookStandIn } from './facebook/facebook';
 import { facebookRoutes } from './facebook/facebook-routes';
 import { fileRoutes } from './files/file-routes';
@@ -21,12 +21,14 @@ import { resetRoutes } from './identity/reset-routes';
 import { securityHeadersPlugin } from './http/security-headers';
 import { serverSettingsFromEnv } from './server-settings';
 import { keeperSecret } from './http/keeper';
+import { smtpMailer } from './identity/mailer';
 import { answerClientError, answerFrameworkError, limitConnectionsPerClient, trustedProxyCheck } from './http/connections';
 import { backup } from './operations/backup';
 import { healthRoutes } from './operations/health-routes';
 import { keeperRoutes } from './operations/keeper-routes';
 import { keeperSettingsFromEnv } from './operations/keeper-settings';
 import { loggerOptions, requestLog, type LogOptions } from './operations/logging';
+import { metricsPlugin } from './operations/metrics';
 import { Moderation } from './operations/moderation';
 
 export interface ServerOptions {
@@ -44,6 +46,11 @@ export interface ServerOptions {
    * ends every connection at once (tests).
    */
   stopGraceMs?: number;
+  /**
+   * Answer 503 while the event loop is behind (ZORVI_MAX_EVENT_LOOP_DELAY_MS). Off unless asked: one long
+   * synchronous test step on a busy machine would otherwise turn the next requests away.
+   */
+  shedLoad?: boolean;
 }
 
 export interface LocalServer {
@@ -68,6 +75,7 @@ export interface ListenOptions {
 }
 
 const jsonBodyLimit = 4 * 1024 * 1024;
+const strangerBodyLimit = 64 * 1024;
 
 class OverloadedError extends HttpError {
   constructor() {
@@ -83,7 +91,11 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
   const serverSettings = serverSettingsFromEnv(env);
   const db = openDatabase(options.dataDir);
   const documents = new DocumentStore(db);
-  const identity = new Identity(db, clock, { sessionIdleMs: serverSettings.sessionIdleMs, keepOutbox: serverSettings.outbox });
+  const identity = new Identity(db, clock, {
+    sessionIdleMs: serverSettings.sessionIdleMs,
+    keepOutbox: serverSettings.outbox,
+    mailer: serverSettings.smtp ? smtpMailer(serverSettings.smtp) : undefined,
+  });
   const secret = keeperSecret(options.dataDir, env);
   const facebook = new FacebookStandIn(db, clock, appSettings.facebookAppId ?? 'zorvi-local', identity, secret);
   const files = new FileStorage(db, clock, options.dataDir);
@@ -129,14 +141,17 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
   await app.register(corsHeaders, { allowedOrigins: serverSettings.allowedOrigins });
   await app.register(securityHeadersPlugin, { appSettings });
 
-  // The keeper's side: request log, 503 under overload, health, moderation. Before the routes, so its hooks reach them.
+  // The keeper's side: request log, 503 under overload, metrics, health, moderation. Before the routes, so its hooks reach them.
   const keeperSettings = keeperSettingsFromEnv(env, options.dataDir);
   requestLog(app);
-  await app.register(underPressure, {
-    maxEventLoopDelay: keeperSettings.maxEventLoopDelayMs,
-    retryAfter: 10,
-    customError: OverloadedError,
-  });
+  if (options.shedLoad && keeperSettings.maxEventLoopDelayMs > 0) {
+    await app.register(underPressure, {
+      maxEventLoopDelay: keeperSettings.maxEventLoopDelayMs,
+      retryAfter: 10,
+      customError: OverloadedError,
+    });
+  }
+  await app.register(metricsPlugin, { db, keeperSecret: secret });
   await app.register(healthRoutes, { db, dataDir: options.dataDir, clock, settings: keeperSettings, keeperSecret: secret });
   await app.register(keeperRoutes, {
     moderation: new Moderation(db, documents, files, clock),
@@ -162,6 +177,14 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
     keeperSecret: secret,
     authOf: (request) => identity.userOfHeader(request.headers.authorization)?.uid ?? null,
   };
+  // A document request's body (up to 4 MiB) is read only when it is small or its sender is signed in: a
+  // stranger's large one is refused from its head. Small ones still get each route's own answer.
+  app.addHook('onRequest', async (request) => {
+    if (request.method === 'OPTIONS' || !request.url.startsWith('/api/db/')) return;
+    const length = request.headers['content-length'];
+    const small = length !== undefined && Number(length) <= strangerBodyLimit;
+    if (!small && context.authOf(request) === null) throw unauthenticated();
+  });
   await app.register(identityRoutes, context);
   await app.register(documentRoutes, context);
   await app.register(fileRoutes, context);

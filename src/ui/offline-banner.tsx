@@ -1,6 +1,7 @@
 // "You are offline": a small banner along the bottom of every screen while the browser reports no connection.
 import { useSyncExternalStore } from 'react';
 import './offline-banner.css';
+import { useTexts } from '../language/language';
 
 function subscribe(onChange: () => void): () => void {
   window.addEventListener('online', onChange);
@@ -20,9 +21,10 @@ export function useOnline(): boolean {
 
 export function OfflineBanner() {
   const online = useOnline();
+  const texts = useTexts();
   return (
     <div className="offline-banner" role="status">
-      {online ? null : 'You are offline'}
+      {online ? null : texts.offline}
     </div>
   );
 }

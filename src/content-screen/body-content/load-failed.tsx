@@ -2,17 +2,17 @@
 // or, where the phone holds a saved copy, that the list is the saved one and how old it is.
 import { useState } from 'react';
 import { IonButton } from '@ionic/react';
-import { savedListNotice, tryAgainText } from '../../ui/texts';
+import { useTexts } from '../../language/language';
+import { savedListNotice } from '../../ui/texts';
 import './load-failed.css';
 
-export const loadFailedText = 'Could not load. Check your connection.';
-
 export function LoadFailedNotice({ onRetry }: { onRetry: () => void }) {
+  const texts = useTexts();
   return (
     <div className="load-failed" role="alert">
-      <span>{loadFailedText}</span>
+      <span>{texts.loadFailed}</span>
       <IonButton className="load-failed-retry" onClick={onRetry}>
-        {tryAgainText}
+        {texts.tryAgain}
       </IonButton>
     </div>
   );
@@ -25,11 +25,12 @@ export function useSavedAge(readAt: number, notice: (readAt: number, now: number
 }
 
 export function SavedCopyNotice({ readAt, onRetry }: { readAt: number; onRetry: () => void }) {
+  const texts = useTexts();
   return (
     <div className="load-failed saved-copy-notice" role="status">
       <span>{useSavedAge(readAt, savedListNotice)}</span>
       <IonButton className="load-failed-retry" onClick={onRetry}>
-        {tryAgainText}
+        {texts.tryAgain}
       </IonButton>
     </div>
   );

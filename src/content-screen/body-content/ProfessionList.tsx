@@ -34,7 +34,6 @@ import { availabilityFill } from './profile-sections';
 import { namedPopover } from '../../ui/select-popover';
 import { useOnline } from '../../ui/offline-banner';
 import { useRead } from '../../ui/use-read';
-import { searchActionLabel, searchCloseLabel, searchFieldLabel } from '../../ui/texts';
 import { useTradeRead } from './use-trade-read';
 import './profession-list.css';
 import { useLanguage, useTexts } from '../../language/language';
@@ -167,7 +166,7 @@ export function ProfessionScreen({ collection }: { collection: string }) {
           <IonTitle>{language.category(collection)}</IonTitle>
           <IonButtons slot="end">
             <IonButton
-              aria-label={query === null ? searchActionLabel : searchCloseLabel}
+              aria-label={query === null ? language.texts.search.open : language.texts.search.close}
               onClick={() => setQuery(query === null ? '' : null)}
             >
               <IonIcon slot="icon-only" icon={query === null ? search : close} aria-hidden="true" />
@@ -178,8 +177,8 @@ export function ProfessionScreen({ collection }: { collection: string }) {
           <IonToolbar color="primary">
             <IonSearchbar
               className="list-search"
-              aria-label={searchFieldLabel}
-              placeholder={searchFieldLabel}
+              aria-label={language.texts.search.field}
+              placeholder={language.texts.search.field}
               value={query}
               debounce={0}
               onIonInput={(event) => setQuery(event.detail.value ?? '')}

@@ -2,8 +2,8 @@
 // or, where the phone holds a saved copy, that the list is the saved one and how old it is.
 import { useState } from 'react';
 import { IonButton } from '@ionic/react';
-import { useTexts } from '../../language/language';
-import { savedListNotice } from '../../ui/texts';
+import { useLanguage, useTexts } from '../../language/language';
+import { ageText } from '../../language/age';
 import './load-failed.css';
 
 export function LoadFailedNotice({ onRetry }: { onRetry: () => void }) {
@@ -19,16 +19,18 @@ export function LoadFailedNotice({ onRetry }: { onRetry: () => void }) {
 }
 
 /** How old the saved copy is, as of the moment it was first shown. */
-export function useSavedAge(readAt: number, notice: (readAt: number, now: number) => string): string {
+/** How old the kept copy is, as of when its notice first showed. */
+export function useSavedAge(readAt: number): string {
+  const language = useLanguage();
   const [shownAt] = useState(() => Date.now());
-  return notice(readAt, shownAt);
+  return ageText(readAt, shownAt, language);
 }
 
 export function SavedCopyNotice({ readAt, onRetry }: { readAt: number; onRetry: () => void }) {
   const texts = useTexts();
   return (
     <div className="load-failed saved-copy-notice" role="status">
-      <span>{useSavedAge(readAt, savedListNotice)}</span>
+      <span>{texts.saved.listNotice(useSavedAge(readAt))}</span>
       <IonButton className="load-failed-retry" onClick={onRetry}>
         {texts.tryAgain}
       </IonButton>

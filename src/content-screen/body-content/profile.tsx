@@ -18,7 +18,6 @@ import { settings } from '../../settings';
 import { errorToastRed, themeColor, white } from '../../ui/colors';
 import { profilePath, showProfileAddress } from '../../ui/profile-address';
 import { useOnline } from '../../ui/offline-banner';
-import { likesOfflineText, savedProfileNotice } from '../../ui/texts';
 import { useRead } from '../../ui/use-read';
 import {
   ContactRow,
@@ -228,9 +227,10 @@ export function ProfileScreen({ document: listing, savedAt }: { document: Listin
 }
 
 function SavedProfileNotice({ readAt }: { readAt: number }) {
+  const saved = useTexts().saved;
   return (
     <div className="saved-profile-notice" role="status">
-      {useSavedAge(readAt, savedProfileNotice)}
+      {saved.profileNotice(useSavedAge(readAt))}
     </div>
   );
 }
@@ -271,7 +271,7 @@ function LikeControl(props: {
       <div className="like-count" data-testid="like-count">
         {language.digits(props.count)}
       </div>
-      {props.offline && <div className="like-offline">{likesOfflineText}</div>}
+      {props.offline && <div className="like-offline">{language.texts.saved.likesOffline}</div>}
     </div>
   );
 }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { ageText } from './texts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ageText } from './age';
+import { chooseLanguage, currentLanguage, english } from './language';
 import { NoConnectionError } from '../data/connection';
 import { failureText, noConnectionNotSaved } from '../platform/failures';
 
@@ -17,7 +18,14 @@ describe('ageText', () => {
     // A clock set back since the read: never a negative age.
     [-5 * 60_000, 'just now'],
   ])('%i ms ago reads %s', (age, text) => {
-    expect(ageText(now - age, now)).toBe(text);
+    expect(ageText(now - age, now, english)).toBe(text);
+  });
+
+  afterEach(() => chooseLanguage('en', false));
+  it('counts in Nepali digits in Nepali', async () => {
+    await chooseLanguage('ne', false);
+    expect(ageText(now - 3 * 24 * 3_600_000, now, currentLanguage())).toBe('३ दिन अघि');
+    expect(ageText(now - 5 * 60_000, now, currentLanguage())).toBe('५ मिनेट अघि');
   });
 });
 

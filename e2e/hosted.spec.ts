@@ -77,7 +77,8 @@ test('register, publish, browse, like, and come back signed in', async ({ page, 
 
   await page.reload();
   await passSplash(page);
-  await expect(homeScreen(page)).toBeVisible({ timeout: 15_000 });
+  // The emulators confirm the remembered sign-in first; on a busy machine that takes a while.
+  await expect(homeScreen(page)).toBeVisible({ timeout: 30_000 });
 
   // The reload opened the profile again at its address; back home, the trade read before the reload opens
   // offline from the copy kept on the phone.

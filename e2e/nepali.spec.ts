@@ -229,7 +229,8 @@ for (const category of ['प्लम्बर', 'कुरियर सेव�
     await expect(list.locator('.provider-entry').first()).toBeVisible();
     await expectNepaliScreen(page, `${category} list`, typed);
     if (category === 'कुरियर सेवा') {
-      await expect(list.locator('.trip-to').first()).toHaveText('दाङ देउखुरी');
+      // Other tests' couriers share this backend: the trip written here is one of the entries.
+      await expect(list.locator('.trip-to', { hasText: 'दाङ देउखुरी' }).first()).toBeVisible();
       await list.locator('ion-select').first().click();
       await expect(page.locator('ion-popover ion-radio').first()).toBeVisible();
       await expectNepaliScreen(page, 'district dropdown');

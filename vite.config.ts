@@ -52,14 +52,30 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
-        // The Firebase SDK serves only the hosted backend; the local default must never download it.
-        globIgnores: ['**/firebase-*.js'],
+        // Installed at once: only what the splash and the sign-in screen draw, so a first visit's link is
+        // free for the user's own taps. Everything else is kept as the app fetches it (below): the home
+        // screen's pictures as it shows them, the other screens when it prefetches them once it is quiet.
+        globPatterns: [
+          'index.html',
+          'assets/index-*.{js,css}',
+          'assets/ubuntu-latin-{300,700}-normal-*.woff2',
+        ],
         // The server's own pages (Facebook stand-in, reset outbox) must never be answered with the app.
         navigateFallbackDenylist: serverPaths.map((path) => new RegExp(`^${path.replace(/[.]/g, '\\.')}`)),
         // Pictures come from the cache once seen. A replaced picture gets a new link, so an old cached one is
         // harmless. Only pictures are cached: API answers always come from the network.
         runtimeCaching: [
+          {
+            // The app's own hashed files (screen chunks, styles, fonts): a name never changes its content.
+            // The Firebase SDK is among them only where the hosted backend fetched it.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'app-code',
+              expiration: { maxEntries: 150, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
           {
             // Uploaded profile pictures: the local backend's /files/, Firebase Storage's /v0/b/.
             urlPattern: ({ request, url }) =>

@@ -11,6 +11,7 @@ import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -18,7 +19,8 @@ import { isDeepStrictEqual } from 'node:util';
 import { openDatabase } from '../server/database/db';
 import { DocumentStore, type Condition, type Write } from '../server/documents/documents';
 import type { DocumentData } from '../server/documents/values';
-import type { WireBatchAnswer } from '../src/platform/local/query-batch';
+import type { WireBatchAnswer } from '../src/platform/local/wire';
+import { levels } from '../server/documents/answer-cache';
 import { benchCategory, listQueries, makeListings } from './listings';
 
 const root = resolve(import.meta.dirname, '..');
@@ -38,8 +40,6 @@ const startTimeoutMs = 60_000;
 function store(dataDir: string, category: string, records: DocumentData[]): void {
   const db = openDatabase(dataDir);
   const documents = new DocumentStore(db);
-  // The list screen's queries register the fields they name for index rows, as in production.
-  for (const q of listQueries(records)) documents.query([category], q.where);
   for (let i = 0; i < records.length; i += 500) {
     const writes: Write[] = records.slice(i, i + 500).map((r) => ({ op: 'set', path: [category, r.uid as string], data: { ...r, profession: category } }));
     documents.commit(writes);
@@ -129,17 +129,29 @@ async function measure(options: Parameters<typeof autocannon>[0]): Promise<Measu
   return { requestsPerSecond: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failures };
 }
 
-/** The size the answer settles at once the background compression is done (at most 60 s). */
-async function keptSize(ask: () => Promise<{ wireBytes: number }>, quickBytes: number): Promise<number> {
-  for (let waited = 0; waited < 60_000; waited += 250) {
-    const size = (await ask()).wireBytes;
-    if (size !== quickBytes) return size;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  return quickBytes;
-}
-
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/**
+ * What compressing the trade's answer costs per commit (every commit ends the kept copy), at the level the
+ * server uses, beside the two passes it made before (a quick level 4 at once, then 11 in the background).
+ */
+function compressionPerCommit(body: Buffer): void {
+  const brotli = (quality: number) => {
+    const started = process.cpuUsage();
+    const out = brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: quality, [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } });
+    const cpu = process.cpuUsage(started);
+    return { ms: (cpu.user + cpu.system) / 1000, bytes: out.length };
+  };
+  const now = brotli(levels.br);
+  const quick = brotli(4);
+  const best = brotli(11);
+  console.log(
+    `compressing the ${listings.toLocaleString('en')}-listing trade answer (${kb(body.length)}) per commit, brotli CPU and bytes saved:` +
+      `\n  now, one pass at ${levels.br}: ${now.ms.toFixed(0)} ms, saves ${kb(body.length - now.bytes)} (${kb(now.bytes)} sent)` +
+      `\n  before, 4 then 11: ${(quick.ms + best.ms).toFixed(0)} ms, saves ${kb(body.length - best.bytes)} (${kb(quick.bytes)} at once, ${kb(best.bytes)} once 11 was done)` +
+      `\n  the pass at 11 alone: ${best.ms.toFixed(0)} ms (${(best.ms / now.ms).toFixed(0)}× the pass now) for ${kb(now.bytes - best.bytes)} fewer bytes than now`,
+  );
+}
 
 export async function runHttpBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zorvi-http-bench-'));
@@ -179,11 +191,18 @@ export async function runHttpBench(): Promise<void> {
       user: { uid },
     } = JSON.parse(signUp.body.toString()) as { token: string; user: { uid: string } };
     const queryRequest = (category: string, where: Condition[], headers: Record<string, string> = {}) => ({
-      url: `${base}/api/db/query`,
+      url: `${base}/api/db/queries`,
       method: 'POST',
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', ...headers },
-      body: JSON.stringify({ collection: [category], where }),
+      body: JSON.stringify({ queries: [{ collection: [category], where }] }),
     });
+    /** The documents of a batch of one, as the client puts them together. */
+    const documentsOf = (body: Buffer) => {
+      const answer = JSON.parse(body.toString()) as WireBatchAnswer;
+      const result = answer.results[0]!;
+      if (!('matches' in result)) throw new Error(`the query was not answered: ${JSON.stringify(result)}`);
+      return result.matches.map((p) => answer.documents[p]);
+    };
 
     let writesDone = 0;
     const writeOwnDocument = async (category: string) => {
@@ -200,7 +219,7 @@ export async function runHttpBench(): Promise<void> {
     console.log('answer            matches   local backend: req/s  p50  p99     json-server: req/s  p50  p99     req/s ratio');
     for (const q of [available!, nearby!]) {
       const ours = queryRequest(benchCategory, q.where);
-      const ourCount = (JSON.parse((await fetchRaw(ours.url, ours)).body.toString()) as { documents: unknown[] }).documents.length;
+      const ourCount = documentsOf((await fetchRaw(ours.url, ours)).body).length;
       const theirCount = (JSON.parse((await fetchRaw(jsonServerQuery(q.where))).body.toString()) as unknown[]).length;
       if (ourCount !== theirCount) throw new Error(`${q.name}: the local backend answers ${ourCount} listings, json-server ${theirCount}`);
       const local = await measure(ours);
@@ -220,9 +239,8 @@ export async function runHttpBench(): Promise<void> {
     }
 
     // A trade opens the way the app does it: its four list queries ("All", "Available", nearby, route) in one
-    // request, each listing once. The first compressed answer after a write is a quick level; the server then
-    // compresses the same answer at its highest level in the background and sends that until the next write.
-    // Both are printed, for brotli and for gzip (what a browser takes where it does not offer brotli, as on
+    // request, each listing once, compressed once per write at one level. The first answer after a write and a
+    // kept one are printed, for brotli and for gzip (what a browser takes where it does not offer brotli, as on
     // plain http), against the same four queries sent one by one uncompressed, and at 10,000 listings against
     // the 7.04 MB the app moved before the answers were compressed and sent together.
     console.log(
@@ -243,7 +261,7 @@ export async function runHttpBench(): Promise<void> {
       for (const [i, where] of queries.entries()) {
         const alone = await fetchRaw(queryRequest(trade.category, where).url, queryRequest(trade.category, where));
         const result = answer.results[i]!;
-        const documents = (JSON.parse(alone.body.toString()) as { documents: unknown[] }).documents;
+        const documents = documentsOf(alone.body);
         if (!('matches' in result) || !isDeepStrictEqual(result.matches.map((p) => answer.documents[p]), documents)) {
           throw new Error(`${trade.category}: the batch's answer to query ${i + 1} differs from the query sent alone`);
         }
@@ -252,10 +270,10 @@ export async function runHttpBench(): Promise<void> {
       const together = (await ask()).wireBytes;
       const cells: string[] = [];
       for (const encoding of ['gzip, deflate, br', 'gzip, deflate']) {
-        // Any write ends what was kept (here the bench user's own document), so the first answer is the quick one.
+        // Any write ends what was kept (here the bench user's own document): the first answer is built and compressed anew.
         await writeOwnDocument(trade.category);
         const first = await ask(encoding);
-        const kept = await keptSize(() => ask(encoding), first.wireBytes);
+        const kept = (await ask(encoding)).wireBytes;
         const against = (bytes: number) => `${(bytes / first.wireBytes).toFixed(1)}× / ${(bytes / kept).toFixed(1)}×`;
         cells.push(
           `  ${first.encoding ?? 'none'}: ${kb(first.wireBytes)} / ${kb(kept)}, ${against(separate)} fewer than one by one uncompressed` +
@@ -266,6 +284,7 @@ export async function runHttpBench(): Promise<void> {
         `${trade.listings.toLocaleString('en').padStart(6)} listings (${answer.documents.length.toLocaleString('en')} distinct): ` +
           `one by one uncompressed ${kb(separate)}, together uncompressed ${kb(together)}\n${cells.join('\n')}`,
       );
+      if (trade.listings === listings) compressionPerCommit((await ask()).body);
     }
   } finally {
     await stop(backend);

@@ -1,13 +1,12 @@
 // npm run bench: the provider list's four queries of one category through the server's document layer,
 // against the same queries on an honest raw SQLite peer (each listing one JSON column, plus indexed columns
 // for the query fields, returning the same objects), at 1,000, 10,000 and 100,000 listings, both sides'
-// answers compared field by field; then the bulk load of each size, into a collection whose query fields
-// are registered for index rows (the four queries ran on it first, as the app's list screen does). Both
-// sides run ANALYZE after loading.
+// answers compared field by field; then the bulk load of each size, into the store with its declared
+// indexes. Both sides run ANALYZE after loading. Last, the lines of server/ production code.
 // Then every bench/*.bench.ts found here runs: its default export, or else its exported run…Bench function
 // is called (each also runs on its own when started directly).
 import Database from 'better-sqlite3';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -59,12 +58,12 @@ function rawTable(dir: string) {
 }
 
 /** Median time of repeated runs, at least 5 and about 300 ms in all. */
-function time(run: () => unknown): number {
+async function time(run: () => unknown): Promise<number> {
   const samples: number[] = [];
   const started = performance.now();
   while (samples.length < 5 || (performance.now() - started < 300 && samples.length < 200)) {
     const t0 = performance.now();
-    run();
+    await run();
     samples.push(performance.now() - t0);
   }
   samples.sort((a, b) => a - b);
@@ -96,9 +95,6 @@ async function benchSize(n: number): Promise<{ n: number; loadRatio: string }> {
     const records = makeListings(n);
     const db = openDatabase(dir);
     const store = new DocumentStore(db);
-    // As in production, where the list screen has asked its queries before: the fields they name get
-    // index rows as listings are written, the others none.
-    for (const q of listQueries(records)) store.query([benchCategory], q.where);
     const loadStart = performance.now();
     for (let i = 0; i < records.length; i += batch) {
       const writes: Write[] = records.slice(i, i + batch).map((r) => ({ op: 'set', path: [benchCategory, r.uid as string], data: r }));
@@ -111,16 +107,17 @@ async function benchSize(n: number): Promise<{ n: number; loadRatio: string }> {
     raw.load(records);
     const rawLoadMs = performance.now() - rawStart;
     console.log(
-      `\n${n.toLocaleString('en')} listings — bulk load (batches of ${batch}, into a collection whose query fields the four queries registered): document layer ${(loadMs / 1000).toFixed(2)} s, raw ${(rawLoadMs / 1000).toFixed(2)} s, ratio ${ratio(loadMs, rawLoadMs)}`,
+      `\n${n.toLocaleString('en')} listings — bulk load (batches of ${batch}, with the declared indexes): document layer ${(loadMs / 1000).toFixed(2)} s, raw ${(rawLoadMs / 1000).toFixed(2)} s, ratio ${ratio(loadMs, rawLoadMs)}`,
     );
     console.log('query      matches   objects: layer / raw       ratio   JSON text: layer / raw     ratio   indexes used (layer / raw)');
 
     for (const q of listQueries(records)) {
       sameAnswers(q.name, store.query([benchCategory], q.where), raw.query(q.where));
-      const objects = time(() => store.query([benchCategory], q.where));
-      const rawObjects = time(() => raw.query(q.where));
-      const text = time(() => store.queryJson([benchCategory], q.where));
-      const rawText = time(() => raw.queryJson(q.where));
+      const objects = await time(() => store.query([benchCategory], q.where));
+      const rawObjects = await time(() => raw.query(q.where));
+      // The store's answer as the route sends it: stored JSON as it is, large answers in steps.
+      const text = await time(() => store.queriesAnswer([{ collection: [benchCategory], where: q.where }]));
+      const rawText = await time(() => raw.queryJson(q.where));
       const matches = raw.query(q.where).length;
       if (q.name === 'nearby' && matches < 3) throw new Error(`nearby matches ${matches} listings at ${n}; the data must give several`);
       let indexes = 'primary key / primary key';
@@ -135,6 +132,7 @@ async function benchSize(n: number): Promise<{ n: number; loadRatio: string }> {
       );
     }
     raw.db.close();
+    store.close();
     db.close();
     return { n, loadRatio: ratio(loadMs, rawLoadMs) };
   } finally {
@@ -145,6 +143,18 @@ async function benchSize(n: number): Promise<{ n: number; loadRatio: string }> {
 const loads: { n: number; loadRatio: string }[] = [];
 for (const n of sizes) loads.push(await benchSize(n));
 console.log(`\nbulk load, document layer ÷ raw: ${loads.map((l) => `${l.n.toLocaleString('en')}: ${l.loadRatio}`).join(', ')}`);
+
+/** Lines of the server's production code (its tests aside), and as they stood before the declared indexes. */
+function serverLines(): void {
+  const count = (files: string[]) => files.reduce((sum, file) => sum + readFileSync(file, 'utf8').split('\n').length - 1, 0);
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : /\.ts$/.test(e.name) && !/\.test\.ts$|test-fixture/.test(e.name) ? [join(dir, e.name)] : []));
+  const now = count(walk(join(import.meta.dirname, '../server')));
+  console.log(`\nlines of server/ production code: ${beforeServerLines.toLocaleString('en')} before the declared indexes, ${now.toLocaleString('en')} now`);
+}
+/** Counted the same way on the commit before the declared indexes (bccca8a). */
+const beforeServerLines = 2_867;
+serverLines();
 
 const here = import.meta.dirname;
 for (const file of readdirSync(here).filter((f) => f.endsWith('.bench.ts')).sort()) {

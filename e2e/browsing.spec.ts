@@ -304,6 +304,34 @@ test.describe('provider list', () => {
     expect(await listedWith(page, tag)).toEqual([`Anita ${tag}`, `Bikash ${tag}`]);
   });
 
+  test('draws each avatar from the small copy kept beside the picture, and the profile from the picture', async ({ page, baseURL }) => {
+    const tag = newTag();
+    const owner = await createAccount(baseURL!);
+    const pngOf = async (width: number, height: number) => {
+      const dataUrl = await page.evaluate(([w, h]) => {
+        const canvas = document.createElement('canvas');
+        [canvas.width, canvas.height] = [w!, h!];
+        return canvas.toDataURL('image/png');
+      }, [width, height]);
+      return new Blob([Buffer.from(dataUrl.split(',')[1]!, 'base64')], { type: 'image/png' });
+    };
+    const path = `${owner.uid}/Plumber/${owner.uid}`;
+    await owner.platform.files.put(path, await pngOf(800, 600));
+    await owner.platform.files.smallCopies!.put(path, await pngOf(240, 180));
+    const link = await owner.platform.files.downloadUrl(path);
+    await writeListing(owner, 'Plumber', listing(`Chandra ${tag}`, { profilePicture: link }));
+    await openHomeAt(page, await createAccount(baseURL!));
+    await openCategory(page, 'Plumber');
+
+    await showEntry(page, `Chandra ${tag}`);
+    const avatar = entry(page, `Chandra ${tag}`).locator('.entry-avatar img');
+    await expect(avatar).toHaveAttribute('src', `${link}&copy=small`);
+    const drawnFrom = (img: Locator) => img.evaluate((element: HTMLImageElement) => [element.naturalWidth, element.width]);
+    await expect.poll(() => drawnFrom(avatar)).toEqual([240, 90]);
+    await entry(page, `Chandra ${tag}`).click();
+    await expect.poll(() => drawnFrom(profilePage(page).locator('.profile-avatar img'))).toEqual([800, 100]);
+  });
+
   test('"Nearby" at 27.6705, 84.4385 lists the available listings of cell 27.7/84.4 and no busy ones', async ({ browser, baseURL }) => {
     const tag = newTag();
     await provider(baseURL!, 'Welding', listing(`Near ${tag} 1`));

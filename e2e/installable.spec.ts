@@ -1,6 +1,7 @@
 // The installable web app: manifest, head and robots.txt; pictures from the service worker's cache, never API
 // answers; and the offline banner.
 import type { Page } from '@playwright/test';
+import { homeQuietMs } from '../src/content-screen/prefetch-timing';
 import type { DocumentData } from '../src/platform/types';
 import {
   createAccount,
@@ -89,12 +90,12 @@ test.describe('the service worker', () => {
           `uploaded-pictures ${uploaded.replace(baseURL!, '')}`,
         ]),
       );
-    // The pictures inside the build come with the app's own files, precached at install.
-    const all = await cached();
-    for (const picture of ['/img/categories/plumber.png', '/public/default-picture.png']) {
-      expect(all.some((entry) => entry.includes(picture)), picture).toBe(true);
+    // The category pictures are kept as the home screen shows them; the default picture and the other
+    // screens' code once the home screen has been quiet for a while.
+    for (const kept of ['app-pictures /img/categories/plumber.svg', 'app-pictures /public/default-picture.png', 'app-code /assets/addprofession-']) {
+      await expect.poll(async () => (await cached()).some((entry) => entry.replace(baseURL!, '').startsWith(kept)), { message: kept, timeout: 20_000 }).toBe(true);
     }
-    expect(all.filter((entry) => entry.includes('/api/'))).toEqual([]);
+    expect((await cached()).filter((entry) => entry.includes('/api/'))).toEqual([]);
   });
 });
 
@@ -110,6 +111,10 @@ test.describe('offline', () => {
 
   test('it shows over the home screen and a pushed page alike', async ({ page, context, baseURL }) => {
     await openHome(page, await createAccount(baseURL!));
+    // The other screens' code comes once the home screen has been quiet for a while.
+    const aboutChunk = page.waitForResponse((answer) => /\/assets\/about-[^/]+\.js$/.test(answer.url()));
+    await page.clock.fastForward(homeQuietMs + 100);
+    await aboutChunk;
     await context.setOffline(true);
     await expect(offlineBanner(page)).toBeVisible();
     await openDrawer(page);

@@ -31,7 +31,7 @@ const published: DocumentData = {
   bio: 'Careful and quick',
   service: 'Parcels across the valley',
   availability: 'Available',
-  profilePicture: 'http://127.0.0.1/pictures/old.png',
+  profilePicture: '/files/pictures/old.png',
   fLatitude: 27.670545,
   fLongitude: 84.438501,
   latitude: 27.7,
@@ -82,7 +82,7 @@ test.describe('an ordinary listing', () => {
     const account = await createAccount(baseURL!);
     await writeListing(account, 'Plumber', published);
     const db = account.platform.database;
-    await db.update(db.doc(db.collection('Plumber'), account.uid), { profilePicture: 'http://127.0.0.1/pictures/category.png' });
+    await db.update(db.doc(db.collection('Plumber'), account.uid), { profilePicture: '/files/pictures/category.png' });
     await openEditForm(page, account, 'Plumber');
     await expect(field(page, 'Full Name')).toHaveValue('Sita Rai');
     await expect(field(page, 'Mobile No.')).toHaveValue('9812345678');
@@ -99,8 +99,8 @@ test.describe('an ordinary listing', () => {
 
     const saved = await copies(account, 'Plumber');
     const moved = { city: 'Butwal', availability: 'Busy', fLatitude: 28.2096, fLongitude: 83.9856, latitude: 28.2, longitude: 84 };
-    expect(saved.category).toMatchObject({ ...moved, uid: account.uid, likes: 0, profilePicture: 'http://127.0.0.1/pictures/category.png' });
-    expect(saved.user).toMatchObject({ ...moved, profilePicture: 'http://127.0.0.1/pictures/old.png' });
+    expect(saved.category).toMatchObject({ ...moved, uid: account.uid, likes: 0, profilePicture: '/files/pictures/category.png' });
+    expect(saved.user).toMatchObject({ ...moved, profilePicture: '/files/pictures/old.png' });
     await expect(field(page, 'City')).toHaveValue('Pokhara');
     await expect(addButton(page)).toBeVisible();
 

@@ -48,6 +48,7 @@ function svgOf(p: Picture): string {
 }
 
 // Category pictures are drawn at one eighth of their pixel size, so 512 px gives sharp 64 px tiles.
+const categoryDrawnPx = 64;
 const category = (file: string, icon: string): Picture => ({
   file: `categories/${file}.png`,
   icon,
@@ -119,6 +120,15 @@ writeFileSync(
   join(androidRes, 'values', 'ic_launcher_background.xml'),
   `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${themeColor}</color>\n</resources>\n`,
 );
+
+// What the grid draws: the category pictures as SVG at their drawn size (64 px), sharp at any density and
+// about a hundredth of the PNG's bytes.
+for (const picture of pictures.filter((p) => p.file.startsWith('categories/'))) {
+  const target = join(outDir, picture.file.replace(/\.png$/, '.svg'));
+  const svg = svgOf({ ...picture, size: categoryDrawnPx });
+  writeFileSync(target, `${svg}\n`);
+  console.log(`${target} (${svg.length} bytes)`);
+}
 
 for (const { picture, target } of outputs) {
   mkdirSync(dirname(target), { recursive: true });

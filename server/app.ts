@@ -1,6 +1,7 @@
 // The local backend: one Fastify process serving the built app, the API, the Facebook stand-in and the
 // reset outbox, with everything kept under one data folder.
-import Fastify, { type FastifyInstance } from 'fastify';
+import underPressure from '@fastify/under-pressure';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { appServing, registerCompression } from './http/app-serving';
 import { type Clock, systemClock } from './clock';
 import { settingsFromEnv } from './config';
@@ -19,6 +20,14 @@ import { identityRoutes } from './identity/identity-routes';
 import { resetRoutes } from './identity/reset-routes';
 import { securityHeadersPlugin } from './http/security-headers';
 import { serverSettingsFromEnv } from './server-settings';
+import { keeperSecret } from './http/keeper';
+import { answerClientError, answerFrameworkError, limitConnectionsPerClient, trustedProxyCheck } from './http/connections';
+import { backup } from './operations/backup';
+import { healthRoutes } from './operations/health-routes';
+import { keeperRoutes } from './operations/keeper-routes';
+import { keeperSettingsFromEnv } from './operations/keeper-settings';
+import { loggerOptions, requestLog, type LogOptions } from './operations/logging';
+import { Moderation } from './operations/moderation';
 
 export interface ServerOptions {
   /** Folder of the SQLite database and the uploaded files; created when missing. */
@@ -28,6 +37,13 @@ export interface ServerOptions {
   /** Settings source for /config.js and the Facebook app id; defaults to process.env. */
   env?: Record<string, string | undefined>;
   clock?: Clock;
+  /** The log: errors only, to standard output, when not given. */
+  log?: LogOptions;
+  /**
+   * How long closing waits for the requests in flight before it ends their connections. Without it closing
+   * ends every connection at once (tests).
+   */
+  stopGraceMs?: number;
 }
 
 export interface LocalServer {
@@ -36,6 +52,8 @@ export interface LocalServer {
   readonly documents: DocumentStore;
   readonly identity: Identity;
   readonly facebook: FacebookStandIn;
+  /** The keeper's secret, which opens the outbox and the keeper's other pages. */
+  readonly keeperSecret: string;
   close(): Promise<void>;
 }
 
@@ -51,6 +69,12 @@ export interface ListenOptions {
 
 const jsonBodyLimit = 4 * 1024 * 1024;
 
+class OverloadedError extends HttpError {
+  constructor() {
+    super(503, 'The server is too busy right now. Try again in a few seconds.', 'unavailable');
+  }
+}
+
 /** Builds the whole server without opening a socket: tests drive it with `app.inject`. */
 export async function buildServer(options: ServerOptions): Promise<LocalServer> {
   const env = options.env ?? process.env;
@@ -59,16 +83,26 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
   const serverSettings = serverSettingsFromEnv(env);
   const db = openDatabase(options.dataDir);
   const documents = new DocumentStore(db);
-  const identity = new Identity(db, clock, { sessionIdleMs: serverSettings.sessionIdleMs });
-  const facebook = new FacebookStandIn(db, clock, appSettings.facebookAppId ?? 'zorvi-local');
+  const identity = new Identity(db, clock, { sessionIdleMs: serverSettings.sessionIdleMs, keepOutbox: serverSettings.outbox });
+  const secret = keeperSecret(options.dataDir, env);
+  const facebook = new FacebookStandIn(db, clock, appSettings.facebookAppId ?? 'zorvi-local', identity, secret);
   const files = new FileStorage(db, clock, options.dataDir);
 
+  const headersTimeout = Math.min(serverSettings.headersTimeoutMs, serverSettings.requestTimeoutMs);
   // Closing ends open connections too (kept-alive or half-read downloads), so a stop never hangs.
+  // Behind a trusted proxy, request.ip is the client the proxy names: the sign-in and upload limits count it.
   const app = Fastify({
-    logger: false,
+    logger: loggerOptions(options.log ?? { level: 'error' }),
+    // One line per request, written by the server's own hook (operations/logging.ts).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: jsonBodyLimit,
-    trustProxy: false,
-    forceCloseConnections: true,
+    trustProxy: serverSettings.trustProxy === false ? false : [...serverSettings.trustProxy],
+    forceCloseConnections: options.stopGraceMs === undefined ? true : 'idle',
+    requestTimeout: serverSettings.requestTimeoutMs,
+    connectionTimeout: serverSettings.idleTimeoutMs,
+    http: { headersTimeout, connectionsCheckingInterval: Math.min(30_000, headersTimeout / 2) },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     // Bodies are checked against their schemas as sent: "1" never passes for 1.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
@@ -85,13 +119,38 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
       }
       return reply.code(status).send({ error: message, code: 'invalid-argument' });
     }
-    console.error(`${request.method} ${request.url.split('?')[0]}:`, error);
+    request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: 'Internal server error.', code: 'internal' });
   });
+
+  limitConnectionsPerClient(app.server, serverSettings.maxConnectionsPerClient, trustedProxyCheck(serverSettings.trustProxy));
 
   await registerCompression(app);
   await app.register(corsHeaders, { allowedOrigins: serverSettings.allowedOrigins });
   await app.register(securityHeadersPlugin, { appSettings });
+
+  // The keeper's side: request log, 503 under overload, health, moderation. Before the routes, so its hooks reach them.
+  const keeperSettings = keeperSettingsFromEnv(env, options.dataDir);
+  requestLog(app);
+  await app.register(underPressure, {
+    maxEventLoopDelay: keeperSettings.maxEventLoopDelayMs,
+    retryAfter: 10,
+    customError: OverloadedError,
+  });
+  await app.register(healthRoutes, { db, dataDir: options.dataDir, clock, settings: keeperSettings, keeperSecret: secret });
+  await app.register(keeperRoutes, {
+    moderation: new Moderation(db, documents, files, clock),
+    backup: () =>
+      backup({
+        dataDir: options.dataDir,
+        database: db,
+        backupDir: keeperSettings.backupDir,
+        now: clock.now(),
+        keepHourly: keeperSettings.keepHourlyBackups,
+        keepDaily: keeperSettings.keepDailyBackups,
+      }),
+    keeperSecret: secret,
+  });
 
   const context: ServerContext = {
     documents,
@@ -100,6 +159,7 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
     files,
     appSettings,
     serverSettings,
+    keeperSecret: secret,
     authOf: (request) => identity.userOfHeader(request.headers.authorization)?.uid ?? null,
   };
   await app.register(identityRoutes, context);
@@ -115,8 +175,20 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
     documents,
     identity,
     facebook,
+    keeperSecret: secret,
     async close() {
-      await app.close();
+      const grace = options.stopGraceMs;
+      const forced = grace === undefined ? undefined : setTimeout(() => app.server.closeAllConnections(), grace);
+      // A kept-alive connection whose request ends during the stop goes idle: end it then, not at the grace's end.
+      const idle = grace === undefined ? undefined : setInterval(() => app.server.closeIdleConnections(), 50);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(forced);
+        clearInterval(idle);
+      }
+      documents.close();
+      db.pragma('wal_checkpoint(TRUNCATE)');
       db.pragma('optimize');
       db.close();
     },

@@ -24,6 +24,7 @@ export const appSettingsFromEnv: readonly SettingFromEnv[] = [
   { env: 'ZORVI_SAMPLE_EMAIL', key: 'sampleEmail', meaning: 'sample e-mail of the registration message', defaultValue: 'example@gmail.com' },
   { env: 'ZORVI_TRIP_EARLIEST', key: 'tripEarliestDate', meaning: 'earliest trip departure date (YYYY-MM-DD)', defaultValue: '2020-01-01' },
   { env: 'ZORVI_TRIP_LATEST', key: 'tripLatestDate', meaning: 'latest trip departure date (YYYY-MM-DD)', defaultValue: 'three years from today' },
+  { env: 'ZORVI_POSITION_WAIT_MS', key: 'positionWaitMs', meaning: "how long a trade's list waits for the phone's position before its first read (ms)", defaultValue: '1000' },
   { env: 'ZORVI_FIREBASE_CONFIG', key: 'firebase', meaning: 'Firebase project configuration as JSON', defaultValue: 'none' },
   { env: 'ZORVI_FIREBASE_AUTH_EMULATOR', key: 'firebaseAuthEmulator', meaning: 'Firebase Auth emulator host:port', defaultValue: 'none' },
   { env: 'ZORVI_FIRESTORE_EMULATOR', key: 'firestoreEmulator', meaning: 'Firestore emulator host:port', defaultValue: 'none' },
@@ -75,6 +76,11 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
     if (value === undefined) continue;
     if (!datePattern.test(value)) throw new Error(`${name} must be a date written YYYY-MM-DD.`);
     out[key] = value;
+  }
+  const positionWait = get('ZORVI_POSITION_WAIT_MS');
+  if (positionWait !== undefined) {
+    if (!/^\d{1,6}$/.test(positionWait)) throw new Error('ZORVI_POSITION_WAIT_MS must be a whole number of milliseconds.');
+    out.positionWaitMs = Number(positionWait);
   }
   const firebase = get('ZORVI_FIREBASE_CONFIG');
   if (firebase !== undefined) {

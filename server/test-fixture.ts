@@ -1,9 +1,12 @@
 // A real server on a temp data folder and an ephemeral port, with small HTTP helpers for tests.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, request as forward } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type ListenOptions, type RunningServer, type ServerOptions } from './app';
 import { ManualClock } from './clock';
+import type { WireBatchAnswer } from '../src/platform/local/wire';
 
 export interface Answer {
   status: number;
@@ -18,6 +21,11 @@ export interface TestServer {
   readonly dir: string;
   readonly clock: ManualClock;
   call(method: string, path: string, body?: unknown, token?: string, headers?: Record<string, string>): Promise<Answer>;
+  /**
+   * One query, sent as a batch of one: its status is the query's own (200, or its refusal's), its body
+   * `{ documents, version }` or `{ error, code }`.
+   */
+  query(collection: readonly string[], where?: readonly { field: string; value: unknown }[], token?: string): Promise<Answer>;
   signUp(email?: string, password?: string): Promise<{ token: string; uid: string; email: string }>;
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -62,6 +70,15 @@ export async function startTestServer(options: Partial<ServerOptions & ListenOpt
       }
       return { status: response.status, body: parsed, text, headers: response.headers };
     },
+    async query(collection, where = [], token) {
+      const answer = await t.call('POST', '/api/db/queries', { queries: [{ collection, where }] }, token);
+      if (answer.status !== 200) return answer;
+      const { documents, results } = answer.body as unknown as WireBatchAnswer;
+      const result = results[0]!;
+      if ('error' in result) return { ...answer, status: result.status, body: { error: result.error, code: result.code } };
+      if ('unchanged' in result) return { ...answer, body: { ...result } };
+      return { ...answer, body: { documents: result.matches.map((at) => documents[at]), version: result.version } };
+    },
     async signUp(email = freshEmail(), password = 'secret-pass') {
       const answer = await t.call('POST', '/api/auth/signUp', { email, password });
       if (answer.status !== 200) throw new Error(`sign-up failed: ${answer.text}`);
@@ -94,3 +111,77 @@ export const listing = (uid: string, profession: string, extra: Record<string, u
 
 /** A whole 1 × 1 PNG: uploads are judged by their header. */
 export const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+
+export interface TestProxy {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A reverse proxy on this machine, as a town runs nginx in front of the server: every request reaches the
+ * server from loopback, with the client's address in X-Forwarded-For. The test names that client in
+ * `x-test-client`, standing in for the machines a real proxy hears from.
+ */
+export async function startTestProxy(target: string): Promise<TestProxy> {
+  const proxy = createServer((incoming, outgoing) => {
+    const { 'x-test-client': client, ...headers } = incoming.headers;
+    const upstream = forward(target + incoming.url, { method: incoming.method, headers: { ...headers, 'x-forwarded-for': String(client ?? '192.0.2.1') } }, (answer) => {
+      outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(outgoing);
+    });
+    upstream.on('error', () => outgoing.destroy());
+    incoming.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const { port } = proxy.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        proxy.closeAllConnections();
+        proxy.close(() => resolve());
+      }),
+  };
+}
+
+/** A raw connection to a test server, for requests no HTTP client would send (held open, cut short, malformed). */
+export interface RawConnection {
+  readonly socket: Socket;
+  /** Everything the server has answered so far. */
+  readonly answer: () => string;
+  /** Resolves when the server (or the test) has closed the connection. */
+  readonly closed: Promise<void>;
+  /** Resolves once the answer contains `text`. */
+  waitFor(text: string): Promise<string>;
+}
+
+export async function openRaw(url: string): Promise<RawConnection> {
+  const { hostname, port } = new URL(url);
+  const socket = connect(Number(port), hostname);
+  let answer = '';
+  const waiting: { text: string; resolve: (answer: string) => void }[] = [];
+  socket.on('data', (chunk) => {
+    answer += chunk;
+    for (const w of waiting.filter((w) => answer.includes(w.text))) w.resolve(answer);
+  });
+  socket.on('error', () => undefined);
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  });
+  return {
+    socket,
+    answer: () => answer,
+    closed,
+    waitFor: (text) => (answer.includes(text) ? Promise.resolve(answer) : new Promise((resolve) => waiting.push({ text, resolve }))),
+  };
+}
+
+/** Sends bytes as they are and reads the whole answer, until the server closes the connection. */
+export async function rawRequest(url: string, text: string): Promise<string> {
+  const connection = await openRaw(url);
+  connection.socket.write(text);
+  await connection.closed;
+  return connection.answer();
+}

@@ -3,7 +3,8 @@ import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonPage, setupIonicReact } from '@ionic/react';
 import { log } from './log';
-import { prefetchScreens } from './content-screen/screens';
+import { prefetchHome } from './content-screen/screens';
+import { platform } from './platform';
 import { serverSettingsScript } from './settings';
 import { Host, useNavigator } from './ui/navigation';
 import { installColorVariables } from './ui/color-variables';
@@ -37,8 +38,13 @@ function SplashStage() {
       navigator.replace(() => <MyApp />);
       stage?.remove();
     }, Math.max(0, splashMs - documentAgeMs()));
-    prefetchScreens();
+    // Home only for a remembered sign-in: otherwise the first thing the link carries after the splash is
+    // the user's own sign-in.
+    const stopListening = platform().identity.onAuthStateChanged((user) => {
+      if (user) prefetchHome();
+    });
     return () => {
+      stopListening();
       clearTimeout(timer);
       stage?.removeEventListener('click', tapped);
     };

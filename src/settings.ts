@@ -31,6 +31,8 @@ export interface Settings {
   /** Earliest and latest departure dates the trip picker offers (YYYY-MM-DD). */
   tripEarliestDate: string;
   tripLatestDate: string;
+  /** How long a provider list waits for the phone's position before its first read, in milliseconds. */
+  positionWaitMs: number;
   firebase: FirebaseOptions | null;
   /** Hosts for Firebase's emulators ("host:port"), used by tests and local trials of the hosted path. */
   firebaseAuthEmulator: string;
@@ -72,6 +74,7 @@ export function defaultSettings(base = origin(), today = new Date()): Settings {
     sampleEmail: 'example@gmail.com',
     tripEarliestDate: '2020-01-01',
     tripLatestDate: threeYearsFromToday(today),
+    positionWaitMs: 1000,
     firebase: null,
     firebaseAuthEmulator: '',
     firestoreEmulator: '',

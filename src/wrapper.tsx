@@ -5,7 +5,8 @@ import type { User } from './model/users';
 import { platform } from './platform';
 import { AuthServices } from './services/auth';
 import { Authenticate } from './content-screen/authentication/authenticate';
-import { MainDisplay } from './content-screen/screens';
+import { MainDisplay, prefetchAfterHome, prefetchHome } from './content-screen/screens';
+import { settings } from './settings';
 import { Host } from './ui/navigation';
 
 /** The latest value of the user stream; nothing until the stream has spoken. */
@@ -37,5 +38,16 @@ export function MyApp() {
 export function Wrapper() {
   const user = usePublishedUser();
   log(user ? 'User' : 'null');
+  const signedIn = Boolean(user);
+  useEffect(() => {
+    if (!signedIn) return;
+    prefetchHome();
+    return prefetchAfterHome(warmDefaultPicture);
+  }, [signedIn]);
   return user ? <MainDisplay /> : <Authenticate />;
+}
+
+/** The picture of listings without one, fetched as a picture so the service worker keeps it for offline use. */
+function warmDefaultPicture(): void {
+  new Image().src = settings().defaultPictureUrl;
 }

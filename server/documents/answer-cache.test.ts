@@ -1,7 +1,7 @@
 // Kept query answers: the encoding a browser takes, and answers that stay true after every kind of write.
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { preferredEncoding } from './answer-cache';
+import { AnswerCache, preferredEncoding } from './answer-cache';
 import { startTestServer, type TestServer } from '../test-fixture';
 
 let t: TestServer;
@@ -38,9 +38,9 @@ describe('kept query answers', () => {
     const query = async (encoding: string | undefined) => {
       const answer = await t.server.app.inject({
         method: 'POST',
-        url: '/api/db/query',
+        url: '/api/db/queries',
         headers: { authorization: `Bearer ${me.token}`, 'content-type': 'application/json', ...(encoding ? { 'accept-encoding': encoding } : {}) },
-        payload: { collection: ['Electrician'], where: [{ field: 'availability', value: 'Available' }] },
+        payload: { queries: [{ collection: ['Electrician'], where: [{ field: 'availability', value: 'Available' }] }] },
       });
       expect(answer.headers.vary).toMatch(/accept-encoding/);
       const sent = answer.headers['content-encoding'] as string | undefined;
@@ -73,10 +73,32 @@ describe('kept query answers', () => {
   it('a refused commit changes nothing in the answer, and a read rule still applies to a kept answer', async () => {
     const me = await t.signUp();
     t.server.documents.commit([{ op: 'set', path: ['Welding', 'w1'], data: { name: 'Welder', likes: 0 } }]);
-    const query = (token?: string) => t.call('POST', '/api/db/query', { collection: ['Welding'] }, token);
+    const query = (token?: string) => t.query(['Welding'], [], token);
     expect((await query(me.token)).body.documents).toHaveLength(1);
     expect(() => t.server.documents.commit([{ op: 'update', path: ['Welding', 'none'], data: { likes: 1 } }])).toThrow();
     expect((await query(me.token)).body.documents).toHaveLength(1);
     expect((await query()).status).toBe(401);
+  });
+
+  it('builds an answer once until the next write, and counts keys toward its cap', async () => {
+    let version = 0;
+    const cache = new AnswerCache({ writeVersion: () => version, thresholdBytes: 1024, maxBytes: 10_000 });
+    const builds: string[] = [];
+    const ask = (key: string) => cache.answer(key, async () => (builds.push(key), Buffer.from('[]')), undefined);
+    await ask('a');
+    await ask('a');
+    expect(builds).toEqual(['a']);
+    version++;
+    await ask('a');
+    expect(builds).toEqual(['a', 'a']);
+    // Long keys with tiny answers: without the keys counted, 20 of them would never reach the cap.
+    const long = (i: number) => `${i}`.padEnd(1000, 'k');
+    for (let i = 0; i < 20; i++) await ask(long(i));
+    expect(cache.keptBytes).toBeLessThanOrEqual(10_000);
+    expect(cache.keptBytes).toBeGreaterThan(8_000);
+    builds.length = 0;
+    await ask(long(0));
+    await ask(long(19));
+    expect(builds).toEqual([long(0)]);
   });
 });

@@ -1,7 +1,7 @@
-// Query answers kept while nothing is written. Opening a trade sends everyone the same few large answers,
-// so each is built once per state of the store, and its compressed copies are kept beside it: the first
-// request after a write gets a quick low level at once, and the same answer is then compressed again at the
-// highest level in the background, for every later request until the next write. Any commit ends them all.
+// Query answers kept while nothing is written. Opening a trade sends everyone the same few large answers
+// (building one of 10,000 listings takes about 95 ms), so each is built once per state of the store and
+// compressed once per encoding, at one level chosen by measurement (bench/http.bench.ts prints it). Any
+// commit ends them all.
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
@@ -22,9 +22,12 @@ export function preferredEncoding(header: string | undefined): Encoding | undefi
   return undefined;
 }
 
-/** Quick levels for an answer wanted now; most of the saving for a small part of the highest levels' work. */
-export const quickLevels = { br: 4, gzip: 4 } as const;
-const bestLevels = { br: 11, gzip: 9 } as const;
+/**
+ * One pass per answer. Measured on the answer that opens a trade of 10,000 listings (6 MB): brotli 6 takes
+ * about 0.5 s of a pool thread and sends 8× fewer bytes than the answers uncompressed; 4 saves half of that
+ * time for 12% more bytes; 11 would save 13% more bytes for 45 times the time, thrown away at the next write.
+ */
+export const levels = { br: 6, gzip: 6 } as const;
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -38,11 +41,10 @@ function compress(body: Buffer, encoding: Encoding, level: number): Promise<Buff
 }
 
 interface Entry {
+  readonly key: string;
   readonly body: Buffer;
   readonly encoded: Partial<Record<Encoding, Buffer>>;
   readonly pending: Partial<Record<Encoding, Promise<Buffer>>>;
-  /** Encodings whose highest-level copy is made or being made. */
-  readonly bestDone: Set<Encoding>;
 }
 
 export interface CachedAnswer {
@@ -56,39 +58,40 @@ export interface AnswerCacheOptions {
   readonly writeVersion: () => number;
   /** Bodies smaller than this go uncompressed. */
   readonly thresholdBytes: number;
-  /** Bodies and compressed copies kept in all; the least recently used go first. */
+  /** Keys, bodies and compressed copies kept in all; the least recently used go first. */
   readonly maxBytes?: number;
 }
 
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>();
+  /** Answers being built, so that requests asking the same at once share one build. */
+  private readonly building = new Map<string, Promise<Entry>>();
   private version: number;
   private bytes = 0;
   private readonly maxBytes: number;
-  /** One background compression at a time: the thread pool also reads the app's files. */
-  private bestRunning = false;
 
   constructor(private readonly options: AnswerCacheOptions) {
     this.version = options.writeVersion();
     this.maxBytes = options.maxBytes ?? 64 * 1024 * 1024;
   }
 
+  /** Bytes kept now, keys included. */
+  get keptBytes(): number {
+    return this.bytes;
+  }
+
   /** The answer for `key`, built by `build` unless kept from the same state of the store, in the encoding asked for. */
-  async answer(key: string, build: () => string, acceptEncoding: string | undefined): Promise<CachedAnswer> {
-    const entry = this.entry(key, build);
+  async answer(key: string, build: () => Promise<Buffer>, acceptEncoding: string | undefined): Promise<CachedAnswer> {
+    const entry = await this.entry(key, build);
     const encoding = entry.body.length < this.options.thresholdBytes ? undefined : preferredEncoding(acceptEncoding);
     if (encoding === undefined) return { body: entry.body, encoding };
     const kept = entry.encoded[encoding];
-    if (kept) {
-      this.compressBest(key, entry, encoding);
-      return { body: kept, encoding };
-    }
+    if (kept) return { body: kept, encoding };
     let pending = entry.pending[encoding];
     if (!pending) {
-      pending = compress(entry.body, encoding, quickLevels[encoding])
+      pending = compress(entry.body, encoding, levels[encoding])
         .then((body) => {
-          this.keep(key, entry, encoding, body);
-          this.compressBest(key, entry, encoding);
+          this.keep(entry, encoding, body);
           return body;
         })
         .finally(() => delete entry.pending[encoding]);
@@ -97,54 +100,66 @@ export class AnswerCache {
     return { body: await pending, encoding };
   }
 
-  private entry(key: string, build: () => string): Entry {
-    const version = this.options.writeVersion();
-    if (version !== this.version) {
-      this.entries.clear();
-      this.bytes = 0;
-      this.version = version;
-    }
-    let entry = this.entries.get(key);
-    if (entry) {
+  private entry(key: string, build: () => Promise<Buffer>): Promise<Entry> {
+    this.forgetOutdated();
+    const kept = this.entries.get(key);
+    if (kept) {
       // Most recently used last.
       this.entries.delete(key);
-      this.entries.set(key, entry);
-      return entry;
+      this.entries.set(key, kept);
+      return Promise.resolve(kept);
     }
-    entry = { body: Buffer.from(build(), 'utf8'), encoded: {}, pending: {}, bestDone: new Set() };
-    if (entry.body.length <= this.maxBytes / 4) {
-      this.entries.set(key, entry);
-      this.bytes += entry.body.length;
-      this.evict();
+    let building = this.building.get(key);
+    if (!building) {
+      const version = this.version;
+      building = build()
+        .then((body) => {
+          const entry: Entry = { key, body, encoded: {}, pending: {} };
+          // An answer from before a write that came meanwhile serves its own requests only.
+          this.forgetOutdated();
+          const size = sizeOf(entry);
+          if (this.version === version && size <= this.maxBytes / 4) {
+            this.entries.set(key, entry);
+            this.bytes += size;
+            this.evict();
+          }
+          return entry;
+        })
+        .finally(() => {
+          if (this.building.get(key) === building) this.building.delete(key);
+        });
+      this.building.set(key, building);
     }
-    return entry;
+    return building;
+  }
+
+  /** After a write, nothing kept or being built answers a later request. */
+  private forgetOutdated(): void {
+    const version = this.options.writeVersion();
+    if (version === this.version) return;
+    this.entries.clear();
+    this.building.clear();
+    this.bytes = 0;
+    this.version = version;
   }
 
   /** Stores a compressed copy if the entry is still the current one for its key. */
-  private keep(key: string, entry: Entry, encoding: Encoding, body: Buffer): void {
-    if (this.entries.get(key) !== entry) return;
-    this.bytes += body.length - (entry.encoded[encoding]?.length ?? 0);
+  private keep(entry: Entry, encoding: Encoding, body: Buffer): void {
+    if (this.entries.get(entry.key) !== entry) return;
+    this.bytes += body.length;
     entry.encoded[encoding] = body;
     this.evict();
-  }
-
-  private compressBest(key: string, entry: Entry, encoding: Encoding): void {
-    if (this.bestRunning || entry.bestDone.has(encoding) || this.entries.get(key) !== entry) return;
-    this.bestRunning = true;
-    entry.bestDone.add(encoding);
-    compress(entry.body, encoding, bestLevels[encoding])
-      .then((body) => this.keep(key, entry, encoding, body))
-      .catch((error: unknown) => console.error('Compressing a query answer failed:', error))
-      .finally(() => {
-        this.bestRunning = false;
-      });
   }
 
   private evict(): void {
     for (const [key, entry] of this.entries) {
       if (this.bytes <= this.maxBytes) return;
       this.entries.delete(key);
-      this.bytes -= entry.body.length + Object.values(entry.encoded).reduce((sum, b) => sum + b.length, 0);
+      this.bytes -= sizeOf(entry);
     }
   }
 }
+
+/** What an entry costs the cap: its key (a query's text can be long), its body and its compressed copies. */
+const sizeOf = (entry: Entry) =>
+  Buffer.byteLength(entry.key, 'utf8') + entry.body.length + Object.values(entry.encoded).reduce((sum, b) => sum + b.length, 0);

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DocumentStore } from './documents';
 import { listing, startTestServer, type TestServer } from '../test-fixture';
 
 let t: TestServer;
@@ -14,8 +13,7 @@ afterAll(() => t.close());
 const commit = (writes: unknown[], token = owner.token, preconditions?: unknown[]) =>
   t.call('POST', '/api/db/commit', { writes, preconditions }, token);
 const get = (path: string[], token = owner.token) => t.call('POST', '/api/db/get', { path }, token);
-const query = (collection: string[], where: { field: string; value: unknown }[] = [], token = owner.token) =>
-  t.call('POST', '/api/db/query', { collection, where }, token);
+const query = (collection: string[], where: { field: string; value: unknown }[] = [], token = owner.token) => t.query(collection, where, token);
 
 describe('documents', () => {
   it('set replaces the whole document; update changes only the listed fields', async () => {
@@ -132,30 +130,6 @@ describe('documents', () => {
     expect((await get(path, seller.token)).body.data).toMatchObject({ likes: 0 });
     await Promise.all(Array.from({ length: 20 }, () => step(1)));
     expect((await get(path, seller.token)).body.data).toMatchObject({ likes: 20 });
-  });
-
-  it('fills a newly declared multi-field index from the documents already stored', () => {
-    const db = t.server.db;
-    t.server.documents.commit([{ op: 'set', path: ['Carpenter', 'x0'], data: { city: 'Pokhara', ward: '8' } }]);
-    const store = new DocumentStore(db, [['city', 'ward']]);
-    const before = t.server.documents.query(['Carpenter'], [{ field: 'name', value: 'Ram Thapa' }, { field: 'likes', value: 0 }]);
-    expect(before.length).toBeGreaterThan(0);
-    store.commit([{ op: 'set', path: ['Carpenter', 'x1'], data: { city: 'Pokhara', ward: '8' } }]);
-    expect(store.query(['Carpenter'], [{ field: 'ward', value: '8' }, { field: 'city', value: 'Pokhara' }]).map((d) => d.id)).toEqual(['x0', 'x1']);
-    expect(store.query(['Carpenter'], [{ field: 'ward', value: 8 }, { field: 'city', value: 'Pokhara' }])).toEqual([]);
-    expect(store.explain(['Carpenter'], [{ field: 'ward', value: '8' }, { field: 'city', value: 'Pokhara' }]).sql).toContain('FROM composite');
-    store.commit([{ op: 'delete', path: ['Carpenter', 'x0'] }, { op: 'delete', path: ['Carpenter', 'x1'] }]);
-  });
-
-  it('gives a list answer as JSON text that reads back as the same documents, odd ids and texts included', () => {
-    const store = t.server.documents;
-    const odd = ['quote " and \\ back', 'Tiles & Granite', 'नेपाल', 'line\nbreak'];
-    store.commit(odd.map((id, i) => ({ op: 'set', path: ['Electrician', id], data: { name: `"${id}"`, likes: i, ok: true, none: null } })));
-    for (const where of [[], [{ field: 'ok', value: true }], [{ field: 'likes', value: 2 }]]) {
-      expect(JSON.parse(store.queryJson(['Electrician'], where))).toEqual(store.query(['Electrician'], where));
-    }
-    expect(JSON.parse(store.queryJson(['Electrician'], [{ field: 'likes', value: 9 }]))).toEqual([]);
-    store.commit(odd.map((id) => ({ op: 'delete', path: ['Electrician', id] })));
   });
 
   it('keeps documents and sessions across a restart', async () => {

@@ -1,6 +1,7 @@
 // The app's HTTP client of this server, run in Node against a real server.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { writeLike, writeUnlike } from '../../src/data/likes';
+import { addLike, getUserLikeCount, readUserLiked, removeLike, writeLike, writeUnlike } from '../../src/data/likes';
+import { usePlatform } from '../../src/platform';
 import { createLocalPlatform, memoryTokenStore, type LoginPageOpener } from '../../src/platform/local';
 import { Api } from '../../src/platform/local/api';
 import { LocalDatabase } from '../../src/platform/local/database';
@@ -123,7 +124,7 @@ describe('local platform client', () => {
     expect(posts.mock.calls.map(([path]) => path)).toEqual(['/api/db/queries']);
     const alone: unknown[] = [];
     for (const q of queries) alone.push(await db.getAll(q));
-    expect(posts.mock.calls.slice(1).map(([path]) => path)).toEqual(Array(queries.length).fill('/api/db/query'));
+    expect(posts.mock.calls.slice(1).map(([path]) => path)).toEqual(Array(queries.length).fill('/api/db/queries'));
     expect(together).toEqual(alone);
     expect(together.map((r) => r.length)).toEqual([4, 2, 2, 4, 0]);
 
@@ -137,6 +138,73 @@ describe('local platform client', () => {
     const offline = new LocalDatabase(new Api('http://127.0.0.1:9', tokens));
     const unreachable = await Promise.allSettled([offline.getAll(garage), offline.getAll(garage)]);
     expect(unreachable.map((u) => u.status === 'rejected' && (u.reason as { code: string }).code)).toEqual(['unavailable', 'unavailable']);
+  });
+
+  it('gives up a superseded query at once, and cancels the request only when every query in it is given up', async () => {
+    const tokens = memoryTokenStore();
+    const p = client({ tokenStore: tokens });
+    await p.identity.createUserWithEmailAndPassword(freshEmail(), 'secret-pass');
+    const api = new Api(t.url, tokens);
+    const posts = vi.spyOn(api, 'post');
+    const db = new LocalDatabase(api);
+    const plumbers = db.collection('Plumber');
+    const stale = new AbortController();
+    const kept = new AbortController();
+    const staleRead = db.getAll(plumbers, { signal: stale.signal });
+    const keptRead = db.getAll(db.query(plumbers, [{ field: 'availability', value: 'Available' }]), { signal: kept.signal });
+    await Promise.resolve();
+    stale.abort(new Error('superseded'));
+    await expect(staleRead).rejects.toThrow('superseded');
+    const request = posts.mock.calls[0]![2]!;
+    expect(request.aborted).toBe(false);
+    await expect(keptRead).resolves.toEqual([]);
+
+    const both = [new AbortController(), new AbortController()];
+    const reads = both.map((c) => db.getAll(plumbers, { signal: c.signal }));
+    await Promise.resolve();
+    for (const c of both) c.abort(new Error('left the screen'));
+    expect(posts.mock.calls[1]![2]!.aborted).toBe(true);
+    for (const read of reads) await expect(read).rejects.toThrow('left the screen');
+
+    const gone = new AbortController();
+    gone.abort(new Error('before asking'));
+    await expect(db.getAll(plumbers, { signal: gone.signal })).rejects.toThrow('before asking');
+    expect(posts).toHaveBeenCalledTimes(2);
+  });
+
+  it('likes in one commit on what the profile read, and reads afresh only when someone changed it meanwhile', async () => {
+    const owner = client();
+    const ownerUid = (await owner.identity.createUserWithEmailAndPassword(freshEmail(), 'secret-pass')).uid;
+    await owner.database.set(owner.database.doc(owner.database.collection('Carpenter'), ownerUid), listing(ownerUid, 'Carpenter'));
+    const other = client();
+    const otherUid = (await other.identity.createUserWithEmailAndPassword(freshEmail(), 'secret-pass')).uid;
+    const viewer = client();
+    await viewer.identity.createUserWithEmailAndPassword(freshEmail(), 'secret-pass');
+    const viewerUid = (await viewer.identity.currentUser())!.uid;
+    usePlatform(viewer);
+    const requests = vi.spyOn(globalThis, 'fetch');
+    const paths = () => requests.mock.calls.map(([url]) => new URL(String(url)).pathname);
+    const stored = () => ({
+      listing: t.server.documents.get(['Carpenter', ownerUid]).data?.likes,
+      counter: t.server.documents.get(['Carpenter', ownerUid, 'Likes', 'likes']).data?.likes,
+    });
+
+    // What a profile reads when it opens: the like check, and the count read of every build.
+    const openProfile = () => Promise.all([readUserLiked('Carpenter', ownerUid, viewerUid), getUserLikeCount('Carpenter', ownerUid)]);
+    await openProfile();
+    requests.mockClear();
+    await addLike('Carpenter', ownerUid, viewerUid);
+    expect(paths()).toEqual(['/api/db/commit']);
+    expect(stored()).toEqual({ listing: 1, counter: 1 });
+
+    await openProfile();
+    await writeLike(other.database, 'Carpenter', ownerUid, otherUid);
+    requests.mockClear();
+    await removeLike('Carpenter', ownerUid, viewerUid);
+    expect(paths()).toEqual(['/api/db/commit', '/api/db/get', '/api/db/get', '/api/db/commit']);
+    expect(stored()).toEqual({ listing: 1, counter: 1 });
+    expect(t.server.documents.get(['Carpenter', ownerUid, 'Likes', `${ownerUid}BY${viewerUid}`]).exists).toBe(false);
+    requests.mockRestore();
   });
 
   it('loses no like or unlike when many users tap one listing at once, and the counts agree', async () => {

@@ -1,6 +1,7 @@
 // Every access rule, allowed and refused, through HTTP. A refused request must leave the data as it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listing, png, startTestServer, type TestServer } from '../test-fixture';
+import { isAllowedPictureLink } from './rules';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -13,6 +14,7 @@ interface World {
   other: { token: string; uid: string };
 }
 type Actor = 'anonymous' | 'owner' | 'other';
+/** method QUERY: the body is a collection path, asked as a batch of one. */
 type Request = { method: string; path: string; body?: unknown };
 
 const C = 'Plumber';
@@ -74,8 +76,8 @@ interface Row {
 const rows: Row[] = [
   // R1: nobody signed in
   { name: 'anonymous reads a listing', actor: 'anonymous', request: (w) => ({ method: 'POST', path: '/api/db/get', body: { path: listingPath(w) } }), status: 401 },
-  { name: 'anonymous lists a category', actor: 'anonymous', request: () => ({ method: 'POST', path: '/api/db/query', body: { collection: [C] } }), status: 401 },
-  { name: 'anonymous lists likes', actor: 'anonymous', request: (w) => ({ method: 'POST', path: '/api/db/query', body: { collection: [...listingPath(w), 'Likes'] } }), status: 401 },
+  { name: 'anonymous lists a category', actor: 'anonymous', request: () => ({ method: 'QUERY', path: '', body: [C] }), status: 401 },
+  { name: 'anonymous lists likes', actor: 'anonymous', request: (w) => ({ method: 'QUERY', path: '', body: [...listingPath(w), 'Likes'] }), status: 401 },
   { name: 'anonymous reads a per-user document', actor: 'anonymous', request: (w) => ({ method: 'POST', path: '/api/db/get', body: { path: [w.owner.uid, C] } }), status: 401 },
   { name: 'anonymous writes a listing', actor: 'anonymous', request: (w) => commit([{ op: 'update', path: listingPath(w), data: { name: 'x' } }]), status: 401 },
   { name: 'anonymous likes', actor: 'anonymous', request: (w) => commit(likeWrites(w, 0)), status: 401 },
@@ -84,7 +86,7 @@ const rows: Row[] = [
   { name: 'anonymous reads the public pictures', actor: 'anonymous', request: () => ({ method: 'GET', path: '/public/ads/2.jpg' }), status: 200 },
 
   // R2: category listings
-  { name: 'a signed-in user lists a category', actor: 'other', request: () => ({ method: 'POST', path: '/api/db/query', body: { collection: [C] } }), status: 200 },
+  { name: 'a signed-in user lists a category', actor: 'other', request: () => ({ method: 'QUERY', path: '', body: [C] }), status: 200 },
   { name: 'a signed-in user reads a listing', actor: 'other', request: (w) => ({ method: 'POST', path: '/api/db/get', body: { path: listingPath(w) } }), status: 200 },
   { name: 'the owner republishes keeping the stored likes', actor: 'owner', liked: true, request: (w) => commit([{ op: 'set', path: listingPath(w), data: listing(w.owner.uid, C, { likes: 1 }) }]), status: 200 },
   { name: 'the owner republishes with likes back to 0', actor: 'owner', liked: true, request: (w) => commit([{ op: 'set', path: listingPath(w), data: listing(w.owner.uid, C) }]), status: 403 },
@@ -111,7 +113,7 @@ const rows: Row[] = [
   { name: 'the owner deletes the listing', actor: 'owner', request: (w) => commit([{ op: 'delete', path: listingPath(w) }]), status: 403 },
 
   // R3: likes and the counter
-  { name: 'a signed-in user lists likes', actor: 'other', liked: true, request: (w) => ({ method: 'POST', path: '/api/db/query', body: { collection: [...listingPath(w), 'Likes'] } }), status: 200 },
+  { name: 'a signed-in user lists likes', actor: 'other', liked: true, request: (w) => ({ method: 'QUERY', path: '', body: [...listingPath(w), 'Likes'] }), status: 200 },
   { name: 'a like with an extra field', actor: 'other', request: (w) => commit([{ ...likeWrites(w, 0)[0]!, data: { uid: w.owner.uid, likedBy: w.other.uid, at: 1 } }, ...likeWrites(w, 0).slice(1)]), status: 403 },
   { name: 'a like naming another liker', actor: 'other', request: (w) => commit([{ ...likeWrites(w, 0)[0]!, data: { uid: w.owner.uid, likedBy: w.owner.uid } }, ...likeWrites(w, 0).slice(1)]), status: 403 },
   { name: "a like document under someone else's id", actor: 'other', request: (w) => commit(likeWrites(w, 0).map((x, i) => (i === 0 ? { ...x, path: likePath(w, w.owner.uid) } : x))), status: 403 },
@@ -126,9 +128,9 @@ const rows: Row[] = [
   { name: 'another id in Likes', actor: 'other', request: (w) => commit([{ op: 'set', path: [...listingPath(w), 'Likes', 'anything'], data: { uid: w.owner.uid, likedBy: w.other.uid } }]), status: 403 },
 
   // R4: per-user collections
-  { name: 'the owner lists their own collection', actor: 'owner', request: (w) => ({ method: 'POST', path: '/api/db/query', body: { collection: [w.owner.uid] } }), status: 200 },
+  { name: 'the owner lists their own collection', actor: 'owner', request: (w) => ({ method: 'QUERY', path: '', body: [w.owner.uid] }), status: 200 },
   { name: 'the owner updates their own copy', actor: 'owner', request: (w) => commit([{ op: 'update', path: [w.owner.uid, C], data: { availability: 'Busy' } }]), status: 200 },
-  { name: "someone lists another user's collection", actor: 'other', request: (w) => ({ method: 'POST', path: '/api/db/query', body: { collection: [w.owner.uid] } }), status: 403 },
+  { name: "someone lists another user's collection", actor: 'other', request: (w) => ({ method: 'QUERY', path: '', body: [w.owner.uid] }), status: 403 },
   { name: "someone reads another user's copy", actor: 'other', request: (w) => ({ method: 'POST', path: '/api/db/get', body: { path: [w.owner.uid, C] } }), status: 403 },
   { name: "someone writes another user's copy", actor: 'other', request: (w) => commit([{ op: 'set', path: [w.owner.uid, 'Painter'], data: listing(w.owner.uid, 'Painter') }]), status: 403 },
   { name: 'a per-user document not named after a category', actor: 'owner', request: (w) => commit([{ op: 'set', path: [w.owner.uid, 'Plumbers'], data: listing(w.owner.uid, 'Plumbers') }]), status: 403 },
@@ -140,7 +142,7 @@ const rows: Row[] = [
   { name: 'a sub-collection other than Likes', actor: 'owner', request: (w) => commit([{ op: 'set', path: [...listingPath(w), 'Notes', 'a'], data: { x: 1 } }]), status: 403 },
   { name: 'a path under a like', actor: 'other', request: (w) => commit([{ op: 'set', path: [...likePath(w), 'Deeper', 'a'], data: { x: 1 } }]), status: 403 },
   { name: 'a sub-collection of a per-user document', actor: 'owner', request: (w) => commit([{ op: 'set', path: [w.owner.uid, C, 'Likes', 'a'], data: { x: 1 } }]), status: 403 },
-  { name: 'reading a sub-collection other than Likes', actor: 'owner', request: (w) => ({ method: 'POST', path: '/api/db/query', body: { collection: [...listingPath(w), 'Notes'] } }), status: 403 },
+  { name: 'reading a sub-collection other than Likes', actor: 'owner', request: (w) => ({ method: 'QUERY', path: '', body: [...listingPath(w), 'Notes'] }), status: 403 },
 
   // R6: files
   { name: 'a signed-in user asks for a file link', actor: 'other', request: (w) => ({ method: 'GET', path: `/api/files/${w.owner.uid}/${C}/${w.owner.uid}` }), status: 200 },
@@ -159,7 +161,7 @@ describe('access rules', () => {
     const request = row.request(w);
     const before = await state(w);
     const headers: Record<string, string> = Buffer.isBuffer(request.body) ? { 'content-type': 'image/png' } : {};
-    const answer = await t.call(request.method, request.path, request.body, token, headers);
+    const answer = request.method === 'QUERY' ? await t.query(request.body as string[], [], token) : await t.call(request.method, request.path, request.body, token, headers);
     expect(answer.status, answer.text).toBe(row.status);
     if (row.status >= 400) {
       expect(typeof answer.body.error).toBe('string');
@@ -190,5 +192,43 @@ describe('access rules', () => {
     const answer = await t.call('POST', '/api/db/commit', { writes: unlikeWrites(w, 0) }, w.other.token);
     expect(answer.status, answer.text).toBe(403);
     expect(await state(w)).toEqual(before);
+  });
+});
+
+describe('picture links of listings', () => {
+  const allowed = { ownHost: 'zorvi.town:8080', defaultPicture: 'https://pictures.town.np/default.png' };
+  it.each([
+    ['no picture known', 'null', true],
+    ['the default picture setting', 'https://pictures.town.np/default.png', true],
+    ['a download link of this server', 'http://zorvi.town:8080/files/u/Plumber/u?token=abc', true],
+    ['the same over https (behind a TLS proxy)', 'https://zorvi.town:8080/files/u/Plumber/u?token=abc', true],
+    ['a relative download link', '/files/u/Plumber/u?token=abc', true],
+    ['this server’s default picture', 'http://zorvi.town:8080/public/default-picture.png', true],
+    ['another server', 'https://tracker.example/files/u/Plumber/u', false],
+    ['this host on another port', 'http://zorvi.town:9090/files/u/Plumber/u', false],
+    ['a protocol-relative link', '//tracker.example/files/x', false],
+    ['a backslash that browsers read as a slash', '/\\tracker.example/files/x', false],
+    ['a user name before the host', 'http://me@zorvi.town:8080/files/x', false],
+    ['another path of this server', 'http://zorvi.town:8080/api/auth/me', false],
+    ['a data link', 'data:image/png;base64,AAAA', false],
+    ['a javascript link', 'javascript:alert(1)', false],
+    ['the default setting’s path on another host', 'https://tracker.example/default.png', false],
+    ['an empty text', '', false],
+    ['a number', 7, false],
+  ])('%s: %s', (_name, link, expected) => {
+    expect(isAllowedPictureLink(link, allowed)).toBe(expected);
+  });
+
+  it('judges only a changed link: a like leaves a link stored before the rule as it was', async () => {
+    const owner = await t.signUp();
+    const viewer = await t.signUp();
+    const path = [C, owner.uid];
+    t.server.documents.commit([{ op: 'set', path, data: { ...listing(owner.uid, C), profilePicture: 'https://old.example/p.png' } }]);
+    const w = { owner, other: viewer };
+    const liked = await t.call('POST', '/api/db/commit', { writes: likeWrites(w, 0) }, viewer.token);
+    expect(liked.status).toBe(200);
+    const edited = await t.call('POST', '/api/db/commit', { writes: [{ op: 'update', path, data: { profilePicture: 'https://new.example/p.png' } }] }, owner.token);
+    expect(edited.status).toBe(403);
+    expect(edited.body.error).toContain('"profilePicture"');
   });
 });

@@ -44,14 +44,51 @@ export function checkWriteTarget(auth: string | null, path: readonly string[]): 
   throw forbidden(`Permission denied: nothing may be written at ${pathText(path)}.`);
 }
 
-export function checkCommit(auth: string | null, changes: ChangeSet): void {
+/** Where the picture links of listings may point: this server (as the writer reached it) and the default picture setting. */
+export interface PictureLinks {
+  /** host[:port] of the request, as the app's links name this server. */
+  readonly ownHost: string;
+  readonly defaultPicture?: string;
+}
+
+/**
+ * A listing's picture is fetched by every viewer's browser, so a link to any other server would tell that
+ * server who looks at the profile. It may be "null" (no picture known), the default picture setting, or a
+ * link of this server's own: a download link of its file store or its default picture.
+ */
+export function isAllowedPictureLink(link: unknown, allowed: PictureLinks): boolean {
+  if (link === 'null' || (allowed.defaultPicture !== undefined && link === allowed.defaultPicture)) return true;
+  if (typeof link !== 'string') return false;
+  let url: URL;
+  try {
+    // Relative links resolve to this server; "//host" and "/\\host" do not, and are refused with the host check.
+    url = new URL(link, `http://${allowed.ownHost}`);
+  } catch {
+    return false;
+  }
+  if (!/^https?:$/.test(url.protocol) || url.host !== allowed.ownHost || url.username || url.password) return false;
+  return url.pathname.startsWith('/files/') || url.pathname === '/public/default-picture.png';
+}
+
+function checkPictureLink(change: DocumentChange, pictures: PictureLinks): void {
+  const link = change.after?.profilePicture;
+  if (link === undefined || Object.is(link, change.before?.profilePicture)) return;
+  if (!isAllowedPictureLink(link, pictures)) {
+    throw forbidden(`Permission denied: "profilePicture" of ${pathText(change.path)} must be a picture link of this server, the default picture or "null".`);
+  }
+}
+
+export function checkCommit(auth: string | null, changes: ChangeSet, pictures: PictureLinks): void {
   const uid = signedIn(auth);
   for (const change of changes.changes.values()) {
     checkWriteTarget(uid, change.path);
     const [c, d] = change.path as [string, string];
     if (change.path.length === 4) checkLikesDocument(uid, change, changes);
-    else if (isCategory(c)) checkListing(uid, change, changes);
-    else checkPerUserDocument(c, d, change);
+    else {
+      if (isCategory(c)) checkListing(uid, change, changes);
+      else checkPerUserDocument(c, d, change);
+      checkPictureLink(change, pictures);
+    }
   }
 }
 

@@ -1,4 +1,5 @@
 // Checks on what clients send as paths, ids and field values, before anything is stored.
+import { maxWhereValueBytes } from '../../src/platform/local/wire';
 import { badRequest } from '../errors';
 
 export type FieldValue = string | number | boolean | null;
@@ -22,10 +23,13 @@ export function idProblem(id: unknown): string | null {
   return null;
 }
 
+const reservedId = /^__.*__$/s;
+
 function checkSegments(path: unknown, what: string): string[] {
   if (!Array.isArray(path) || path.length === 0) throw badRequest(`The ${what} path must be a non-empty list of ids.`);
   for (const segment of path) {
-    const problem = idProblem(segment);
+    // Reserved by the hosted database, and so kept free for the migration between the two.
+    const problem = typeof segment === 'string' && reservedId.test(segment) ? 'is reserved (__…__)' : idProblem(segment);
     if (problem) throw badRequest(`Invalid id ${JSON.stringify(segment)} in the ${what} path: it ${problem}.`);
   }
   return path as string[];
@@ -72,15 +76,11 @@ export function documentData(data: unknown): DocumentData {
 export const tooLarge = 'A document must be at most 1 MiB.';
 export const tooManyFields = `A document holds at most ${maxFieldsPerDocument.toLocaleString('en')} fields.`;
 
-/** The kind stored beside each indexed value: JavaScript numbers are one kind, as in the app. */
-export function valueType(value: FieldValue): 'string' | 'number' | 'boolean' | 'null' {
-  if (value === null) return 'null';
-  return typeof value as 'string' | 'number' | 'boolean';
-}
-
-/** The value as it goes into the index column (booleans and null as numbers, kept apart by type). */
-export function indexValue(value: FieldValue): string | number {
-  if (value === null) return 0;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  return value;
+/** A value a query compares with: a field value, and text no longer than any indexed value may be. */
+export function whereValue(value: unknown, field: string): FieldValue {
+  const checked = fieldValue(value, field);
+  if (typeof checked === 'string' && Buffer.byteLength(checked, 'utf8') > maxWhereValueBytes) {
+    throw badRequest(`The value a query compares "${field}" with must be at most ${maxWhereValueBytes} bytes.`);
+  }
+  return checked;
 }

@@ -1,6 +1,8 @@
 // The Facebook stand-in over HTTP: login attempts, the login page shown in the app's web view, and the Graph path.
-import type { FastifyPluginAsync } from 'fastify';
-import { notFound } from '../errors';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { parseOrigin } from './facebook';
+import { forbidden, notFound } from '../errors';
+import { ownOrigin } from '../http/cors';
 import { bodySchemas } from '../http/body-schemas';
 import { type Body, formBodies, requireJson, sendHtml, type ServerContext } from '../http/http';
 
@@ -10,10 +12,23 @@ export const facebookRoutes: FastifyPluginAsync<ServerContext> = async (app, { f
   const frameAncestors = (origin: string | null) =>
     origin !== null && serverSettings.allowedOrigins.includes(origin) ? `'self' ${origin}` : "'self'";
 
+  // The page receives the result and the caller holds the secret that fetches the token, so only the app
+  // itself may start a login: a stranger's site would otherwise collect a token its visitor issued.
+  const mayStartLogin = (request: FastifyRequest, origin: string) => {
+    if (serverSettings.allowedOrigins.includes(origin)) return true;
+    // Behind a TLS proxy without ZORVI_TRUST_PROXY the request arrives as http: the host is what counts.
+    const own = new URL(ownOrigin(request)).host;
+    return /^https?:$/.test(new URL(origin).protocol) && new URL(origin).host === own;
+  };
+
   app.post<{ Body: { appId: string; origin: string } }>(
     '/facebook/attempts',
     { onRequest: requireJson, schema: { body: bodySchemas.facebookAttempt } },
-    async (request) => facebook.startAttempt(request.body.appId, request.body.origin),
+    async (request) => {
+      const origin = parseOrigin(request.body.origin);
+      if (!mayStartLogin(request, origin)) throw forbidden(`${origin} may not start a Facebook login here.`);
+      return facebook.startAttempt(request.body.appId, origin);
+    },
   );
 
   app.get<{ Params: { id: string } }>('/facebook/attempts/:id', async (request) => {
@@ -28,8 +43,18 @@ export const facebookRoutes: FastifyPluginAsync<ServerContext> = async (app, { f
   });
 
   app.post<{ Body: Record<string, string> }>('/facebook/login', { schema: { body: bodySchemas.facebookLogin } }, async (request, reply) => {
-    const shown = await facebook.submitLogin(request.body);
-    return sendHtml(reply, shown.html, frameAncestors(shown.origin));
+    const shown = await facebook.submitLogin(request.body, request.ip);
+    return sendHtml(reply, shown.html, frameAncestors(shown.origin), shown.status);
+  });
+
+  app.get('/facebook/password', async (request, reply) => {
+    const shown = facebook.passwordPage(request.query as Body);
+    return sendHtml(reply, shown.html, "'none'", shown.status);
+  });
+
+  app.post<{ Body: Record<string, string> }>('/facebook/password', { schema: { body: bodySchemas.facebookPassword } }, async (request, reply) => {
+    const shown = await facebook.setFirstPassword(request.body);
+    return sendHtml(reply, shown.html, "'none'", shown.status);
   });
 
   app.get('/v2.12/me', async (request, reply) => {

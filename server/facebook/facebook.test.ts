@@ -11,7 +11,7 @@ const form = (fields: Record<string, string>) =>
   t.call('POST', '/facebook/login', new URLSearchParams(fields).toString(), undefined, { 'content-type': 'application/x-www-form-urlencoded' });
 
 async function logIn(name: string, email: string, action = 'continue', password = 'stand-in-pass') {
-  const started = await t.call('POST', '/facebook/attempts', { appId: 'app-123', origin: 'http://localhost:5173' });
+  const started = await t.call('POST', '/facebook/attempts', { appId: 'app-123', origin: t.url });
   expect(started.status).toBe(200);
   const { attempt, secret, loginUrl } = started.body as { attempt: string; secret: string; loginUrl: string };
   const page = await t.call('GET', loginUrl);
@@ -30,7 +30,7 @@ describe('Facebook stand-in', () => {
   it('issues a token through the login page; the page tells only the app origin, and the token goes out once', async () => {
     const { done, result, attempt, secret } = await logIn('Gita Rai', 'gita@example.com');
     expect(done.text).toContain('postMessage');
-    expect(done.text).toContain('"http://localhost:5173"');
+    expect(done.text).toContain(JSON.stringify(t.url));
     expect(done.text).not.toContain(result.accessToken!);
     expect(result.status).toBe('loggedIn');
     const again = await t.call('GET', `/facebook/attempts/${attempt}`, undefined, undefined, { 'x-attempt-secret': secret });
@@ -38,7 +38,7 @@ describe('Facebook stand-in', () => {
   });
 
   it('hands nothing to a caller without the attempt secret', async () => {
-    const started = await t.call('POST', '/facebook/attempts', { appId: 'app-123', origin: 'http://localhost:5173' });
+    const started = await t.call('POST', '/facebook/attempts', { appId: 'app-123', origin: t.url });
     const { attempt } = started.body as { attempt: string };
     await form({ attempt, name: 'Eve', email: 'eve@example.com', password: 'stand-in-pass', action: 'continue' });
     const stolen = await t.call('GET', `/facebook/attempts/${attempt}`, undefined, undefined, { 'x-attempt-secret': 'guess' });
@@ -111,13 +111,88 @@ describe('Facebook stand-in', () => {
     expect(noPassword.result.status).toBe('pending');
   });
 
-  it('says on its page that the first password stays the password, and lets only this server or a native shell frame it', async () => {
+  it('says on its page which app asks and that the first password stays the password, and lets only this server or a native shell frame it', async () => {
     const started = await t.call('POST', '/facebook/attempts', { appId: 'app-123', origin: 'capacitor://localhost' });
     const page = await t.call('GET', (started.body as { loginUrl: string }).loginUrl);
+    expect(page.text).toContain('Log in to continue to Zorvi at <strong>capacitor://localhost</strong>');
     expect(page.text).toContain('The password you type now becomes your password for this e-mail address');
     expect(page.headers.get('content-security-policy')).toMatch(/frame-ancestors 'self' capacitor:\/\/localhost$/);
-    const elsewhere = await t.call('POST', '/facebook/attempts', { appId: 'app-123', origin: 'https://evil.example' });
-    const framed = await t.call('GET', (elsewhere.body as { loginUrl: string }).loginUrl);
+    const own = await t.call('POST', '/facebook/attempts', { appId: 'app-123', origin: t.url });
+    const framed = await t.call('GET', (own.body as { loginUrl: string }).loginUrl);
     expect(framed.headers.get('content-security-policy')).toMatch(/frame-ancestors 'self'$/);
+  });
+
+  it.each([
+    ['a stranger’s site', 'https://evil.example', 'zorvi.town:8080', 403],
+    ['a look-alike port of the own host', 'http://zorvi.town:8081', 'zorvi.town:8080', 403],
+    ['the page’s own origin', 'http://zorvi.town:8080', 'zorvi.town:8080', 200],
+    ['the own host behind a TLS proxy', 'https://zorvi.town', 'zorvi.town', 200],
+    ['a native shell of ZORVI_ALLOWED_ORIGINS', 'https://localhost', 'zorvi.town', 200],
+  ])('a login for %s: %i', async (_name, origin, host, status) => {
+    const before = t.server.db.prepare('SELECT count(*) AS n FROM fb_attempts').get() as { n: number };
+    const answer = await t.server.app.inject({ method: 'POST', url: '/facebook/attempts', headers: { host }, payload: { appId: 'app-123', origin } });
+    expect(answer.statusCode).toBe(status);
+    const after = t.server.db.prepare('SELECT count(*) AS n FROM fb_attempts').get() as { n: number };
+    expect(after.n - before.n).toBe(status === 200 ? 1 : 0);
+  });
+});
+
+describe('Facebook stand-in passwords', () => {
+  /** A whole login from one client address; the status of the form's answer and whether a token came out. */
+  async function logInFrom(remoteAddress: string, email: string, password: string) {
+    const started = await t.call('POST', '/facebook/attempts', { appId: 'app-123', origin: t.url });
+    const { attempt, secret } = started.body as { attempt: string; secret: string };
+    const done = await t.server.app.inject({
+      method: 'POST',
+      url: '/facebook/login',
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ attempt, name: 'Asha Tamang', email, password, action: 'continue' }).toString(),
+    });
+    const result = await t.call('GET', `/facebook/attempts/${attempt}`, undefined, undefined, { 'x-attempt-secret': secret });
+    return { status: done.statusCode, page: done.body, loggedIn: (result.body as { status: string }).status === 'loggedIn' };
+  }
+
+  it('gives a guesser the limits of an e-mail sign-in: after 10 wrong passwords from one client even the right one is refused there', async () => {
+    expect((await logInFrom('198.51.100.1', 'asha.fb@example.com', 'ashas-secret')).loggedIn).toBe(true);
+    for (let i = 0; i < 10; i++) expect((await logInFrom('198.51.100.66', 'asha.fb@example.com', `guess-${i}`)).loggedIn).toBe(false);
+    const blocked = await logInFrom('198.51.100.66', 'asha.fb@example.com', 'ashas-secret');
+    expect([blocked.status, blocked.loggedIn]).toEqual([429, false]);
+    expect(blocked.page).toContain('Too many attempts. Try again later.');
+    expect((await logInFrom('198.51.100.1', 'asha.fb@example.com', 'ashas-secret')).loggedIn).toBe(true);
+    t.clock.advance(15 * 60 * 1000 + 1);
+    expect((await logInFrom('198.51.100.66', 'asha.fb@example.com', 'ashas-secret')).loggedIn).toBe(true);
+  });
+
+  it('an account from before passwords takes no first password from whoever types its address: only through the mailed link', async () => {
+    const email = 'old.fb@example.com';
+    t.server.db.prepare('INSERT INTO fb_users (id, email, name, password_hash) VALUES (?, ?, ?, NULL)').run('1000000000000001', email, 'Old Account');
+    const intruder = await logInFrom('198.51.100.9', email, 'intruders-pass');
+    expect([intruder.status, intruder.loggedIn]).toEqual([403, false]);
+    expect(intruder.page).toContain('A link to set one has been sent to this e-mail address');
+    const mail = t.server.identity.outbox().find((m) => m.recipient === email)!;
+    expect(mail.link).toMatch(/^\/facebook\/password\?person=1000000000000001&expires=\d+&sig=/);
+
+    const forged = mail.link.replace(/sig=[^&]+/, 'sig=forged');
+    expect((await t.call('GET', forged)).status).toBe(400);
+    const link = new URL(mail.link, t.url).searchParams;
+    const setPassword = (fields: URLSearchParams) =>
+      t.call('POST', '/facebook/password', fields.toString(), undefined, { 'content-type': 'application/x-www-form-urlencoded' });
+    expect((await t.call('GET', mail.link)).text).toContain('New password');
+    expect((await setPassword(new URLSearchParams({ ...Object.fromEntries(link), person: '1000000000000002', password: 'owners-pass' }))).status).toBe(400);
+    expect((await setPassword(new URLSearchParams({ ...Object.fromEntries(link), password: 'owners-pass' }))).status).toBe(200);
+    expect((await setPassword(new URLSearchParams({ ...Object.fromEntries(link), password: 'second-pass' }))).status).toBe(400);
+
+    expect((await logInFrom('198.51.100.9', email, 'intruders-pass')).loggedIn).toBe(false);
+    expect((await logInFrom('198.51.100.10', email, 'owners-pass')).loggedIn).toBe(true);
+  });
+
+  it('a password link expires after an hour', async () => {
+    const email = 'older.fb@example.com';
+    t.server.db.prepare('INSERT INTO fb_users (id, email, name, password_hash) VALUES (?, ?, ?, NULL)').run('1000000000000003', email, 'Older Account');
+    await logInFrom('198.51.100.11', email, 'whatever-pass');
+    const mail = t.server.identity.outbox().find((m) => m.recipient === email)!;
+    t.clock.advance(60 * 60 * 1000 + 1);
+    expect((await t.call('GET', mail.link)).text).toContain('This link no longer works');
   });
 });

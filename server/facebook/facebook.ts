@@ -4,12 +4,13 @@ import type { Clock } from '../clock';
 import type { Db } from '../database/db';
 import { badRequest } from '../errors';
 import { escapeHtml, page } from '../http/html';
-import { isEmailAddress, minPasswordLength } from '../identity/identity';
-import { randomBytes } from 'node:crypto';
+import { type Identity, isEmailAddress, minPasswordLength, texts } from '../identity/identity';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { hashPassword, randomToken, sha256, verifyPassword } from '../identity/secrets';
 
 export const accessTokenLifetimeMs = 60 * 60 * 1000;
 export const attemptLifetimeMs = 10 * 60 * 1000;
+export const passwordLinkLifetimeMs = 60 * 60 * 1000;
 export const loginMessageType = 'zorvi-facebook-login';
 
 export interface FacebookPerson {
@@ -35,12 +36,33 @@ export function parseOrigin(text: unknown): string {
   throw badRequest(`"${text}" is not an origin.`);
 }
 
+/** A page of the stand-in with the HTTP status it goes out with. */
+export interface ShownPage {
+  readonly html: string;
+  readonly origin: string | null;
+  readonly status?: number;
+}
+
+const wrongPassword = 'The password is not right for this e-mail address.';
+/** Sign-in failures of the stand-in are counted apart from the e-mail accounts of the same address. */
+const limitKey = (email: string) => `facebook:${email}`;
+
 export class FacebookStandIn {
+  private readonly linkKey: Buffer;
+
+  /**
+   * `identity` lends its sign-in limits and its mail; `keeperSecret` signs the links that give an account
+   * from before passwords its first one.
+   */
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     readonly appId: string,
-  ) {}
+    private readonly identity: Identity,
+    keeperSecret: string,
+  ) {
+    this.linkKey = createHmac('sha256', keeperSecret).update('facebook stand-in password links').digest();
+  }
 
   startAttempt(appId: unknown, origin: unknown): { attempt: string; secret: string; loginUrl: string } {
     if (appId !== this.appId) throw badRequest('Invalid App ID: the app id does not match this Facebook stand-in.');
@@ -67,11 +89,11 @@ export class FacebookStandIn {
     return this.db.prepare<[string], { id: string; password_hash: string | null }>('SELECT id, password_hash FROM fb_users WHERE email = ?').get(email);
   }
 
-  loginPage(attemptId: unknown, error = '', values = { name: '', email: '' }): { html: string; origin: string | null } {
+  loginPage(attemptId: unknown, error = '', values = { name: '', email: '' }, status?: number): ShownPage {
     const attempt = this.pendingAttempt(attemptId);
     if (!attempt) return { html: page('Facebook', '<h1>Facebook</h1><p>This login has expired. Close this page and try again.</p>'), origin: null };
     const body = `<h1 style="color:#1877f2">facebook</h1>
-<p>Log in to continue to Zorvi. Zorvi will receive your name and e-mail address.</p>
+<p>Log in to continue to Zorvi at <strong>${escapeHtml(attempt.origin)}</strong>. Zorvi will receive your name and e-mail address.</p>
 <p>New here? The password you type now becomes your password for this e-mail address, and it is asked at every later login.</p>
 <form method="post" action="/facebook/login">
 <input type="hidden" name="attempt" value="${escapeHtml(attempt.id)}">
@@ -82,14 +104,16 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <button class="primary" type="submit" name="action" value="continue">Continue</button>
 <button class="secondary" type="submit" name="action" value="cancel">Cancel</button>
 </form>`;
-    return { html: page('Log in to Facebook', body), origin: attempt.origin };
+    return { html: page('Log in to Facebook', body), origin: attempt.origin, status };
   }
 
   /**
    * Handles the login form; returns the page to show and the origin it may post its result to. A stand-in
-   * account gets its password when it is first created here, and every later login must give it.
+   * account gets its password when it is first created here, and every later login must give it, within the
+   * same failure limits as an e-mail sign-in. An account from before passwords takes its first one only
+   * through a link mailed to its address.
    */
-  async submitLogin(form: Record<string, unknown>): Promise<{ html: string; origin: string | null }> {
+  async submitLogin(form: Record<string, unknown>, client: string): Promise<ShownPage> {
     const attempt = this.pendingAttempt(form.attempt);
     if (!attempt) return this.loginPage(undefined);
     if (form.action === 'cancel') {
@@ -99,26 +123,41 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
     const name = typeof form.name === 'string' ? form.name.trim() : '';
     const email = typeof form.email === 'string' ? form.email.trim().toLowerCase() : '';
     const password = typeof form.password === 'string' ? form.password : '';
-    if (!name || name.length > 200) return this.loginPage(attempt.id, 'Enter your name.', { name, email });
-    if (!isEmailAddress(email)) return this.loginPage(attempt.id, 'Enter a valid e-mail address.', { name, email });
+    const values = { name, email };
+    if (!name || name.length > 200) return this.loginPage(attempt.id, 'Enter your name.', values);
+    if (!isEmailAddress(email)) return this.loginPage(attempt.id, 'Enter a valid e-mail address.', values);
     if (password.length < minPasswordLength) {
-      return this.loginPage(attempt.id, `Enter your password (at least ${minPasswordLength} characters).`, { name, email });
+      return this.loginPage(attempt.id, `Enter your password (at least ${minPasswordLength} characters).`, values);
     }
+    if (this.identity.limiter.blocked(limitKey(email), client)) return this.loginPage(attempt.id, texts.tooMany, values, 429);
 
     const existing = this.personOfEmail(email);
-    // An account from before passwords were asked gets the first one given.
-    if (existing?.password_hash && !(await verifyPassword(password, existing.password_hash))) {
-      return this.loginPage(attempt.id, 'The password is not right for this e-mail address.', { name, email });
+    if (existing && !existing.password_hash) {
+      this.mailPasswordLink(existing.id, email);
+      return this.loginPage(
+        attempt.id,
+        'This account has no password yet. A link to set one has been sent to this e-mail address (the keeper of this server can also find it in the outbox). Set the password there, then log in again.',
+        values,
+        403,
+      );
     }
-    const newHash = existing?.password_hash ? null : await hashPassword(password);
+    if (existing?.password_hash) {
+      if (!(await verifyPassword(password, existing.password_hash))) {
+        this.identity.limiter.fail(limitKey(email), client);
+        return this.loginPage(attempt.id, wrongPassword, values);
+      }
+      this.identity.limiter.forgive(limitKey(email), client);
+    }
+    const newHash = existing ? null : await hashPassword(password);
     const token = randomToken();
     const done = this.db.transaction((): boolean => {
       // The attempt and the account are read again: another login may have finished while the hash was made.
       if (!this.pendingAttempt(attempt.id)) return false;
       const now = this.personOfEmail(email);
-      if (now?.password_hash && newHash !== null) return false;
+      const unchanged = existing ? now?.id === existing.id && now.password_hash === existing.password_hash : now === undefined;
+      if (!unchanged) return false;
       const personId = now?.id ?? randomFacebookId();
-      if (now) this.db.prepare('UPDATE fb_users SET name = ?, password_hash = coalesce(password_hash, ?) WHERE id = ?').run(name, newHash, personId);
+      if (now) this.db.prepare('UPDATE fb_users SET name = ? WHERE id = ?').run(name, personId);
       else this.db.prepare('INSERT INTO fb_users (id, email, name, password_hash) VALUES (?, ?, ?, ?)').run(personId, email, name, newHash);
       this.db
         .prepare('INSERT INTO fb_tokens (token_hash, fb_user_id, app_id, expires_at) VALUES (?, ?, ?, ?)')
@@ -126,8 +165,65 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
       this.db.prepare("UPDATE fb_attempts SET status = 'loggedIn', access_token = ? WHERE id = ?").run(token, attempt.id);
       return true;
     })();
-    if (!done) return this.loginPage(attempt.id, 'The password is not right for this e-mail address.', { name, email });
+    if (!done) return this.loginPage(attempt.id, wrongPassword, values);
     return { html: finishedPage(attempt, 'You are logged in. You can close this page.'), origin: attempt.origin };
+  }
+
+  private linkSignature(personId: string, expires: number): string {
+    return createHmac('sha256', this.linkKey).update(`${personId}.${expires}`).digest('base64url');
+  }
+
+  /** Mails the link that sets a first password, within the hourly mail limit of the address. */
+  private mailPasswordLink(personId: string, email: string): void {
+    if (!this.identity.takeMailSlot(limitKey(email))) return;
+    const expires = this.clock.now() + passwordLinkLifetimeMs;
+    const query = new URLSearchParams({ person: personId, expires: String(expires), sig: this.linkSignature(personId, expires) });
+    this.identity.deliver({
+      recipient: email,
+      subject: 'Set your password for the Facebook login of Zorvi',
+      body: `Hello,\n\nFollow this link to set the password of your ${email} account for the Facebook login. The link works for one hour.\n\nIf you didn't try to log in, you can ignore this email.`,
+      link: `/facebook/password?${query.toString()}`,
+    });
+  }
+
+  /** The account a password link opens: signed by this server, unexpired, and only while the account has no password. */
+  private personOfLink(link: Record<string, unknown>): string | null {
+    const { person, expires, sig } = link;
+    if (typeof person !== 'string' || typeof expires !== 'string' || typeof sig !== 'string' || !/^\d{1,16}$/.test(expires)) return null;
+    if (Number(expires) <= this.clock.now()) return null;
+    const expected = Buffer.from(this.linkSignature(person, Number(expires)));
+    const given = Buffer.from(sig);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    const row = this.db.prepare<[string], { id: string }>('SELECT id FROM fb_users WHERE id = ? AND password_hash IS NULL').get(person);
+    return row?.id ?? null;
+  }
+
+  /** The page behind a password link: the form, or why the link no longer works. */
+  passwordPage(link: Record<string, unknown>, error = '', status?: number): ShownPage {
+    if (!this.personOfLink(link)) return { html: unusablePasswordLink, origin: null, status: 400 };
+    const hidden = (['person', 'expires', 'sig'] as const)
+      .map((key) => `<input type="hidden" name="${key}" value="${escapeHtml(String(link[key]))}">`)
+      .join('\n');
+    const body = `<h1 style="color:#1877f2">facebook</h1>
+<p>Set the password of your Facebook login for Zorvi.</p>
+<form method="post" action="/facebook/password">
+${hidden}
+<label for="password">New password</label><input id="password" name="password" type="password" autocomplete="new-password">
+${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<button class="primary" type="submit">Save</button>
+</form>`;
+    return { html: page('Set your password', body), origin: null, status };
+  }
+
+  /** Sets the first password of an account from before passwords; the link stops working once it has one. */
+  async setFirstPassword(form: Record<string, unknown>): Promise<ShownPage> {
+    if (!this.personOfLink(form)) return { html: unusablePasswordLink, origin: null, status: 400 };
+    const password = typeof form.password === 'string' ? form.password : '';
+    if (password.length < minPasswordLength) return this.passwordPage(form, `Enter a password of at least ${minPasswordLength} characters.`, 400);
+    const hash = await hashPassword(password);
+    const set = this.db.prepare('UPDATE fb_users SET password_hash = ? WHERE id = ? AND password_hash IS NULL').run(hash, form.person);
+    if (set.changes === 0) return { html: unusablePasswordLink, origin: null, status: 400 };
+    return { html: page('Password set', '<h1>Password set</h1><p>You can now log in with Facebook using this password.</p>'), origin: null };
   }
 
   /** The attempt's outcome for the app that started it (proved by its secret); the token is handed out once. */
@@ -176,6 +272,11 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
     return { status: 200, body };
   }
 }
+
+const unusablePasswordLink = page(
+  'Set your password',
+  '<h1>This link no longer works</h1><p>It has expired or the password is already set. Log in again to get a new link.</p>',
+);
 
 function graphError(status: number, message: string, code: number) {
   return { status, body: { error: { message, type: 'OAuthException', code } } };

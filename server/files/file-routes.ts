@@ -1,21 +1,52 @@
 // Pictures over HTTP: upload at a path, the download link, and the file behind the link.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import { Readable } from 'node:stream';
 import { HttpError, notFound, unauthenticated } from '../errors';
-import { filePathOf, maxUploadBytes } from './files';
+import { filePathOf, isPictureType, maxUploadBytes } from './files';
 import type { Body, ServerContext } from '../http/http';
 import { checkFileWrite } from '../documents/rules';
 
+/** `?copy=small`: the picture's small copy for lists, kept beside it under the same link. */
+const isSmallCopy = (request: FastifyRequest) => (request.query as Body).copy === 'small';
+
 const rawFilePath = (request: FastifyRequest, prefix: string) => filePathOf(request.url.split('?')[0]!.slice(prefix.length));
 
-export const fileRoutes: FastifyPluginAsync<ServerContext> = async (app, { files, authOf }) => {
+export const fileRoutes: FastifyPluginAsync<ServerContext> = async (app, { files, authOf, serverSettings }) => {
+  const uploadsInProgress = new Map<string, number>();
+
+  /**
+   * Everything an upload can be refused for without its body is checked before a byte of it is read: the
+   * sign-in, the path, the declared type and length, and how many uploads the client has in progress. The
+   * connection then closes, so the unread body is not taken in either.
+   */
+  async function admitUpload(request: FastifyRequest, reply: FastifyReply) {
+    reply.header('connection', 'close');
+    checkFileWrite(authOf(request), rawFilePath(request, '/api/files/'));
+    if (!isPictureType(request.headers['content-type'])) throw new HttpError(415, 'Only pictures can be uploaded: png, jpeg, gif or webp.', 'invalid-argument');
+    if (Number(request.headers['content-length']) > maxUploadBytes) throw new HttpError(413, 'A picture must be at most 10 MiB.', 'invalid-argument');
+    const client = request.ip;
+    const count = uploadsInProgress.get(client) ?? 0;
+    if (count >= serverSettings.maxUploadsPerClient) throw new HttpError(429, 'Too many uploads at once. Wait for the others to finish.', 'resource-exhausted');
+    uploadsInProgress.set(client, count + 1);
+    reply.removeHeader('connection');
+    reply.raw.once('close', () => {
+      const left = (uploadsInProgress.get(client) ?? 1) - 1;
+      if (left > 0) uploadsInProgress.set(client, left);
+      else uploadsInProgress.delete(client);
+    });
+  }
+
   await app.register(async (scope) => {
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: maxUploadBytes }, (_request, body, done) => done(null, body));
-    scope.put('/api/files/*', async (request) => {
+    // The body stays a stream: the route writes it to disk as it comes.
+    scope.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+    scope.put('/api/files/*', { onRequest: admitUpload }, async (request) => {
       const path = rawFilePath(request, '/api/files/');
-      checkFileWrite(authOf(request), path);
-      if (!Buffer.isBuffer(request.body)) throw new HttpError(415, 'Only pictures can be uploaded: png, jpeg, gif or webp.');
-      files.put(path, request.headers['content-type'], request.body);
+      const body = request.body as IncomingMessage | undefined;
+      const upload = await files.receive(body ?? Readable.from([]));
+      if (isSmallCopy(request)) files.putSmallCopy(path, request.headers['content-type'], upload);
+      else files.put(path, request.headers['content-type'], upload);
       return { url: files.downloadLink(path) };
     });
   });
@@ -31,7 +62,7 @@ export const fileRoutes: FastifyPluginAsync<ServerContext> = async (app, { files
   // The download link's token is the permission, as with hosted storage links; without it a signed-in user may read.
   app.get('/files/*', async (request, reply) => {
     const path = rawFilePath(request, '/files/');
-    const found = files.open(path, (request.query as Body).token);
+    const found = files.open(path, (request.query as Body).token, isSmallCopy(request));
     if (!found?.tokenValid) {
       if (authOf(request) === null) throw unauthenticated('This file needs its download link or a signed-in user.');
       if (!found) throw notFound(`No file exists at ${path.join('/')}.`);

@@ -11,7 +11,6 @@ import { existsSync } from 'node:fs';
 import { basename, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { constants } from 'node:zlib';
-import { quickLevels } from '../documents/answer-cache';
 import { configScript } from '../config';
 import type { ServerContext } from './http';
 import { isServerPath } from './routes';
@@ -44,9 +43,9 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     globalDecompression: false,
     threshold: compressThresholdBytes,
     encodings: ['br', 'gzip'],
-    // Low levels: most of the saving on JSON for a small part of the CPU of the highest levels.
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: quickLevels.br } },
-    zlibOptions: { level: quickLevels.gzip },
+    // Low levels, compressed anew per answer: most of the saving on JSON for a small part of the CPU of the highest.
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 4 },
   });
 }
 

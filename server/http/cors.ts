@@ -19,7 +19,7 @@ function varyBy(reply: FastifyReply, name: string): void {
 }
 
 /** The origin the request's own Host names: what a page served by this server sends. */
-const ownOrigin = (request: FastifyRequest) => `${request.protocol}://${request.headers.host ?? ''}`;
+export const ownOrigin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
 
 const cors: FastifyPluginAsync<CorsOptions> = async (app, { allowedOrigins }) => {
   const allowed = new Set(allowedOrigins);

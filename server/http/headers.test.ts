@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverSettingsFromEnv } from '../server-settings';
-import { startTestServer, type TestServer } from '../test-fixture';
+import { rawRequest, startTestServer, type TestServer } from '../test-fixture';
 
 let t: TestServer;
 let dist: string;
@@ -37,6 +37,22 @@ describe('headers on every answer', () => {
     const policy = String(answer.headers['content-security-policy']);
     expect(policy).toMatch(/frame-ancestors ('self'|'none')$/);
     if (url === '/' || url === '/some/page') expect(policy).toContain("script-src 'self'");
+  });
+});
+
+describe('headers on answers that no route gives', () => {
+  it.each([
+    ['a URL that does not decode', 'GET /facebook/attempts/%E0%A4 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+    ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a malformed body length', 'POST /api/auth/signIn HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n', 400],
+    ['a length and chunks at once', 'POST /api/auth/signIn HTTP/1.1\r\nHost: x\r\nContent-Length: 4\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n', 400],
+  ])('%s: %i with nosniff, a policy and a JSON error', async (_name, request, status) => {
+    const answer = await rawRequest(t.url, request);
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+    expect(head).toMatch(/\r\ncontent-security-policy: default-src 'none'; frame-ancestors 'none'/i);
+    expect(JSON.parse(body!)).toEqual({ error: expect.any(String), code: 'invalid-argument' });
   });
 });
 
@@ -99,18 +115,5 @@ describe('JSON routes take application/json only', () => {
     const answer = await inject({ method: 'POST', url: '/reset', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'code=x&password=y' });
     expect(answer.statusCode).toBe(400);
     expect(answer.body).toContain('Try resetting your password again');
-  });
-});
-
-describe('loopback-only pages', () => {
-  it.each([
-    ['localhost:8080', 200],
-    ['127.0.0.1:8080', 200],
-    ['[::1]:8080', 200],
-    ['zorvi.town', 403],
-    ['127.0.0.1.evil.example', 403],
-  ])('the outbox asked from this machine with Host %s answers %i', async (host, status) => {
-    const answer = await inject({ method: 'GET', url: '/outbox', remoteAddress: '127.0.0.1', headers: { host } });
-    expect(answer.statusCode).toBe(status);
   });
 });

@@ -1,5 +1,5 @@
 // Small pieces every route plugin shares: the JSON-only check, the server's own HTML pages and forms,
-// the loopback test and the context the plugins are built on.
+// and the context the plugins are built on.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../../src/settings';
 import type { DocumentStore } from '../documents/documents';
@@ -19,19 +19,11 @@ export interface ServerContext {
   readonly files: FileStorage;
   readonly appSettings: Partial<Settings>;
   readonly serverSettings: ServerSettings;
+  /** Opens the keeper's own pages (see keeper.ts). */
+  readonly keeperSecret: string;
   /** The signed-in uid of a request; a malformed, unknown or revoked token is refused even where no sign-in is needed. */
   authOf(request: FastifyRequest): string | null;
 }
-
-export const isLoopback = (address: string | undefined) =>
-  address !== undefined && (address === '::1' || /^(::ffff:)?127\./.test(address));
-
-/** Whether the Host header names this machine: a page on another name (DNS rebinding) gets nothing. */
-export const hostIsLoopback = (host: string | undefined) => {
-  if (host === undefined) return false;
-  const name = host.startsWith('[') ? host.slice(1, host.indexOf(']')) : host.replace(/:\d+$/, '');
-  return name === 'localhost' || name === '::1' || /^127\.\d+\.\d+\.\d+$/.test(name);
-};
 
 /** JSON routes take JSON only: a page elsewhere can post a form or plain text without asking first. */
 export async function requireJson(request: FastifyRequest): Promise<void> {

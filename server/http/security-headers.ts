@@ -43,10 +43,16 @@ function appContentSecurityPolicy(settings: Partial<Settings>): string {
   ].join('; ');
 }
 
+/** What an answer carries that no route shaped: an error written before or outside the routes. */
+export const baseSecurityHeaders = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+} as const;
+
 const securityHeaders: FastifyPluginAsync<SecurityHeadersOptions> = async (app, { appSettings }) => {
   const policy = appContentSecurityPolicy(appSettings);
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-content-type-options', baseSecurityHeaders['x-content-type-options']);
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);
   });
 };

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { WireBatchAnswer } from '../../src/platform/local/wire';
 import { appSettingsFromEnv, settingsFromEnv } from '../config';
 import { devProxy } from './routes';
 import { png, startTestServer, type TestServer } from '../test-fixture';
@@ -66,20 +67,20 @@ describe('serving', () => {
     const query = (collection: string) =>
       t.server.app.inject({
         method: 'POST',
-        url: '/api/db/query',
+        url: '/api/db/queries',
         headers: { authorization: `Bearer ${me.token}`, 'content-type': 'application/json', 'accept-encoding': 'br, gzip' },
-        payload: { collection: [collection], where: [] },
+        payload: { queries: [{ collection: [collection] }] },
       });
     const writes = Array.from({ length: 40 }, (_, i) => ({ op: 'set', path: ['Painter', `p${i}`], data: { name: `Painter ${i}`, likes: i } }));
     t.server.documents.commit(writes as never);
     const large = await query('Painter');
     expect(large.headers['content-encoding']).toBe('br');
-    const documents = JSON.parse(brotliDecompressSync(large.rawPayload).toString()).documents;
+    const { documents } = JSON.parse(brotliDecompressSync(large.rawPayload).toString()) as WireBatchAnswer;
     expect(documents).toHaveLength(40);
     expect(documents[3]).toEqual({ id: 'p11', data: { name: 'Painter 11', likes: 11 }, version: expect.any(Number) });
     const small = await query('Carpenter');
     expect(small.headers['content-encoding']).toBeUndefined();
-    expect(small.json()).toEqual({ documents: [] });
+    expect(small.json()).toEqual({ documents: [], results: [{ matches: [], version: 0 }] });
   });
 
   it('serves only the settings the environment sets', async () => {
@@ -92,7 +93,8 @@ describe('serving', () => {
   });
 
   it('maps every documented variable and refuses values that cannot work', () => {
-    const env = Object.fromEntries(appSettingsFromEnv.map((s) => [s.env, s.env.includes('TRIP') ? '2030-01-31' : 'x']));
+    const sample = (name: string) => (name.includes('TRIP') ? '2030-01-31' : name.endsWith('_MS') ? '250' : 'x');
+    const env = Object.fromEntries(appSettingsFromEnv.map((s) => [s.env, sample(s.env)]));
     env.ZORVI_BACKEND = 'firebase';
     env.ZORVI_FIREBASE_CONFIG = '{"apiKey":"k","projectId":"p"}';
     const keys = Object.keys(settingsFromEnv(env)).sort();
@@ -100,6 +102,7 @@ describe('serving', () => {
     expect(() => settingsFromEnv({ ZORVI_BACKEND: 'cloud' })).toThrow();
     expect(() => settingsFromEnv({ ZORVI_FIREBASE_CONFIG: '{' })).toThrow();
     expect(() => settingsFromEnv({ ZORVI_TRIP_LATEST: '31.01.2030' })).toThrow();
+    expect(() => settingsFromEnv({ ZORVI_POSITION_WAIT_MS: '1s' })).toThrow();
   });
 
   it('serves the carousel and default pictures to anyone, with picture types', async () => {
@@ -125,6 +128,36 @@ describe('serving', () => {
     expect(second).not.toBe(first);
     expect((await fetch(t.url + first)).status).toBe(401);
     expect((await fetch(t.url + second)).status).toBe(200);
+  });
+
+  it("keeps a small copy beside a picture under the picture's link, until the picture is replaced", async () => {
+    const me = await t.signUp();
+    const path = `/api/files/${me.uid}/Plumber/${me.uid}`;
+    const upload = (body: Buffer, query = '') => t.call('PUT', path + query, body, me.token, { 'content-type': 'image/png' });
+    /** A PNG whose header says width × height (the server reads no further). */
+    const sized = (width: number, height: number) => {
+      const bytes = Buffer.from(png);
+      bytes.writeUInt32BE(width, 16);
+      bytes.writeUInt32BE(height, 20);
+      return bytes;
+    };
+    const small = sized(180, 180);
+    expect((await upload(small, '?copy=small')).status).toBe(404);
+    expect((await upload(png)).status).toBe(200);
+    const link = (await t.call('GET', path, undefined, me.token)).body.url as string;
+    const served = async (url: string) => Buffer.from(await (await fetch(t.url + url)).arrayBuffer());
+    expect(await served(`${link}&copy=small`)).toEqual(png);
+
+    expect((await upload(sized(401, 100), '?copy=small')).status).toBe(413);
+    expect((await upload(small, '?copy=small')).status).toBe(200);
+    expect((await t.call('GET', path, undefined, me.token)).body.url).toBe(link);
+    expect(await served(`${link}&copy=small`)).toEqual(small);
+    expect(await served(link)).toEqual(png);
+    expect((await fetch(`${t.url}${link.replace(/token=.*/, 'token=wrong')}&copy=small`)).status).toBe(401);
+
+    await upload(png);
+    const next = (await t.call('GET', path, undefined, me.token)).body.url as string;
+    expect(await served(`${next}&copy=small`)).toEqual(png);
   });
 
   it('lists the paths the dev server proxies', () => {

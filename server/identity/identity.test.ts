@@ -1,5 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshEmail, startTestServer, type TestServer } from '../test-fixture';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { verifyPassword } from './secrets';
+import { serverSettingsFromEnv } from '../server-settings';
+import { freshEmail, startTestProxy, startTestServer, type TestServer } from '../test-fixture';
+
+vi.mock('./secrets', async (original) => {
+  const secrets = await original<typeof import('./secrets')>();
+  return { ...secrets, verifyPassword: vi.fn(secrets.verifyPassword) };
+});
 
 let t: TestServer;
 beforeAll(async () => {
@@ -38,6 +45,16 @@ describe('accounts', () => {
     expect((await signIn(freshEmail(), 'right-pass')).body.error).toBe(
       'There is no user record corresponding to this identifier. The user may have been deleted.',
     );
+  });
+
+  it('runs the same password hash work for an unknown address as for a known one, so timing tells them apart no more than the texts', async () => {
+    const { email } = await t.signUp(undefined, 'right-pass');
+    for (const address of [email, freshEmail()]) {
+      vi.mocked(verifyPassword).mockClear();
+      expect((await signIn(address, 'wrong-pass')).status).toBe(400);
+      expect(verifyPassword).toHaveBeenCalledTimes(1);
+      expect(vi.mocked(verifyPassword).mock.calls[0]![1]).toMatch(/^scrypt\$16384\$8\$1\$/);
+    }
   });
 
   it('keeps no password or token in clear and never answers them', async () => {
@@ -90,16 +107,69 @@ describe('sign-in limits', () => {
   it('limits one client trying many addresses, and no other client', async () => {
     const { email } = await t.signUp(undefined, 'right-pass');
     const limit = t.server.identity.limiter.clientLimit;
+    // Each unknown address costs the full hash work, so these hundred take seconds.
     for (let i = 0; i < limit; i++) await signInFrom('10.9.9.9', freshEmail(), 'whatever');
     expect((await signInFrom('10.9.9.9', email, 'right-pass')).statusCode).toBe(429);
     expect((await signInFrom('10.9.9.10', email, 'right-pass')).statusCode).toBe(200);
     t.clock.advance(15 * 60 * 1000 + 1);
     expect((await signInFrom('10.9.9.9', email, 'right-pass')).statusCode).toBe(200);
+  }, 60_000);
+});
+
+describe('sign-in limits behind a reverse proxy on this machine', () => {
+  const through = async (proxyUrl: string, client: string, email: string, password: string) =>
+    (
+      await fetch(`${proxyUrl}/api/auth/signIn`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-test-client': client },
+        body: JSON.stringify({ email, password }),
+      })
+    ).status;
+
+  it.each([
+    ['without ZORVI_TRUST_PROXY every client is the proxy: a stranger locks the owner out', {}, 429],
+    ['with ZORVI_TRUST_PROXY naming the proxy the limits count the real client', { ZORVI_TRUST_PROXY: '127.0.0.1' }, 200],
+  ])('%s', async (_name, env, ownerStatus) => {
+    const server = await startTestServer({ env });
+    const proxy = await startTestProxy(server.url);
+    try {
+      const { email } = await server.signUp(undefined, 'owners-pass');
+      for (let i = 0; i < 10; i++) expect(await through(proxy.url, '198.51.100.66', email, 'guess')).toBe(400);
+      expect(await through(proxy.url, '198.51.100.66', email, 'owners-pass')).toBe(429);
+      expect(await through(proxy.url, '203.0.113.5', email, 'owners-pass')).toBe(ownerStatus);
+    } finally {
+      await proxy.close();
+      await server.close();
+    }
+  });
+
+  it('a client that reaches the server directly cannot name another address for itself', async () => {
+    const server = await startTestServer({ env: { ZORVI_TRUST_PROXY: '127.0.0.1' } });
+    try {
+      const { email } = await server.signUp(undefined, 'owners-pass');
+      const direct = (forwardedFor: string, password: string) =>
+        server.server.app.inject({
+          method: 'POST',
+          url: '/api/auth/signIn',
+          remoteAddress: '198.51.100.7',
+          headers: { 'x-forwarded-for': forwardedFor },
+          payload: { email, password },
+        });
+      for (let i = 0; i < 10; i++) await direct(`10.1.1.${i}`, 'guess');
+      expect((await direct('10.1.1.99', 'owners-pass')).statusCode).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses to trust every sender', () => {
+    expect(() => serverSettingsFromEnv({ ZORVI_TRUST_PROXY: 'true' })).toThrow(/proxy addresses/);
+    expect(serverSettingsFromEnv({ ZORVI_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }).trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8']);
   });
 });
 
 describe('password reset', () => {
-  const outboxLinks = async () => [...(await t.call('GET', '/outbox')).text.matchAll(/href="(\/reset\?code=[^"]+)"/g)].map((m) => m[1]!);
+  const outboxLinks = async () => [...(await t.call('GET', `/outbox?key=${t.server.keeperSecret}`)).text.matchAll(/href="(\/reset\?code=[^"]+)"/g)].map((m) => m[1]!);
   const setPassword = (code: string, password: string) =>
     t.call('POST', '/reset', new URLSearchParams({ code, password }).toString(), undefined, { 'content-type': 'application/x-www-form-urlencoded' });
   const codeOf = (link: string) => new URL(link, t.url).searchParams.get('code')!;
@@ -112,13 +182,40 @@ describe('password reset', () => {
     expect((await t.call('POST', '/api/auth/passwordReset', { email: 'nope' })).body.error).toBe('The email address is badly formatted.');
   });
 
-  it('shows the outbox only to requests from this machine', async () => {
-    expect((await t.server.app.inject({ method: 'GET', url: '/outbox', remoteAddress: '127.0.0.1' })).statusCode).toBe(200);
-    expect((await t.server.app.inject({ method: 'GET', url: '/outbox', remoteAddress: '::1' })).statusCode).toBe(200);
-    for (const remoteAddress of ['192.168.1.20', '10.0.0.7', '::ffff:203.0.113.9', '2001:db8::1']) {
-      const answer = await t.server.app.inject({ method: 'GET', url: '/outbox', remoteAddress, headers: { 'x-forwarded-for': '127.0.0.1' } });
-      expect(answer.statusCode).toBe(403);
-      expect(answer.body).not.toContain('/reset?code=');
+  it('shows the outbox only with the keeper’s secret, from any address and Host, a same-machine proxy included', async () => {
+    const { email } = await t.signUp();
+    await t.call('POST', '/api/auth/passwordReset', { email });
+    const secret = t.server.keeperSecret;
+    const outbox = (remoteAddress: string, url: string, headers: Record<string, string> = {}) =>
+      t.server.app.inject({ method: 'GET', url, remoteAddress, headers });
+    const clients: [string, string][] = [['127.0.0.1', 'localhost'], ['::1', '[::1]:8080'], ['203.0.113.9', 'zorvi.town']];
+    for (const [remoteAddress, host] of clients) {
+      for (const url of ['/outbox', '/outbox?key=guess', `/outbox?key=${secret.slice(0, -1)}`]) {
+        const refused = await outbox(remoteAddress, url, { host, 'x-forwarded-for': '127.0.0.1' });
+        expect(refused.statusCode, `${remoteAddress} ${url}`).toBe(403);
+        expect(refused.body).not.toContain('/reset?code=');
+      }
+      expect((await outbox(remoteAddress, `/outbox?key=${secret}`, { host })).body).toContain('/reset?code=');
+      expect((await outbox(remoteAddress, '/outbox', { host, authorization: `Keeper ${secret}` })).statusCode).toBe(200);
+    }
+  });
+
+  it('keeps its secret in the data folder across restarts, takes ZORVI_KEEPER_SECRET instead, and ZORVI_OUTBOX=off turns the outbox off', async () => {
+    const before = t.server.keeperSecret;
+    expect(before.length).toBeGreaterThanOrEqual(32);
+    await t.restart();
+    expect(t.server.keeperSecret).toBe(before);
+    const set = await startTestServer({ env: { ZORVI_KEEPER_SECRET: 'a-keeper-secret-of-the-town' } });
+    const off = await startTestServer({ env: { ZORVI_OUTBOX: 'off' } });
+    try {
+      expect((await set.call('GET', '/outbox?key=a-keeper-secret-of-the-town')).status).toBe(200);
+      const { email } = await off.signUp();
+      expect((await off.call('POST', '/api/auth/passwordReset', { email })).status).toBe(200);
+      expect((await off.call('GET', `/outbox?key=${off.server.keeperSecret}`)).status).toBe(404);
+      expect(off.server.identity.outbox()).toEqual([]);
+    } finally {
+      await set.close();
+      await off.close();
     }
   });
 

@@ -23,6 +23,7 @@ export const texts = {
   badCredential: 'The supplied auth credential is malformed or has expired.',
   sessionEnded: 'The session has ended or was revoked; sign in again.',
   badHeader: 'The Authorization header must be "Bearer <token>".',
+  disabled: 'The user account has been disabled by an administrator.',
 };
 
 export const minPasswordLength = 6;
@@ -80,6 +81,8 @@ export class FailureLimiter {
 export interface IdentityOptions {
   /** A session unused for this long ends. */
   readonly sessionIdleMs: number;
+  /** Whether reset mails are kept for the keeper's outbox page. */
+  readonly keepOutbox: boolean;
 }
 
 const maxSessionsPerAccount = 20;
@@ -87,6 +90,10 @@ const maxResetMailsPerHour = 5;
 const outboxSize = 1000;
 /** How stale a session's last use may be before it is written again: not one write per request. */
 const lastUseResolutionMs = 60 * 60 * 1000;
+
+let standInHash: Promise<string> | undefined;
+/** A hash of no one's password, checked in place of an account that does not exist. */
+const unknownAccountHash = () => (standInHash ??= hashPassword(randomToken()));
 
 export class Identity {
   readonly limiter: FailureLimiter;
@@ -97,7 +104,7 @@ export class Identity {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-    private readonly options: IdentityOptions = { sessionIdleMs: defaultSessionIdleMs },
+    private readonly options: IdentityOptions = { sessionIdleMs: defaultSessionIdleMs, keepOutbox: true },
   ) {
     this.limiter = new FailureLimiter(db, clock);
     // Every API request looks its session up: these are prepared once, not per request.
@@ -109,8 +116,10 @@ export class Identity {
     this.touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
   }
 
-  /** A new session; the account's oldest ones end beyond the limit. */
+  /** A new session; the account's oldest ones end beyond the limit. An account the keeper disabled gets none. */
   private startSession(uid: string): string {
+    const account = this.db.prepare<[string], { disabled_at: number | null }>('SELECT disabled_at FROM accounts WHERE uid = ?').get(uid);
+    if (account?.disabled_at != null) throw new HttpError(403, texts.disabled, 'user-disabled');
     const token = randomToken();
     const now = this.clock.now();
     this.db.transaction(() => {
@@ -152,11 +161,13 @@ export class Identity {
     const row = this.db
       .prepare<[string], AccountRow>("SELECT uid, email, password_hash, display_name FROM accounts WHERE provider = 'password' AND email = ?")
       .get(address);
+    // An unknown address costs the same hash work as a known one, so the answer's timing does not tell them apart.
+    const matches = await verifyPassword(typeof password === 'string' ? password : '', row?.password_hash ?? (await unknownAccountHash()));
     if (!row) {
       this.limiter.fail(address, clientIp);
       throw badRequest(texts.noUser);
     }
-    if (typeof password !== 'string' || !row.password_hash || !(await verifyPassword(password, row.password_hash))) {
+    if (typeof password !== 'string' || !row.password_hash || !matches) {
       this.limiter.fail(address, clientIp);
       throw badRequest(texts.wrongPassword);
     }
@@ -216,26 +227,36 @@ export class Identity {
     if (!row) return;
     const code = randomToken();
     const now = this.clock.now();
-    const hourAgo = now - 60 * 60 * 1000;
-    const link = `/reset?code=${code}`;
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM reset_mails WHERE sent_at <= ?').run(hourAgo);
-      const sent = this.db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM reset_mails WHERE address = ?').get(address)!.n;
-      if (sent >= maxResetMailsPerHour) return;
-      this.db.prepare('INSERT INTO reset_mails (address, sent_at) VALUES (?, ?)').run(address, now);
+      if (!this.takeMailSlot(address)) return;
       this.db.prepare('DELETE FROM reset_codes WHERE uid = ? OR expires_at <= ? OR used = 1').run(row.uid, now);
       this.db.prepare('INSERT INTO reset_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)').run(sha256(code), row.uid, now + resetLinkLifetimeMs);
-      this.db
-        .prepare('INSERT INTO outbox (recipient, subject, body, link, sent_at) VALUES (?, ?, ?, ?, ?)')
-        .run(
-          address,
-          'Reset your password for Zorvi',
-          `Hello,\n\nFollow this link to reset your Zorvi password for your ${address} account. The link works once, for one hour.\n\nIf you didn't ask to reset your password, you can ignore this email.`,
-          link,
-          now,
-        );
-      this.db.prepare('DELETE FROM outbox WHERE id <= (SELECT id FROM outbox ORDER BY id DESC LIMIT 1 OFFSET ?)').run(outboxSize);
+      this.deliver({
+        recipient: address,
+        subject: 'Reset your password for Zorvi',
+        body: `Hello,\n\nFollow this link to reset your Zorvi password for your ${address} account. The link works once, for one hour.\n\nIf you didn't ask to reset your password, you can ignore this email.`,
+        link: `/reset?code=${code}`,
+      });
     })();
+  }
+
+  /** Whether one more mail may go to this address within the hour; counts it when it may. */
+  takeMailSlot(address: string): boolean {
+    const now = this.clock.now();
+    this.db.prepare('DELETE FROM reset_mails WHERE sent_at <= ?').run(now - 60 * 60 * 1000);
+    const sent = this.db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM reset_mails WHERE address = ?').get(address)!.n;
+    if (sent >= maxResetMailsPerHour) return false;
+    this.db.prepare('INSERT INTO reset_mails (address, sent_at) VALUES (?, ?)').run(address, now);
+    return true;
+  }
+
+  /** Sends a mail of the server's own: into the keeper's outbox when it is kept. */
+  deliver(mail: { recipient: string; subject: string; body: string; link: string }): void {
+    if (!this.options.keepOutbox) return;
+    this.db
+      .prepare('INSERT INTO outbox (recipient, subject, body, link, sent_at) VALUES (?, ?, ?, ?, ?)')
+      .run(mail.recipient, mail.subject, mail.body, mail.link, this.clock.now());
+    this.db.prepare('DELETE FROM outbox WHERE id <= (SELECT id FROM outbox ORDER BY id DESC LIMIT 1 OFFSET ?)').run(outboxSize);
   }
 
   /** Whether a reset code can still be used (unused, not expired). */

@@ -1,8 +1,10 @@
-// Password reset: the outbox page (this machine only) and the page behind the mailed link.
+// Password reset: the outbox page (the keeper's, opened with the keeper's secret) and the page behind
+// the mailed link.
 import type { FastifyPluginAsync } from 'fastify';
 import { forbidden } from '../errors';
 import { bodySchemas } from '../http/body-schemas';
-import { type Body, formBodies, hostIsLoopback, isLoopback, sendHtml, type ServerContext } from '../http/http';
+import { type Body, formBodies, sendHtml, type ServerContext } from '../http/http';
+import { isKeeper } from '../http/keeper';
 import { escapeHtml, page } from '../http/html';
 import { texts } from './identity';
 
@@ -19,13 +21,12 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
   );
 const unusableLink = page('Reset your password', '<h1>Try resetting your password again</h1><p>Your request to reset your password has expired or the link has already been used.</p>');
 
-export const resetRoutes: FastifyPluginAsync<ServerContext> = async (app, { identity }) => {
+export const resetRoutes: FastifyPluginAsync<ServerContext> = async (app, { identity, keeperSecret, serverSettings }) => {
   formBodies(app);
 
-  app.get('/outbox', async (request, reply) => {
-    if (!isLoopback(request.socket.remoteAddress) || !hostIsLoopback(request.headers.host)) {
-      throw forbidden('The outbox is only shown on this machine.');
-    }
+  // Its reset links open any account: only the keeper's secret shows it, whatever address the request comes from.
+  if (serverSettings.outbox) app.get('/outbox', async (request, reply) => {
+    if (!isKeeper(request, keeperSecret)) throw forbidden('The outbox needs the keeper’s link (printed when the server starts).');
     const mails = identity.outbox();
     const items = mails.map(
       (mail) => `<article><h2>${escapeHtml(mail.subject)}</h2>

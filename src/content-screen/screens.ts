@@ -1,6 +1,10 @@
 // The screens after sign-in, each group in a chunk of its own: the first download holds only the splash and
-// the sign-in screen. The chunks are fetched during the splash and when the phone is idle, before any tap.
+// the sign-in screen. Nothing is fetched ahead while a sign-in may be on its way: the home chunk comes
+// during the splash only for a remembered sign-in (else with the sign-in's answer), and the other screens
+// once the home screen has had its pictures and the phone is idle.
+import { settings } from '../settings';
 import { lazyModule } from '../ui/lazy-screen';
+import { homeQuietMs } from './prefetch-timing';
 
 const home = lazyModule(() => import('./user-display'));
 const addForm = lazyModule(() => import('./body-content/addprofession'));
@@ -19,11 +23,43 @@ export const TermconditionScreen = terms.screen((m) => m.TermconditionScreen);
 const whenIdle = (run: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 1);
 
-/** Home first (it follows a remembered sign-in at once), then the rest when the phone has nothing to do. */
-export function prefetchScreens(): void {
+/**
+ * The home screen's chunk and, beside it, its largest picture (the carousel's first), which would otherwise
+ * be asked for only once the chunk has arrived and drawn. For a signed-in user only: no tap competes then.
+ */
+export function prefetchHome(): void {
+  home.prefetch().catch(() => undefined);
+  preloadPicture(settings().carouselPictures[0]);
+}
+
+function preloadPicture(href: string): void {
+  if (typeof document === 'undefined' || document.head.querySelector(`link[rel="preload"][href="${CSS.escape(href)}"]`)) return;
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = href;
+  link.fetchPriority = 'high';
+  document.head.append(link);
+}
+
+/**
+ * The remaining screens (and, through the service worker, their offline copies) once the home screen is
+ * quiet; `extra` runs at the same moment. Returns the cancel, for a home screen that goes first.
+ */
+export function prefetchAfterHome(extra: () => void = () => undefined): () => void {
   const later = [addForm, ownListings, about, policy, terms];
-  home
-    .prefetch()
-    .catch(() => undefined)
-    .then(() => whenIdle(() => later.forEach((group) => void group.prefetch().catch(() => undefined))));
+  let cancelled = false;
+  const timer = setTimeout(
+    () =>
+      whenIdle(() => {
+        if (cancelled) return;
+        later.forEach((group) => void group.prefetch().catch(() => undefined));
+        extra();
+      }),
+    homeQuietMs,
+  );
+  return () => {
+    cancelled = true;
+    clearTimeout(timer);
+  };
 }

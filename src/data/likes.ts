@@ -3,10 +3,13 @@
 //
 // A like or unlike is one transaction: the like document and both counts change together or not at all,
 // and the counts follow the stored value, not the one the screen was opened with. The backends accept a
-// count change only in the same atomic write as the viewer's own like document.
+// count change only in the same atomic write as the viewer's own like document. The transaction starts
+// from what the profile read last (the listing and the like document), so where the backend can check
+// those reads at commit time a tap costs one round trip; a change by someone else meanwhile makes it read
+// afresh and try again.
 import { log } from '../log';
 import { platform } from '../platform';
-import type { DocumentDatabase, DocumentRef, Transaction } from '../platform/types';
+import type { DocumentDatabase, DocumentRef, DocumentSnapshot, Transaction, TransactionOptions } from '../platform/types';
 import { categoryDocRef } from './store';
 import { currentUid } from '../services/current-user';
 
@@ -24,27 +27,51 @@ function likeRefs(profession: string, listingUid: string, viewerUid: string, db:
   return { listing, like: db.doc(likes, likeDocId(listingUid, viewerUid)), counter: db.doc(likes, counterDocId) };
 }
 
+type KnownReads = NonNullable<TransactionOptions['known']>;
+
+/** The latest reads of listings and like documents, by path; a few profiles' worth. */
+const latestReads = new Map<string, { ref: DocumentRef; snapshot: DocumentSnapshot }>();
+const latestReadsKept = 32;
+
+async function readAndKeep(ref: DocumentRef): Promise<DocumentSnapshot> {
+  const snapshot = await platform().database.get(ref);
+  const key = ref.path.join('/');
+  latestReads.delete(key);
+  latestReads.set(key, { ref, snapshot });
+  if (latestReads.size > latestReadsKept) latestReads.delete(latestReads.keys().next().value!);
+  return snapshot;
+}
+
+function keptReads(...refs: DocumentRef[]): KnownReads {
+  return refs.flatMap((ref) => latestReads.get(ref.path.join('/')) ?? []);
+}
+
+function forgetReads(...refs: DocumentRef[]): void {
+  for (const ref of refs) latestReads.delete(ref.path.join('/'));
+}
+
 /** The listing's stored count of likes, never below 0. */
 export async function readStoredLikes(profession: string, listingUid: string): Promise<number> {
-  const likes = (await platform().database.get(categoryDocRef(profession, listingUid))).data?.likes;
+  const likes = (await readAndKeep(categoryDocRef(profession, listingUid))).data?.likes;
   return typeof likes === 'number' && likes > 0 ? likes : 0;
 }
 
 /** Whether the viewer's like document exists. */
 export async function readUserLiked(profession: string, listingUid: string, viewerUid: string): Promise<boolean> {
   const { like } = likeRefs(profession, listingUid, viewerUid);
-  const snapshot = await platform().database.get(like);
+  const snapshot = await readAndKeep(like);
   return snapshot.exists && snapshot.data !== undefined;
 }
 
 /**
  * The profile's count read, made on every build of the profile: the viewer, then the listing's category
- * copy. Only its completion matters to the profile; a failure is logged and settles it just the same.
+ * copy, kept for the next like or unlike. Only its completion matters to the profile; a failure is logged
+ * and settles it just the same.
  */
 export async function getUserLikeCount(profession: string, listingUid: string): Promise<void> {
   try {
     await currentUid();
-    await platform().database.get(categoryDocRef(profession, listingUid));
+    await readAndKeep(categoryDocRef(profession, listingUid));
   } catch (error) {
     log(error);
   }
@@ -70,28 +97,44 @@ async function settle(change: Promise<unknown>, lines: readonly string[]): Promi
   }
 }
 
-/** The like as one transaction on `db`; a viewer who already likes the listing changes nothing. */
-export function writeLike(db: DocumentDatabase, profession: string, listingUid: string, viewerUid: string): Promise<void> {
+/**
+ * The like as one transaction on `db`, starting from the `known` reads where the backend can use them; a
+ * viewer who already likes the listing changes nothing.
+ */
+export function writeLike(db: DocumentDatabase, profession: string, listingUid: string, viewerUid: string, known: KnownReads = []): Promise<void> {
   const { listing, like, counter } = likeRefs(profession, listingUid, viewerUid, db);
-  return db.runTransaction(async (tx) => {
-    const likes = await storedLikes(tx, listing);
-    if ((await tx.get(like)).exists) return;
-    tx.set(like, { uid: listingUid, likedBy: viewerUid });
-    tx.update(listing, { likes: likes + 1 });
-    tx.set(counter, { likes: likes + 1 });
-  });
+  return db.runTransaction(
+    async (tx) => {
+      const likes = await storedLikes(tx, listing);
+      if ((await tx.get(like)).exists) return;
+      tx.set(like, { uid: listingUid, likedBy: viewerUid });
+      tx.update(listing, { likes: likes + 1 });
+      tx.set(counter, { likes: likes + 1 });
+    },
+    { known },
+  );
 }
 
-/** The unlike as one transaction on `db`; a viewer without a like document changes nothing. */
-export function writeUnlike(db: DocumentDatabase, profession: string, listingUid: string, viewerUid: string): Promise<void> {
+/** The unlike as one transaction on `db`, like `writeLike`; a viewer without a like document changes nothing. */
+export function writeUnlike(db: DocumentDatabase, profession: string, listingUid: string, viewerUid: string, known: KnownReads = []): Promise<void> {
   const { listing, like, counter } = likeRefs(profession, listingUid, viewerUid, db);
-  return db.runTransaction(async (tx) => {
-    const likes = await storedLikes(tx, listing);
-    if (!(await tx.get(like)).exists) return;
-    tx.delete(like);
-    tx.set(counter, { likes: likes - 1 });
-    tx.update(listing, { likes: likes - 1 });
-  });
+  return db.runTransaction(
+    async (tx) => {
+      const likes = await storedLikes(tx, listing);
+      if (!(await tx.get(like)).exists) return;
+      tx.delete(like);
+      tx.set(counter, { likes: likes - 1 });
+      tx.update(listing, { likes: likes - 1 });
+    },
+    { known },
+  );
+}
+
+/** Runs a like or unlike on what the profile read last; afterwards those reads are out of date. */
+function changeLike(write: typeof writeLike, profession: string, listingUid: string, viewerUid: string): Promise<void> {
+  const { listing, like } = likeRefs(profession, listingUid, viewerUid);
+  const change = write(platform().database, profession, listingUid, viewerUid, keptReads(listing, like));
+  return change.finally(() => forgetReads(listing, like));
 }
 
 /**
@@ -99,12 +142,12 @@ export function writeUnlike(db: DocumentDatabase, profession: string, listingUid
  * not count twice).
  */
 export function addLike(profession: string, listingUid: string, viewerUid: string): Promise<void> {
-  const change = writeLike(platform().database, profession, listingUid, viewerUid);
+  const change = changeLike(writeLike, profession, listingUid, viewerUid);
   return settle(change, ['Liked Added', 'like added to profession uid collection', 'Nested like added']);
 }
 
 /** Withdraws the viewer's like; a viewer without a like document changes nothing. */
 export function removeLike(profession: string, listingUid: string, viewerUid: string): Promise<void> {
-  const change = writeUnlike(platform().database, profession, listingUid, viewerUid);
+  const change = changeLike(writeUnlike, profession, listingUid, viewerUid);
   return settle(change, ['Liked Removed', 'Nested like updated', 'likes update to professional uid ']);
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearLog, logLines } from '../log';
 import { usePlatform } from '../platform';
-import { getUrlofPhoto, photoPath, uploadFile, uploadSize } from './photos';
+import { getUrlofPhoto, listCopySize, listPictureLink, photoPath, uploadFile, uploadSize } from './photos';
 import { createFakePlatform, type FakePlatform } from './testing/fake-platform';
 import { eventually } from './testing/eventually';
 
@@ -77,5 +77,39 @@ describe('photos', () => {
     fake.pictureSize = { width: 1200, height: 900 };
     await uploadFile(picture('small'), 'Plumber');
     expect(await fake.stored.get('U/Plumber/U')?.text()).toBe('small');
+  });
+
+  it.each([
+    { picked: [4000, 3000], copy: { width: 240, height: 180 } },
+    { picked: [3000, 4000], copy: { width: 180, height: 240 } },
+    { picked: [4000, 500], copy: { width: 400, height: 50 } },
+    { picked: [120, 90], copy: { width: 120, height: 90 } },
+  ])("a $picked.0×$picked.1 picture's copy for lists is $copy.width×$copy.height", ({ picked, copy }) => {
+    expect(listCopySize(picked[0]!, picked[1]!)).toEqual(copy);
+  });
+
+  it('keeps a copy for lists beside the picture, and lists draw from it', async () => {
+    fake.pictureSize = { width: 4000, height: 3000 };
+    await uploadFile(picture('camera'), 'Plumber');
+    expect(fake.calls.filter((call) => call.startsWith('files.')).slice(0, 2)).toEqual(['files.put U/Plumber/U', 'files.smallCopies.put U/Plumber/U']);
+    expect(await fake.stored.get('U/Plumber/U?copy=small')?.text()).toBe('resized to 240×180 at 0.8');
+    expect(listPictureLink('https://files.test/U/Plumber/U?token=t')).toBe('https://files.test/U/Plumber/U?token=t&copy=small');
+    expect(listPictureLink('https://elsewhere.example/p.jpg')).toBe('https://elsewhere.example/p.jpg');
+  });
+
+  it('still uploads where the copy for lists fails or the backend keeps none', async () => {
+    const copies = fake.files.smallCopies!;
+    copies.put = async () => {
+      throw new Error('copy refused');
+    };
+    await uploadFile(picture('one'), 'Plumber');
+    expect(await fake.stored.get('U/Plumber/U')?.text()).toBe('one');
+    expect(logLines()).toEqual(['copy refused', 'File Uploaded']);
+
+    usePlatform({ ...fake, files: { put: fake.files.put, downloadUrl: fake.files.downloadUrl } });
+    clearLog();
+    await uploadFile(picture('two'), 'Plumber');
+    expect(logLines()).toEqual(['File Uploaded']);
+    expect(listPictureLink('https://files.test/U/Plumber/U?token=t')).toBe('https://files.test/U/Plumber/U?token=t');
   });
 });

@@ -12,12 +12,32 @@ import { signedInUid } from '../services/current-user';
 export const uploadLongestSide = 1600;
 export const uploadJpegQuality = 0.8;
 
+/** Lists draw the picture in a 90 px circle: their copy is twice that on its shorter side, for sharp screens. */
+export const listCopyShorterSide = 180;
+
 /** The size a picture is scaled to before upload; null when it is small enough to go as it is. */
 export function uploadSize(width: number, height: number): PictureSize | null {
   const longest = Math.max(width, height);
   if (longest <= uploadLongestSide) return null;
-  const scale = uploadLongestSide / longest;
+  return scaled(width, height, uploadLongestSide / longest);
+}
+
+/**
+ * The size of a picture's copy for lists: its shorter side 180 px (the circle crops the rest), the longer
+ * side at most 400 px; the picture's own size when it is no larger.
+ */
+export function listCopySize(width: number, height: number): PictureSize {
+  const scale = Math.min(1, listCopyShorterSide / Math.min(width, height), 400 / Math.max(width, height));
+  return scaled(width, height, scale);
+}
+
+function scaled(width: number, height: number, scale: number): PictureSize {
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+/** The link a list draws a listing's picture from: the backend's small copy where it keeps one. */
+export function listPictureLink(downloadUrl: string): string {
+  return platform().files.smallCopies?.link(downloadUrl) ?? downloadUrl;
 }
 
 /** The user id, the category, and the user id's last path segment (a uid has none, so the uid again). */
@@ -44,6 +64,17 @@ export function getUrlofPhoto(category: string): Promise<string> {
   });
 }
 
+/** The copy for lists, where the backend keeps one; without it lists show the picture itself. */
+async function keepListCopy(path: string, picture: Blob): Promise<void> {
+  const copies = platform().files.smallCopies;
+  if (!copies) return;
+  try {
+    await copies.put(path, await platform().device.resizePicture(picture, listCopySize, uploadJpegQuality));
+  } catch (error) {
+    log(error);
+  }
+}
+
 /**
  * Puts the picked file, made small for the network, at the user's path for this category (replacing an
  * earlier one) and resolves once it is stored; `onProgress` follows the upload. Then fetches the new file's
@@ -60,6 +91,7 @@ export async function uploadFile(
     const path = photoPath(await signedInUid(), category);
     const small = await platform().device.resizePicture(file, uploadSize, uploadJpegQuality);
     await platform().files.put(path, small, onProgress);
+    await keepListCopy(path, small);
   });
   log('File Uploaded');
   // The link's failure is already logged; the form keeps its previous link.

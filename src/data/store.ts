@@ -7,7 +7,8 @@
 // waiting only needs to swallow the rejection (`.catch(() => undefined)`).
 import { log } from '../log';
 import { platform } from '../platform';
-import type { Condition, DocumentData, DocumentRef, DocumentSnapshot } from '../platform/types';
+import type { Condition, DocumentData, DocumentRef, DocumentSnapshot, ReadOptions } from '../platform/types';
+import { readHeld } from './held-answers';
 import type { ListingDocument, PublishedRecord } from './provider-record';
 
 /** The category copy of a listing: collection named by the category, document named by the owner. */
@@ -26,20 +27,20 @@ function toDocuments(snapshots: readonly DocumentSnapshot[]): ListingDocument[] 
   return snapshots.filter((s) => s.exists).map((s) => ({ id: s.id, data: s.data ?? {} }));
 }
 
-async function read(collection: string, where: readonly Condition[]): Promise<ListingDocument[]> {
+async function read(collection: string, where: readonly Condition[], options?: ReadOptions): Promise<ListingDocument[]> {
   const db = platform().database;
-  const documents = toDocuments(await db.getAll(db.query(db.collection(collection), where)));
+  const documents = toDocuments(await readHeld(db, db.query(db.collection(collection), where), options));
   log(documents.length);
   return documents;
 }
 
 /** Every document of the collection. */
-export function getAllData(collection: string): Promise<ListingDocument[]> {
-  return read(collection, []);
+export function getAllData(collection: string, options?: ReadOptions): Promise<ListingDocument[]> {
+  return read(collection, [], options);
 }
 
-export function getAvailableData(collection: string): Promise<ListingDocument[]> {
-  return read(collection, [{ field: 'availability', value: 'Available' }]);
+export function getAvailableData(collection: string, options?: ReadOptions): Promise<ListingDocument[]> {
+  return read(collection, [{ field: 'availability', value: 'Available' }], options);
 }
 
 /**
@@ -50,24 +51,33 @@ export async function getNearbyData(
   collection: string,
   latitude: number | undefined,
   longitude: number | undefined,
+  options?: ReadOptions,
 ): Promise<ListingDocument[]> {
   if (latitude === undefined || longitude === undefined) {
     log(0);
     return [];
   }
-  return read(collection, [
-    { field: 'latitude', value: latitude },
-    { field: 'longitude', value: longitude },
-    { field: 'availability', value: 'Available' },
-  ]);
+  return read(
+    collection,
+    [
+      { field: 'latitude', value: latitude },
+      { field: 'longitude', value: longitude },
+      { field: 'availability', value: 'Available' },
+    ],
+    options,
+  );
 }
 
 /** Courier listings on exactly this route, busy ones included. */
-export function getLocationBaseData(collection: string, from: string, to: string): Promise<ListingDocument[]> {
-  return read(collection, [
-    { field: 'locationFrom', value: from },
-    { field: 'locationTo', value: to },
-  ]);
+export function getLocationBaseData(collection: string, from: string, to: string, options?: ReadOptions): Promise<ListingDocument[]> {
+  return read(
+    collection,
+    [
+      { field: 'locationFrom', value: from },
+      { field: 'locationTo', value: to },
+    ],
+    options,
+  );
 }
 
 /** The user's own listings: their per-user collection. */

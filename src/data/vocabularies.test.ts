@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   categories,
   categoryNames,
+  categoryPictureSize,
+  drawnCategoryPicture,
   courierCategory,
   courierEditCategories,
   districts,
@@ -24,6 +26,15 @@ describe('vocabularies', () => {
       ['Labour Contractor', 'img/categories/contractor.png'],
     ]);
     expect(categoryNames).toContain(courierCategory);
+  });
+
+  it('draws each category from a small vector copy of its thumb, made at the drawn size', () => {
+    const files = import.meta.glob<string>('/public/img/categories/*.svg', { query: '?raw', import: 'default', eager: true });
+    for (const { thumb } of categories) {
+      const svg = files[`/public/${drawnCategoryPicture(thumb)}`] ?? '';
+      expect(svg, thumb).toContain(`width="${categoryPictureSize}" height="${categoryPictureSize}"`);
+      expect(svg.length, thumb).toBeLessThan(2048);
+    }
   });
 
   it('offers the courier edit form every category but "Labour Contractor"', () => {

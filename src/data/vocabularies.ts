@@ -20,6 +20,14 @@ export const categories: readonly Category[] = [
   { name: 'Labour Contractor', thumb: 'img/categories/contractor.png' },
 ];
 
+/** The side of a category picture as the grid draws it, in CSS pixels: one eighth of the thumb's 512. */
+export const categoryPictureSize = 64;
+
+/** The file the grid draws for a thumb: the same picture as SVG at its drawn size (a few hundred bytes). */
+export function drawnCategoryPicture(thumb: string): string {
+  return thumb.replace(/\.png$/, '.svg');
+}
+
 /** The category names; each is also a collection name and a "profession" value. */
 export const categoryNames: readonly string[] = categories.map((category) => category.name);
 

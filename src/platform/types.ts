@@ -54,6 +54,28 @@ export interface DocumentSnapshot {
   readonly data: DocumentData | undefined;
 }
 
+export interface ReadOptions {
+  /** Aborting gives up the read: its answer is no longer wanted, and the backend stops moving it where it can. */
+  readonly signal?: AbortSignal;
+}
+
+/**
+ * A query's answer with the version of its collection when read, where the backend keeps one; `unchanged`
+ * when the version the caller held is still the collection's, so the documents it holds are still the answer.
+ */
+export type QueryAnswer =
+  | { readonly unchanged: false; readonly documents: DocumentSnapshot[]; readonly version?: number }
+  | { readonly unchanged: true; readonly version: number };
+
+export interface TransactionOptions {
+  /**
+   * Documents the caller read a moment ago, as this database's `get` gave them. A backend that can check at
+   * commit time that they are unchanged serves the first attempt's reads from them (no round trip) and
+   * reads afresh only when the commit meets a change.
+   */
+  readonly known?: readonly { readonly ref: DocumentRef; readonly snapshot: DocumentSnapshot }[];
+}
+
 /** Writes that land together or not at all. */
 export type AtomicWrite =
   | { readonly op: 'set'; readonly ref: DocumentRef; readonly data: DocumentData }
@@ -81,13 +103,19 @@ export interface DocumentDatabase {
   get(ref: DocumentRef): Promise<DocumentSnapshot>;
   /** Equality query with up to three conditions; an empty list reads the whole collection. */
   query(collection: CollectionRef, where: readonly Condition[]): Query;
-  getAll(target: CollectionRef | Query): Promise<DocumentSnapshot[]>;
+  getAll(target: CollectionRef | Query, options?: ReadOptions): Promise<DocumentSnapshot[]>;
+  /**
+   * The same query, for a caller that holds an earlier answer read at `ifVersion`: a backend that versions
+   * its collections answers "unchanged" in a few bytes while nothing in the collection changed. Absent where
+   * the backend keeps no versions.
+   */
+  getAllSince?(target: CollectionRef | Query, ifVersion?: number, options?: ReadOptions): Promise<QueryAnswer>;
   /** Atomically adds `by` to a whole-number field; no concurrent change is lost. */
   increment(ref: DocumentRef, field: string, by: 1 | -1): Promise<void>;
   /** Several writes that land together (a batch). */
   commit(writes: readonly AtomicWrite[]): Promise<void>;
   /** A read-then-write transaction; retried by the backend on contention. */
-  runTransaction<T>(run: (tx: Transaction) => Promise<T>): Promise<T>;
+  runTransaction<T>(run: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
 }
 
 // ---------- files ----------
@@ -100,6 +128,15 @@ export interface FileStore {
   put(path: string, file: Blob, onProgress?: UploadProgress): Promise<void>;
   /** The download link of the file at the path; fails when there is none. */
   downloadUrl(path: string): Promise<string>;
+  /** Where the backend keeps a small copy beside each picture, for lists; absent where it keeps none. */
+  readonly smallCopies?: SmallCopies;
+}
+
+export interface SmallCopies {
+  /** Keeps `file` as the small copy of the picture at the path; fails when there is no picture there. */
+  put(path: string, file: Blob): Promise<void>;
+  /** The small copy's link for a picture's download link: the link itself for pictures kept elsewhere. */
+  link(downloadUrl: string): string;
 }
 
 // ---------- Facebook, Google, HTTP ----------

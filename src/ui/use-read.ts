@@ -1,15 +1,17 @@
 // One read per key: the effect that reads, and the guard that drops an answer arriving after the screen
-// has gone or a newer read has started.
+// has gone or a newer read has started. The dropped read is also given up through its signal, so a
+// backend that can stops moving an answer nobody will see.
 import { useEffect, useRef } from 'react';
 
 /**
- * Reads with `read(key)` after every render in which `key` changed (by identity: a state object that is
- * rebuilt reads again) and hands the answer, with the key it was read for, to `onAnswer`; a failure goes
- * to `onFailure`, with the key too. Only the latest read of a mounted screen is answered.
+ * Reads with `read(key, signal)` after every render in which `key` changed (by identity: a state object
+ * that is rebuilt reads again) and hands the answer, with the key it was read for, to `onAnswer`; a failure
+ * goes to `onFailure`, with the key too. Only the latest read of a mounted screen is answered; the signal
+ * aborts when a newer read starts or the screen goes. A null key reads nothing (yet).
  */
 export function useRead<K, T>(
-  key: K,
-  read: (key: K) => Promise<T>,
+  key: K | null,
+  read: (key: K, signal: AbortSignal) => Promise<T>,
   onAnswer: (answer: T, key: K) => void,
   onFailure: (error: unknown, key: K) => void = () => undefined,
 ): void {
@@ -18,8 +20,10 @@ export function useRead<K, T>(
     latest.current = { read, onAnswer, onFailure };
   });
   useEffect(() => {
+    if (key === null) return;
     let current = true;
-    latest.current.read(key).then(
+    const superseded = new AbortController();
+    latest.current.read(key, superseded.signal).then(
       (answer) => {
         if (current) latest.current.onAnswer(answer, key);
       },
@@ -29,6 +33,7 @@ export function useRead<K, T>(
     );
     return () => {
       current = false;
+      superseded.abort(new DOMException('A newer read took its place.', 'AbortError'));
     };
   }, [key]);
 }

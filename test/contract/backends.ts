@@ -17,6 +17,8 @@ export interface Backend {
   client(): Platform;
   /** Sets whole-number fields of a stored document around the access rules, to set up data the rules would refuse. */
   setFieldsAroundRules(path: readonly string[], fields: Record<string, number>): Promise<void>;
+  /** The default picture link the app writes into a listing published without a picture. */
+  readonly defaultPictureUrl: string;
   close(): Promise<void>;
 }
 
@@ -40,6 +42,7 @@ export async function startLocalBackend(): Promise<LocalBackend> {
   const settings: Settings = { ...defaultSettings(server.url), apiUrl: server.url };
   return {
     name: 'local backend',
+    defaultPictureUrl: settings.defaultPictureUrl,
     client: () => createLocalPlatform(settings, noDevice),
     clientWithTokens: (tokenStore) => createLocalPlatform(settings, noDevice, { tokenStore }),
     async setFieldsAroundRules(path, fields) {
@@ -47,7 +50,7 @@ export async function startLocalBackend(): Promise<LocalBackend> {
     },
     async facebookToken(name, email) {
       const { attempt, secret } = server.facebook.startAttempt(server.facebook.appId, server.url);
-      await server.facebook.submitLogin({ attempt, action: 'continue', name, email, password: 'stand-in-pass' });
+      await server.facebook.submitLogin({ attempt, action: 'continue', name, email, password: 'stand-in-pass' }, '127.0.0.1');
       const token = server.facebook.attemptResult(attempt, secret)?.accessToken;
       if (!token) throw new Error('the Facebook stand-in issued no token');
       return token;
@@ -67,6 +70,7 @@ export function startMemoryBackend(): Backend {
   const shared = createFakeBackend();
   return {
     name: 'in-memory database',
+    defaultPictureUrl: defaultSettings('http://127.0.0.1').defaultPictureUrl,
     client: () => createFakePlatform(shared),
     async setFieldsAroundRules(path, fields) {
       const db = shared.database;
@@ -89,6 +93,7 @@ export async function startFirebaseBackend(): Promise<Backend> {
   };
   return {
     name: 'Firebase emulators',
+    defaultPictureUrl: settings.defaultPictureUrl,
     client: () => createFirebasePlatform(settings, noDevice),
     // The emulator's REST API takes the token "owner" as an administrator, whom the rules do not judge.
     async setFieldsAroundRules(path, fields) {

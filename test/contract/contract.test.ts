@@ -42,6 +42,6 @@ if (missing) console.log(`Skipping the contract on Firebase's emulators: ${missi
   afterAll(() => backend?.close(), 20_000);
 
   identityCases(() => backend);
-  documentCases(() => backend);
+  documentCases(() => backend, { keepsNonFinite: true });
   ruleCases(() => backend);
 });

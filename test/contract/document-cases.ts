@@ -7,8 +7,12 @@ import { publish, signInAgain, signUp, type SignedIn } from './fixtures';
 const own = (who: SignedIn, category: string) => who.p.database.doc(who.p.database.collection(who.uid), category);
 const record = (who: SignedIn, category: string, fields: DocumentData = {}) => ({ uid: who.uid, profession: category, ...fields });
 
-/** `accessRules`: whether the backend judges writes by the access rules (the in-memory database does not). */
-export function documentCases(backend: () => Backend, { accessRules = true } = {}): void {
+/**
+ * `accessRules`: whether the backend judges writes by the access rules (the in-memory database does not).
+ * `keepsNonFinite`: whether a number that is not finite is stored as it is (the hosted database) rather than
+ * refused before it is sent (the others, whose wire is JSON).
+ */
+export function documentCases(backend: () => Backend, { accessRules = true, keepsNonFinite = false } = {}): void {
   describe('documents', () => {
     let user: SignedIn;
     beforeAll(async () => {
@@ -94,6 +98,37 @@ export function documentCases(backend: () => Backend, { accessRules = true } = {
       const steps = Array.from({ length: 50 }, (_, i) => (i % 5 === 4 ? -1 : 1) as 1 | -1);
       await Promise.all(steps.map((by, i) => clients[i % clients.length]!.p.database.increment(ref, 'score', by)));
       expect((await user.p.database.get(ref)).data?.score).toBe(steps.reduce<number>((a, b) => a + b, 0));
+    });
+
+    it('a count change counts a field that holds no number as 0', async () => {
+      const ref = own(user, 'Plumber');
+      await user.p.database.set(ref, record(user, 'Plumber', { a: '5', b: true, c: 'text', d: null }));
+      for (const field of ['a', 'b', 'c', 'd', 'absent']) await user.p.database.increment(ref, field, 1);
+      expect((await user.p.database.get(ref)).data).toMatchObject({ a: 1, b: 1, c: 1, d: 1, absent: 1 });
+    });
+
+    it('refuses a field set to undefined, and ids and collection names of the form __…__', async () => {
+      const db = user.p.database;
+      const ref = own(user, 'Painter');
+      await expect((async () => db.set(ref, { ...record(user, 'Painter'), bio: undefined } as unknown as DocumentData))()).rejects.toThrow(/undefined/);
+      await expect((async () => db.update(ref, { bio: undefined } as unknown as DocumentData))()).rejects.toThrow(/undefined/);
+      await expect((async () => db.set(own(user, '__Painter__'), record(user, '__Painter__')))()).rejects.toThrow();
+      await expect((async () => db.set(db.doc(db.collection('__x__'), user.uid), { uid: user.uid }))()).rejects.toThrow();
+      await expect((async () => db.getAll(db.collection('__x__')))()).rejects.toThrow();
+    });
+
+    it.each([NaN, Infinity, -Infinity])('never turns the number %s into null', async (value) => {
+      const db = user.p.database;
+      const ref = own(user, 'Welding');
+      await db.set(ref, record(user, 'Welding', { rate: 1 }));
+      const write = (async () => db.update(ref, { rate: value }))();
+      if (keepsNonFinite) {
+        await write;
+        expect((await db.get(ref)).data?.rate).toBe(value);
+      } else {
+        await expect(write).rejects.toThrow(/finite/);
+        expect((await db.get(ref)).data?.rate).toBe(1);
+      }
     });
 
     it('a count change fails on a missing document', async () => {

@@ -15,6 +15,8 @@ interface World {
   readonly anonymous: Platform;
   /** The owner's listing, as seen by `who`, and `who`'s like of it. */
   readonly refs: (who: SignedIn) => ReturnType<typeof listingRefs>;
+  /** The backend's default picture link. */
+  readonly defaultPicture: string;
 }
 
 interface RuleCase {
@@ -378,6 +380,29 @@ const cases: RuleCase[] = [
       expect((await db.getAll(w.refs(w.viewer).likes)).map((s) => s.id).sort()).toEqual([`${w.owner.uid}BY${w.third.uid}`, 'likes'].sort());
     },
   },
+  // Picture links: a viewer's browser fetches them, so they never point at another server.
+  ...(
+    [
+      ['the owner publishes with the default picture link', (w: World) => w.defaultPicture, true],
+      ['the owner publishes with no picture known ("null")', () => 'null', true],
+      ['the owner publishes with a picture link on another server', () => 'https://tracker.example/who-looks.png', false],
+      ['the owner publishes with the default picture’s path on another server', () => 'https://tracker.example/public/default-picture.png', false],
+    ] as const
+  ).map(
+    ([name, link, allowed]): RuleCase => ({
+      name,
+      allowed,
+      act: (w) => w.owner.p.database.set(w.refs(w.owner).listing, { ...listingRecord(w.owner.uid, category), profilePicture: link(w) }),
+    }),
+  ),
+  {
+    name: 'the owner points the picture of their own copy at another server',
+    allowed: false,
+    act: (w) => {
+      const db = w.owner.p.database;
+      return db.update(db.doc(db.collection(w.owner.uid), category), { profilePicture: 'https://tracker.example/who-looks.png' });
+    },
+  },
   { name: 'nobody signed in reads a listing', allowed: false, act: (w) => w.anonymous.database.get(w.refs(w.owner).listing) },
   {
     name: 'nobody signed in reads a category collection',
@@ -405,6 +430,7 @@ export function ruleCases(backend: () => Backend): void {
         third,
         anonymous: backend().client(),
         refs: (who) => listingRefs(who.p, category, owner.uid, who.uid),
+        defaultPicture: backend().defaultPictureUrl,
       };
     }
 

@@ -17,9 +17,11 @@ import { bus, checkmark, locate, scanCircle, trailSign } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import { log } from '../../log';
 import { platform } from '../../platform';
+import { settings } from '../../settings';
 import { fieldText, pictureLink, type ListingDocument } from '../../data/provider-record';
+import { listPictureLink } from '../../data/photos';
 import { roundToOneDecimal } from '../../data/rounding';
-import { getAllData, getAvailableData, getLocationBaseData, getNearbyData } from '../../data/store';
+import { readTrade, type TradeRead } from '../../data/trade-read';
 import { tripBannerShows } from '../../data/trip';
 import { courierCategory, districts } from '../../data/vocabularies';
 import { BackButton, useNavigator } from '../../ui/navigation';
@@ -54,37 +56,6 @@ const initialState: ListState = {
   highlighted: null,
 };
 
-type Results = readonly [ListingDocument[], ListingDocument[], ListingDocument[], ListingDocument[]];
-/** Per query, in the same order: whether it could not be read (its result is then empty). */
-type Failures = readonly [boolean, boolean, boolean, boolean];
-
-interface CombinedRead {
-  readonly results: Results;
-  readonly failed: Failures;
-}
-
-async function settle(read: Promise<ListingDocument[]>): Promise<{ documents: ListingDocument[]; failed: boolean }> {
-  try {
-    return { documents: await read, failed: false };
-  } catch (error) {
-    log(error);
-    return { documents: [], failed: true };
-  }
-}
-
-async function readAll(collection: string, state: ListState): Promise<CombinedRead> {
-  const [all, available, nearby, search] = await Promise.all([
-    settle(getAllData(collection)),
-    settle(getAvailableData(collection)),
-    settle(getNearbyData(collection, state.latitude, state.longitude)),
-    settle(getLocationBaseData(collection, state.from, state.to)),
-  ]);
-  return {
-    results: [all.documents, available.documents, nearby.documents, search.documents],
-    failed: [all.failed, available.failed, nearby.failed, search.failed],
-  };
-}
-
 const filterButtons: readonly { value: FilterButton; label: string; icon: string }[] = [
   { value: 0, label: 'All', icon: scanCircle },
   { value: 1, label: 'Available', icon: checkmark },
@@ -95,7 +66,10 @@ export function ProfessionScreen({ collection, title }: { collection: string; ti
   const navigator = useNavigator();
   const [state, setState] = useState<ListState>(initialState);
   // The read that answered last, with the state it was started for.
-  const [read, setRead] = useState<{ state: ListState; answer: CombinedRead } | null>(null);
+  const [read, setRead] = useState<{ state: ListState; answer: TradeRead } | null>(null);
+  // The position usually comes a moment after the screen opens: the first read waits for it (a bounded
+  // time), rather than reading everything twice.
+  const [awaitingPosition, setAwaitingPosition] = useState(true);
   const [content, setContent] = useState<HTMLIonContentElement | null>(null);
   const contentRef = useCallback((element: HTMLIonContentElement | null) => setContent(element), []);
   const [scroller, setScroller] = useState<{ content: HTMLIonContentElement | null; element: HTMLElement | null } | null>(null);
@@ -110,12 +84,27 @@ export function ProfessionScreen({ collection, title }: { collection: string; ti
   useRead(
     collection,
     () => platform().device.currentPosition(),
-    (position) => update({ latitude: roundToOneDecimal(position.latitude), longitude: roundToOneDecimal(position.longitude) }),
-    log,
+    (position) => {
+      update({ latitude: roundToOneDecimal(position.latitude), longitude: roundToOneDecimal(position.longitude) });
+      setAwaitingPosition(false);
+    },
+    (error) => {
+      log(error);
+      setAwaitingPosition(false);
+    },
   );
+  useEffect(() => {
+    const waited = setTimeout(() => setAwaitingPosition(false), settings().positionWaitMs);
+    return () => clearTimeout(waited);
+  }, []);
 
-  // Every build reads anew; only the answer for the latest state is shown.
-  useRead(state, (readFor) => readAll(collection, readFor), (answer, readFor) => setRead({ state: readFor, answer }));
+  // Every build reads anew; only the answer for the latest state is shown, and a read it supersedes is
+  // given up.
+  useRead(
+    awaitingPosition ? null : state,
+    (readFor, signal) => readTrade(collection, readFor, signal),
+    (answer, readFor) => setRead({ state: readFor, answer }),
+  );
 
   // Virtuoso scrolls with the page's own scroller, so the controls above the list scroll away with it. The
   // scroller counts only while the content it was asked of is on the page.
@@ -288,7 +277,7 @@ function ProviderEntry({ document, courier, onOpen }: { document: ListingDocumen
         className={`availability-dot ${availabilityFill(document.data.availability)}`}
         data-availability={fieldText(document, 'availability')}
       />
-      <div className="entry-avatar">{picture && <img src={picture} alt="" loading="lazy" />}</div>
+      <div className="entry-avatar">{picture && <img src={listPictureLink(picture)} alt="" loading="lazy" width={90} height={90} />}</div>
       <div className="entry-text">
         <div className="entry-name">{fieldText(document, 'name')}</div>
         <div className="entry-profession">{fieldText(document, 'profession')}</div>
@@ -296,7 +285,7 @@ function ProviderEntry({ document, courier, onOpen }: { document: ListingDocumen
       </div>
       {banner && (
         <div className="trip-banner">
-          <img src="img/userCourier.png" alt="" />
+          <img src="img/userCourier.png" alt="" width={120} height={120} />
           <span className="trip-from">{fieldText(document, 'locationFrom')}</span>
           <span className="trip-to">{fieldText(document, 'locationTo')}</span>
         </div>

@@ -1,5 +1,5 @@
 // The home screen's grid of the ten trade categories; a tile opens that category's provider list.
-import { categories } from '../../data/vocabularies';
+import { categories, categoryPictureSize, drawnCategoryPicture } from '../../data/vocabularies';
 import { useNavigator } from '../../ui/navigation';
 import { ProfessionScreen } from './ProfessionList';
 import './categorie-option.css';
@@ -13,8 +13,8 @@ export function CategorieScreen() {
     <div className="category-grid">
       {categories.map((category) => (
         <button key={category.name} type="button" className="category-tile" onClick={() => open(category.name)}>
-          {/* The only candidate is declared 8x, so the asset is drawn at one eighth of its pixel size. */}
-          <img srcSet={`${category.thumb} 8x`} alt="" />
+          {/* One eighth of the thumb's 512 px, drawn from its vector copy. */}
+          <img src={drawnCategoryPicture(category.thumb)} width={categoryPictureSize} height={categoryPictureSize} alt="" />
           <span className="category-name">{category.name.toUpperCase()}</span>
         </button>
       ))}

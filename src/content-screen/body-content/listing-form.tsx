@@ -218,6 +218,8 @@ export function PictureChooser({ src, onPick, uploaded }: { src: string | undefi
           <img
             src={src ?? placeholderPicture}
             alt=""
+            width={80}
+            height={80}
             onError={(e) => {
               // A link that no longer loads shows the placeholder instead of a broken image.
               if (!e.currentTarget.src.endsWith(placeholderPicture)) e.currentTarget.src = placeholderPicture;

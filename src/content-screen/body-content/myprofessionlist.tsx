@@ -5,6 +5,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitl
 import { addCircle } from 'ionicons/icons';
 import { signedInUid } from '../../services/current-user';
 import { fieldText, pictureLink, type ListingDocument } from '../../data/provider-record';
+import { listPictureLink } from '../../data/photos';
 import { getOwnListings } from '../../data/store';
 import { BackButton, useNavigator } from '../../ui/navigation';
 import { useRead } from '../../ui/use-read';
@@ -107,7 +108,7 @@ export function MyProfessionList() {
                   className={fieldText(listing, 'availability') === 'Available' ? 'own-dot own-dot-available' : 'own-dot own-dot-busy'}
                   data-availability={fieldText(listing, 'availability')}
                 />
-                <span className="own-picture">{pictureLink(listing) ? <img src={pictureLink(listing)} alt="" /> : null}</span>
+                <span className="own-picture"><ListPicture link={pictureLink(listing)} /></span>
                 <span className="own-text">
                   <span className="own-name">{fieldText(listing, 'name')}</span>
                   <span className="own-profession">{fieldText(listing, 'profession')}</span>
@@ -120,4 +121,9 @@ export function MyProfessionList() {
       </IonContent>
     </IonPage>
   );
+}
+
+/** A listing's picture at the size the list draws it, from the small copy where the backend keeps one. */
+function ListPicture({ link }: { link: string | undefined }) {
+  return link ? <img src={listPictureLink(link)} alt="" width={90} height={90} /> : null;
 }

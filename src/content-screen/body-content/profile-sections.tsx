@@ -47,7 +47,7 @@ export function ProfileAvatar({ listing, children }: { listing: ListingDocument;
   const picture = pictureLink(listing);
   return (
     <div className="profile-avatar">
-      {picture ? <img src={picture} alt="" /> : null}
+      {picture ? <img src={picture} alt="" width={100} height={100} /> : null}
       {fieldText(listing, 'profilePicture') === 'null' ? <span className="profile-avatar-text">ZORVI</span> : null}
       {children}
     </div>
@@ -59,7 +59,7 @@ export function TripPanel({ from, to, testId }: { from: string; to: string; test
     <div className="trip-panel" data-testid={testId}>
       <span className="trip-panel-from">{from}</span>
       <span className="trip-panel-to">{to}</span>
-      <img src="img/Destination.png" alt="" />
+      <img src="img/Destination.png" alt="" width={90} height={90} />
       <span className="trip-panel-started">Vehicle Started Journey</span>
     </div>
   );

@@ -69,7 +69,8 @@ export function SlideAds() {
         <div className="ads-track">
           {pictures.map((link, index) => (
             <div className="ads-slide" key={index} aria-roledescription="slide" aria-current={index === current}>
-              <img src={link} alt="" draggable={false} />
+              {/* The first picture is the screen's largest; the others wait behind it. */}
+              <img src={link} alt="" draggable={false} fetchPriority={index === 0 ? 'high' : 'low'} decoding="async" />
             </div>
           ))}
         </div>

@@ -24,7 +24,7 @@ export function AboutScreen() {
         <IonList lines="none">
           <IonItem>
             <IonLabel className="ion-text-wrap">
-              <img className="about-logo" src={logo} alt="Zorvi logo" />
+              <img className="about-logo" src={logo} alt="Zorvi logo" width={100} height={100} />
               <p className="about-text">{aboutText}</p>
             </IonLabel>
           </IonItem>

@@ -15,9 +15,12 @@ import type {
   PictureSize,
   Platform,
   Query,
+  QueryAnswer,
+  ReadOptions,
   Transaction,
 } from '../../platform/types';
 import { CommitBackedDatabase } from '../../platform/refs';
+import { checkPathIds, checkWrites } from '../../platform/document-checks';
 
 const keyOf = (path: readonly string[]): string => path.join('\u0000');
 
@@ -40,6 +43,7 @@ export class MemoryDatabase extends CommitBackedDatabase implements DocumentData
   async get(ref: DocumentRef): Promise<DocumentSnapshot> {
     await Promise.resolve();
     checkPath(ref.path);
+    checkPathIds(ref.path);
     this.checkRead();
     return this.snapshot(ref);
   }
@@ -48,10 +52,12 @@ export class MemoryDatabase extends CommitBackedDatabase implements DocumentData
     return { collection, where };
   }
 
-  async getAll(target: CollectionRef | Query): Promise<DocumentSnapshot[]> {
+  async getAll(target: CollectionRef | Query, options: ReadOptions = {}): Promise<DocumentSnapshot[]> {
     await Promise.resolve();
+    if (options.signal?.aborted) throw options.signal.reason;
     this.checkRead();
     const query = 'kind' in target ? { collection: target, where: [] } : target;
+    checkPathIds(query.collection.path);
     const parent = keyOf(query.collection.path);
     return [...this.docs.values()]
       .filter(({ ref }) => keyOf(ref.path.slice(0, -1)) === parent)
@@ -59,9 +65,20 @@ export class MemoryDatabase extends CommitBackedDatabase implements DocumentData
       .map(({ ref, data }) => ({ id: ref.id, exists: true, data: { ...data } }));
   }
 
+  /** Like the local backend: each collection's version moves only when a commit changes that collection. */
+  async getAllSince(target: CollectionRef | Query, ifVersion?: number, options: ReadOptions = {}): Promise<QueryAnswer> {
+    const path = 'kind' in target ? target.path : target.collection.path;
+    const version = this.collectionVersions.get(keyOf(path)) ?? 0;
+    const documents = await this.getAll(target, options);
+    return ifVersion === version ? { unchanged: true, version } : { unchanged: false, documents, version };
+  }
+
+  private readonly collectionVersions = new Map<string, number>();
+
   async commit(writes: readonly AtomicWrite[]): Promise<void> {
     await Promise.resolve();
     for (const write of writes) checkPath(write.ref.path);
+    checkWrites(writes);
     const failure = this.failCommit?.(writes);
     if (failure) throw failure;
     const staged = new Map<string, { ref: DocumentRef; data: DocumentData } | undefined>();
@@ -77,14 +94,16 @@ export class MemoryDatabase extends CommitBackedDatabase implements DocumentData
       else if (!existing) throw new Error(`No document to update: ${write.ref.path.join('/')}`);
       else if (write.op === 'update') staged.set(key, { ref: write.ref, data: { ...existing.data, ...write.data } });
       else {
+        // As the backends do, a field that is absent or not a number counts as 0.
         const before = existing.data[write.field];
-        staged.set(key, { ref: write.ref, data: { ...existing.data, [write.field]: Number(before ?? 0) + write.by } });
+        staged.set(key, { ref: write.ref, data: { ...existing.data, [write.field]: (typeof before === 'number' ? before : 0) + write.by } });
       }
     }
     for (const [key, entry] of staged) {
       if (entry) this.docs.set(key, { ...entry, version: ++this.clock });
       else this.docs.delete(key);
     }
+    for (const write of writes) this.collectionVersions.set(keyOf(write.ref.path.slice(0, -1)), this.clock);
     this.commits.push([...writes]);
   }
 
@@ -228,6 +247,15 @@ export function createFakePlatform(backend: FakeBackend = createFakeBackend()): 
         fake.calls.push(`files.downloadUrl ${path}`);
         if (!fake.stored.has(path)) throw new Error(`No object exists at ${path}`);
         return `https://files.test/${path.split('/').map(encodeURIComponent).join('/')}?token=t`;
+      },
+      // Kept in `stored` under the picture's path and "?copy=small".
+      smallCopies: {
+        async put(path, file) {
+          fake.calls.push(`files.smallCopies.put ${path}`);
+          if (!fake.stored.has(path)) throw new Error(`No picture exists at ${path}`);
+          fake.stored.set(`${path}?copy=small`, file);
+        },
+        link: (url) => (url.startsWith('https://files.test/') ? `${url}&copy=small` : url),
       },
     },
     facebook: {

@@ -106,7 +106,11 @@ export class Api {
     return new URL(this.absolute('/')).origin;
   }
 
-  async request<T>(method: string, path: string, options: { json?: unknown; body?: Blob; contentType?: string; headers?: Record<string, string> } = {}): Promise<T> {
+  async request<T>(
+    method: string,
+    path: string,
+    options: { json?: unknown; body?: Blob; contentType?: string; headers?: Record<string, string>; signal?: AbortSignal } = {},
+  ): Promise<T> {
     const headers: Record<string, string> = { ...options.headers };
     const token = this.tokens.load();
     if (token) headers.authorization = `Bearer ${token}`;
@@ -120,11 +124,14 @@ export class Api {
     }
     let response: Response;
     try {
-      response = await fetch(this.base + path, { method, headers, body });
-    } catch {
+      response = await fetch(this.base + path, { method, headers, body, signal: options.signal });
+      return answerOf<T>(response.status, await response.text());
+    } catch (error) {
+      // Given up by the caller: not a network failure, and nobody waits for a text to show.
+      if (options.signal?.aborted) throw options.signal.reason;
+      if (error instanceof BackendError) throw error;
       throw new BackendError(networkFailure, 0, 'unavailable');
     }
-    return answerOf<T>(response.status, await response.text());
   }
 
   /** A PUT of a file whose sending can be followed (fetch reports no upload progress, XMLHttpRequest does). */
@@ -150,7 +157,7 @@ export class Api {
     });
   }
 
-  post<T>(path: string, json: unknown): Promise<T> {
-    return this.request<T>('POST', path, { json });
+  post<T>(path: string, json: unknown, signal?: AbortSignal): Promise<T> {
+    return this.request<T>('POST', path, { json, signal });
   }
 }

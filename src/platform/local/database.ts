@@ -4,32 +4,25 @@ import type {
   AtomicWrite,
   CollectionRef,
   Condition,
-  DocumentData,
   DocumentDatabase,
   DocumentRef,
   DocumentSnapshot,
   Query,
+  QueryAnswer,
+  ReadOptions,
   Transaction,
+  TransactionOptions,
 } from '../types';
 import { type Api, BackendError } from './api';
 import { CommitBackedDatabase } from '../refs';
-import { type WireBatchAnswer, type WireQuery, maxQueriesPerRequest } from './query-batch';
+import { type WireBatchAnswer, type WireQuery, type WireSnapshot, type WireWrite, maxQueriesPerRequest } from './wire';
+import { checkPathIds, checkWrites } from '../document-checks';
 import { type RetryPolicy, backoffDelay, pause, transactionRetry } from '../transaction-retry';
 
-interface WireDocument {
-  id: string;
-  data: DocumentData;
-  version: number;
-}
-interface WireSnapshot {
-  id: string;
-  exists: boolean;
-  data: DocumentData | null;
-  version: number | null;
-}
 interface WaitingQuery {
   readonly query: WireQuery;
-  readonly resolve: (snapshots: DocumentSnapshot[]) => void;
+  readonly signal: AbortSignal | undefined;
+  readonly resolve: (answer: QueryAnswer) => void;
   readonly reject: (error: unknown) => void;
 }
 interface Precondition {
@@ -37,7 +30,7 @@ interface Precondition {
   version: number | null;
 }
 
-function wire(write: AtomicWrite) {
+function wire(write: AtomicWrite): WireWrite {
   switch (write.op) {
     case 'set':
     case 'update':
@@ -58,84 +51,109 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
   }
 
   private async read(ref: DocumentRef): Promise<WireSnapshot> {
+    checkPathIds(ref.path);
     return this.api.post<WireSnapshot>('/api/db/get', { path: ref.path });
   }
 
   async get(ref: DocumentRef): Promise<DocumentSnapshot> {
     const snap = await this.read(ref);
-    return { id: snap.id, exists: snap.exists, data: snap.data ?? undefined };
+    const snapshot: DocumentSnapshot = { id: snap.id, exists: snap.exists, data: snap.data ?? undefined };
+    this.readVersions.set(snapshot, { path: ref.path, version: snap.version });
+    return snapshot;
   }
+
+  /** The version each snapshot given out by `get` was read at, for transactions that start from it. */
+  private readonly readVersions = new WeakMap<DocumentSnapshot, Precondition>();
 
   query(collection: CollectionRef, where: readonly Condition[]): Query {
     return { collection, where: [...where] };
   }
 
+  async getAll(target: CollectionRef | Query, options?: ReadOptions): Promise<DocumentSnapshot[]> {
+    const answer = await this.getAllSince(target, undefined, options);
+    return answer.unchanged ? [] : answer.documents;
+  }
+
   /**
    * Queries asked in the same turn of the event loop (a list screen asks four at once) go as one request, in
-   * which each document comes once; each caller still gets its own answer or its own error.
+   * which each document comes once; each caller still gets its own answer or its own error. A caller that
+   * gives up is answered with its signal's reason at once; the request itself is cancelled once every query
+   * in it has been given up.
    */
-  getAll(target: CollectionRef | Query): Promise<DocumentSnapshot[]> {
+  getAllSince(target: CollectionRef | Query, ifVersion?: number, options: ReadOptions = {}): Promise<QueryAnswer> {
     const query = 'kind' in target ? { collection: target, where: [] } : target;
-    const wireQuery: WireQuery = { collection: query.collection.path, where: query.where.map((c) => ({ field: c.field, value: c.value })) };
+    checkPathIds(query.collection.path);
+    const wireQuery: WireQuery = {
+      collection: query.collection.path,
+      where: query.where.map((c) => ({ field: c.field, value: c.value })),
+      ...(ifVersion === undefined ? {} : { ifVersion }),
+    };
+    const { signal } = options;
+    if (signal?.aborted) return Promise.reject(signal.reason);
     return new Promise((resolve, reject) => {
       if (this.waiting.length === 0) queueMicrotask(() => this.sendWaiting());
-      this.waiting.push({ query: wireQuery, resolve, reject });
+      this.waiting.push({ query: wireQuery, signal, resolve, reject });
+      signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
     });
   }
 
   private waiting: WaitingQuery[] = [];
 
   private sendWaiting(): void {
-    const batch = this.waiting;
+    const batch = this.waiting.filter((waiting) => !waiting.signal?.aborted);
     this.waiting = [];
-    for (let at = 0; at < batch.length; at += maxQueriesPerRequest) {
-      const part = batch.slice(at, at + maxQueriesPerRequest);
-      if (part.length === 1) void this.sendOne(part[0]!);
-      else void this.sendBatch(part);
-    }
-  }
-
-  private async sendOne({ query, resolve, reject }: WaitingQuery): Promise<void> {
-    try {
-      const answer = await this.api.post<{ documents: WireDocument[] }>('/api/db/query', query);
-      resolve(answer.documents.map((d) => ({ id: d.id, exists: true, data: d.data })));
-    } catch (error) {
-      reject(error);
-    }
+    for (let at = 0; at < batch.length; at += maxQueriesPerRequest) void this.sendBatch(batch.slice(at, at + maxQueriesPerRequest));
   }
 
   private async sendBatch(batch: readonly WaitingQuery[]): Promise<void> {
     let answer: WireBatchAnswer;
     try {
-      answer = await this.api.post<WireBatchAnswer>('/api/db/queries', { queries: batch.map((w) => w.query) });
+      answer = await this.api.post<WireBatchAnswer>('/api/db/queries', { queries: batch.map((w) => w.query) }, cancelledWithAll(batch));
     } catch (error) {
       for (const waiting of batch) waiting.reject(error);
       return;
     }
-    const snapshots = answer.documents.map((d): DocumentSnapshot => ({ id: d.id, exists: true, data: d.data as DocumentData }));
+    const snapshots = answer.documents.map((d): DocumentSnapshot => ({ id: d.id, exists: true, data: d.data }));
     batch.forEach((waiting, i) => {
       const result = answer.results[i];
       if (result === undefined) waiting.reject(new BackendError('The server answered fewer queries than were asked.', 500, 'internal'));
       else if ('error' in result) waiting.reject(new BackendError(result.error, result.status, result.code));
-      else waiting.resolve(result.matches.map((position) => snapshots[position]!));
+      else if ('unchanged' in result) waiting.resolve({ unchanged: true, version: result.version });
+      else waiting.resolve({ unchanged: false, documents: result.matches.map((position) => snapshots[position]!), version: result.version });
     });
   }
 
+  /** The known documents this database read (so their versions are known), by path. */
+  private heldSnapshots({ known = [] }: TransactionOptions): Map<string, DocumentSnapshot> {
+    const held = new Map<string, DocumentSnapshot>();
+    for (const { ref, snapshot } of known) {
+      const read = this.readVersions.get(snapshot);
+      if (read && read.path.join('/') === ref.path.join('/')) held.set(ref.path.join('/'), snapshot);
+    }
+    return held;
+  }
+
   async commit(writes: readonly AtomicWrite[], preconditions: readonly Precondition[] = []): Promise<void> {
+    checkWrites(writes);
     await this.api.post('/api/db/commit', { writes: writes.map(wire), preconditions });
   }
 
-  async runTransaction<T>(run: (tx: Transaction) => Promise<T>): Promise<T> {
+  /**
+   * The first attempt may start from documents the caller already holds (`known`, as `get` gave them): then
+   * a transaction that reads only those is a single commit. Every later attempt reads afresh.
+   */
+  async runTransaction<T>(run: (tx: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const versions = new Map<string, Precondition>();
       const writes: AtomicWrite[] = [];
+      const held = attempt === 1 ? this.heldSnapshots(options) : new Map<string, DocumentSnapshot>();
       const tx: Transaction = {
         get: async (ref) => {
           if (writes.length > 0) throw new Error('Transactions require all reads to be executed before all writes.');
-          const snap = await this.read(ref);
           const key = ref.path.join('/');
-          if (!versions.has(key)) versions.set(key, { path: ref.path, version: snap.version });
-          return { id: snap.id, exists: snap.exists, data: snap.data ?? undefined };
+          const snapshot = held.get(key) ?? (await this.get(ref));
+          if (!versions.has(key)) versions.set(key, this.readVersions.get(snapshot)!);
+          return snapshot;
         },
         set: (ref, data) => void writes.push({ op: 'set', ref, data }),
         update: (ref, data) => void writes.push({ op: 'update', ref, data }),
@@ -155,4 +173,16 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
       }
     }
   }
+}
+
+/** A signal that aborts once every query of the request has been given up; none when one cannot be. */
+function cancelledWithAll(batch: readonly WaitingQuery[]): AbortSignal | undefined {
+  const signals = batch.map((waiting) => waiting.signal);
+  if (signals.some((signal) => signal === undefined)) return undefined;
+  const request = new AbortController();
+  const check = () => {
+    if (signals.every((signal) => signal!.aborted)) request.abort(signals[0]!.reason);
+  };
+  for (const signal of signals) signal!.addEventListener('abort', check, { once: true });
+  return request.signal;
 }

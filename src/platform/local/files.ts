@@ -1,5 +1,5 @@
 // File store client of the local backend: pictures are put with their own content type.
-import type { FileStore, UploadProgress } from '../types';
+import type { FileStore, SmallCopies, UploadProgress } from '../types';
 import type { Api } from './api';
 
 const encodePath = (path: string) => path.split('/').map(encodeURIComponent).join('/');
@@ -20,4 +20,22 @@ export class LocalFiles implements FileStore {
     const answer = await this.api.request<{ url: string }>('GET', `/api/files/${encodePath(path)}`);
     return this.api.absolute(answer.url);
   }
+
+  /** The server keeps each picture's small copy under the picture's own link, asked for with `copy=small`. */
+  readonly smallCopies: SmallCopies = {
+    put: async (path, file) => {
+      await this.api.request('PUT', `/api/files/${encodePath(path)}?copy=small`, { body: file, contentType: file.type || 'application/octet-stream' });
+    },
+    link: (downloadUrl) => {
+      let url: URL;
+      try {
+        url = new URL(downloadUrl);
+      } catch {
+        return downloadUrl;
+      }
+      if (url.origin !== this.api.origin || !url.pathname.startsWith('/files/')) return downloadUrl;
+      url.searchParams.set('copy', 'small');
+      return url.toString();
+    },
+  };
 }

@@ -15,6 +15,7 @@ import {
   workerCount,
 } from './e2e/ports';
 import { missingEmulators } from './test/contract/emulators';
+import { testServerEnv } from './server/test-fixture';
 
 const separateDistDir = join(root, 'dist-separate');
 const hostedDistDir = join(root, 'dist-hosted');
@@ -63,6 +64,7 @@ export default defineConfig<object, WorkerOptions>({
       stdout: 'ignore',
       stderr: 'pipe',
       env: {
+        ...testServerEnv,
         HOST: '127.0.0.1',
         PORT: String(port),
         ZORVI_DATA_DIR: dataDir,

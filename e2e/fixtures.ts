@@ -6,6 +6,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { test as base, expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/app';
+import { testServerEnv } from '../server/test-fixture';
 import { memoryTokenStore } from '../src/platform/local';
 import { createNodeClient } from '../src/platform/local/node-client';
 import type { DocumentData, Platform, Position } from '../src/platform/types';
@@ -64,7 +65,7 @@ async function startWorkerBackend(parallelIndex: number): Promise<{ backend: Wor
       distDir,
       host: '127.0.0.1',
       port,
-      env: { ...process.env, ZORVI_ALLOWED_ORIGINS: separateOrigin },
+      env: { ...testServerEnv, ...process.env, ZORVI_ALLOWED_ORIGINS: separateOrigin },
     });
   };
   const stop = async () => {
@@ -134,7 +135,8 @@ export async function openApp(page: Page): Promise<void> {
 export async function openAppPaused(page: Page): Promise<void> {
   const start = Date.now();
   await page.clock.install({ time: start });
-  await page.clock.pauseAt(start);
+  // A moment ahead: the blank page's clock already runs, and a pause in its past would be refused.
+  await page.clock.pauseAt(start + 1000);
   await page.goto('/');
   const splash = page.getByText('Welcome To Zorvi App');
   await expect

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServer } from './app';
 import { migrations } from './database/migrations';
-import { listing, png } from './test-fixture';
+import { listing, png, testServerEnv } from './test-fixture';
 
 const tsx = join(process.cwd(), 'node_modules/tsx/dist/cli.mjs');
 // A child process compiles the server on start: slow on a busy machine.
@@ -147,7 +147,7 @@ describe('stopping on SIGTERM', () => {
 
     const wal = join(dir, 'zorvi.sqlite-wal');
     expect(!existsSync(wal) || statSync(wal).size === 0).toBe(true);
-    const restarted = await startServer({ dataDir: dir, port: 0, env: {} });
+    const restarted = await startServer({ dataDir: dir, port: 0, env: testServerEnv });
     try {
       for (const writer of writers) {
         for (const path of [['Plumber', writer.uid], [writer.uid, 'Plumber']]) {

@@ -31,13 +31,21 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * The settings every test server runs with: the overload guard off, since on a busy machine it would answer
+ * the machine's load, not the test (a loop stalled for a whole sample counts as infinitely late); a test of
+ * the guard sets its own delay.
+ */
+export const testServerEnv: Readonly<Record<string, string>> = { ZORVI_MAX_EVENT_LOOP_DELAY_MS: '0' };
+
 let emails = 0;
 export const freshEmail = () => `person${++emails}.${Math.random().toString(36).slice(2, 8)}@example.com`;
 
 export async function startTestServer(options: Partial<ServerOptions & ListenOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zorvi-server-'));
   const clock = new ManualClock();
-  const start = () => startServer({ dataDir: dir, host: '127.0.0.1', port: 0, env: {}, clock, ...options });
+  const env = { ...testServerEnv, ...options.env };
+  const start = () => startServer({ dataDir: dir, host: '127.0.0.1', port: 0, clock, ...options, env });
   let server = await start();
 
   const t: TestServer = {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer } from '../app';
 import { ManualClock } from '../clock';
+import { testServerEnv } from '../test-fixture';
 import { openDatabase, type Db } from './db';
 import { migrate, SchemaTooNewError, schemaVersion, type Migration } from './migrate';
 import { migrations } from './migrations';
@@ -52,7 +53,7 @@ describe('upgrading a data folder made before folders carried a version', () => 
     ],
   ])('serves a folder %s: its account signs in and its listing is found', async (_name, alter) => {
     const dir = folderFrom(unversionedFolderSql, alter);
-    const server = await startServer({ dataDir: dir, port: 0, env: {}, clock: new ManualClock() });
+    const server = await startServer({ dataDir: dir, port: 0, env: testServerEnv, clock: new ManualClock() });
     try {
       expect(schemaVersion(server.db)).toBe(latestVersion);
       const post = (path: string, body: unknown, token?: string) =>

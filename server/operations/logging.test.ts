@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
-import { png, startTestServer } from '../test-fixture';
+import { png, startTestServer, testServerEnv } from '../test-fixture';
 import { redactedUrl } from './logging';
 
 function logSink() {
@@ -75,7 +75,7 @@ describe('the request log', () => {
   it('writes a failure with its stack, and answers the client without it', async () => {
     const sink = logSink();
     const dir = mkdtempSync(join(tmpdir(), 'zorvi-log-'));
-    const server = await buildServer({ dataDir: dir, env: {}, log: { level: 'info', stream: sink.stream } });
+    const server = await buildServer({ dataDir: dir, env: testServerEnv, log: { level: 'info', stream: sink.stream } });
     server.app.get('/fails', () => {
       throw new Error('the disk is full');
     });
@@ -108,7 +108,7 @@ describe('the logger itself', () => {
   it('redacts secret-named fields of anything logged, not only request lines', async () => {
     const sink = logSink();
     const dir = mkdtempSync(join(tmpdir(), 'zorvi-log-'));
-    const server = await buildServer({ dataDir: dir, env: {}, log: { level: 'info', stream: sink.stream } });
+    const server = await buildServer({ dataDir: dir, env: testServerEnv, log: { level: 'info', stream: sink.stream } });
     try {
       server.app.log.info({ body: { password: 'p4ss', email: 'a@example.com' }, headers: { authorization: 'Bearer t0ken', 'x-attempt-secret': 's3c' } }, 'seen');
       const line = sink.lines.join('');

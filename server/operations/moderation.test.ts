@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer } from '../app';
-import { listing, png, startTestServer, type TestServer } from '../test-fixture';
+import { listing, png, startTestServer, type TestServer, testServerEnv } from '../test-fixture';
 
 const run = promisify(execFile);
 const servers: TestServer[] = [];
@@ -133,7 +133,7 @@ describe('npm run admin', { timeout: 120_000 }, () => {
     expect(disabled.stdout).toMatch(/"keeperAction":"disable account"/);
     const accounts = await admin(t, 'accounts', 'asha');
     expect(accounts.stdout).toMatch(new RegExp(`${asha.uid}\\tpassword\\tasha@example.com.*DISABLED`));
-    const restarted = await startServer({ dataDir: t.dir, port: 0, env: {} });
+    const restarted = await startServer({ dataDir: t.dir, port: 0, env: testServerEnv });
     try {
       await expect(restarted.identity.signIn(asha.email, 'secret-pass', '127.0.0.1')).rejects.toMatchObject({ statusCode: 403, code: 'user-disabled' });
     } finally {

@@ -12,6 +12,7 @@ import { getAuth, type Auth, type UserImportOptions, type UserImportRecord } fro
 import { getFirestore } from 'firebase-admin/firestore';
 import { setLogLevel } from 'firebase/firestore';
 import { startServer, type RunningServer } from '../../server/app';
+import { testServerEnv } from '../../server/test-fixture';
 import { defaultSettings, type Settings } from '../../src/settings';
 import { usePlatform } from '../../src/platform';
 import { createLocalPlatform } from '../../src/platform/local';
@@ -136,7 +137,7 @@ if (missing) console.log(`Skipping the move to Firebase's emulators: ${missing}.
   beforeAll(async () => {
     setLogLevel('silent');
     data = tempDataDir();
-    const server = await startServer({ dataDir: data.dir, host: '127.0.0.1', port: 0, env: {} });
+    const server = await startServer({ dataDir: data.dir, host: '127.0.0.1', port: 0, env: testServerEnv });
     try {
       seeded = await seedFolder(server);
     } finally {

@@ -15,7 +15,6 @@ import {
   workerCount,
 } from './e2e/ports';
 import { missingEmulators } from './test/contract/emulators';
-import { testServerEnv } from './server/test-fixture';
 
 const separateDistDir = join(root, 'dist-separate');
 const hostedDistDir = join(root, 'dist-hosted');
@@ -64,12 +63,13 @@ export default defineConfig<object, WorkerOptions>({
       stdout: 'ignore',
       stderr: 'pipe',
       env: {
-        ...testServerEnv,
         HOST: '127.0.0.1',
         PORT: String(port),
         ZORVI_DATA_DIR: dataDir,
         ZORVI_DIST_DIR: distDir,
         ZORVI_ALLOWED_ORIGINS: separateOrigin,
+        // A busy test machine is not an overloaded server.
+        ZORVI_MAX_EVENT_LOOP_DELAY_MS: '0',
       },
     },
     {

@@ -6,7 +6,6 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { test as base, expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/app';
-import { testServerEnv } from '../server/test-fixture';
 import { memoryTokenStore } from '../src/platform/local';
 import { createNodeClient } from '../src/platform/local/node-client';
 import type { DocumentData, Platform, Position } from '../src/platform/types';
@@ -65,7 +64,7 @@ async function startWorkerBackend(parallelIndex: number): Promise<{ backend: Wor
       distDir,
       host: '127.0.0.1',
       port,
-      env: { ...testServerEnv, ...process.env, ZORVI_ALLOWED_ORIGINS: separateOrigin },
+      env: { ...process.env, ZORVI_ALLOWED_ORIGINS: separateOrigin },
     });
   };
   const stop = async () => {

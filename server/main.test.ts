@@ -2,14 +2,14 @@
 // lines to standard output, and on SIGTERM finishes what it has accepted and closes the database cleanly.
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServer } from './app';
 import { migrations } from './database/migrations';
-import { listing, png, testServerEnv } from './test-fixture';
+import { listing, png } from './test-fixture';
 
 const tsx = join(process.cwd(), 'node_modules/tsx/dist/cli.mjs');
 // A child process compiles the server on start: slow on a busy machine.
@@ -90,7 +90,8 @@ describe('starting', () => {
 describe('stopping on SIGTERM', () => {
   it('finishes a request in flight, keeps every acknowledged write and leaves no write-ahead log behind', async () => {
     const dir = freshDir();
-    const child = serve(dir);
+    // Overload answers are another test's: a busy machine must not turn these writes away.
+    const child = serve(dir, { ZORVI_MAX_EVENT_LOOP_DELAY_MS: '0' });
     children.push(child.process);
     const url = (JSON.parse(await child.line(/is running at/)) as { url: string }).url;
 
@@ -147,7 +148,7 @@ describe('stopping on SIGTERM', () => {
 
     const wal = join(dir, 'zorvi.sqlite-wal');
     expect(!existsSync(wal) || statSync(wal).size === 0).toBe(true);
-    const restarted = await startServer({ dataDir: dir, port: 0, env: testServerEnv });
+    const restarted = await startServer({ dataDir: dir, port: 0, env: {} });
     try {
       for (const writer of writers) {
         for (const path of [['Plumber', writer.uid], [writer.uid, 'Plumber']]) {
@@ -162,6 +163,10 @@ describe('stopping on SIGTERM', () => {
       await restarted.close();
     }
 
+    // The outbox's link carries the keeper's secret: a log that journald or a container keeps never does.
+    const secret = readFileSync(join(dir, 'keeper-secret'), 'utf8').trim();
+    expect(child.stdout.join('\n')).toContain('Reset mails (keeper only)');
+    expect(child.stdout.join('\n')).not.toContain(secret);
     const requestLines = child.stdout.map((line) => JSON.parse(line) as Record<string, unknown>).filter((line) => line.msg === 'request');
     expect(requestLines[0]).toMatchObject({ method: 'POST', route: '/api/auth/signUp', status: 200, reqId: expect.any(String) as string });
   });

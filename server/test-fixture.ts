@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type ListenOptions, type RunningServer, type ServerOptions } from './app';
 import { ManualClock } from './clock';
-import type { WireBatchAnswer } from '../src/platform/local/wire';
+import type { WireBatchAnswer, WireDocument } from '../src/platform/local/wire';
 
 export interface Answer {
   status: number;
@@ -31,21 +31,13 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/**
- * The settings every test server runs with: the overload guard off, since on a busy machine it would answer
- * the machine's load, not the test (a loop stalled for a whole sample counts as infinitely late); a test of
- * the guard sets its own delay.
- */
-export const testServerEnv: Readonly<Record<string, string>> = { ZORVI_MAX_EVENT_LOOP_DELAY_MS: '0' };
-
 let emails = 0;
 export const freshEmail = () => `person${++emails}.${Math.random().toString(36).slice(2, 8)}@example.com`;
 
 export async function startTestServer(options: Partial<ServerOptions & ListenOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zorvi-server-'));
   const clock = new ManualClock();
-  const env = { ...testServerEnv, ...options.env };
-  const start = () => startServer({ dataDir: dir, host: '127.0.0.1', port: 0, clock, ...options, env });
+  const start = () => startServer({ dataDir: dir, host: '127.0.0.1', port: 0, env: {}, clock, ...options });
   let server = await start();
 
   const t: TestServer = {
@@ -192,4 +184,11 @@ export async function rawRequest(url: string, text: string): Promise<string> {
   connection.socket.write(text);
   await connection.closed;
   return connection.answer();
+}
+
+/** The documents one query of a batch answer matched, in the answer's order. */
+export function matchedDocuments(answer: WireBatchAnswer, query: number): WireDocument[] {
+  const result = answer.results[query];
+  if (!result || !('matches' in result)) throw new Error(`Query ${query} has no matches: ${JSON.stringify(result)}`);
+  return result.matches.map((at) => answer.documents[at]!);
 }

@@ -7,10 +7,11 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer } from '../app';
 import { ManualClock } from '../clock';
-import { testServerEnv } from '../test-fixture';
 import { openDatabase, type Db } from './db';
 import { migrate, SchemaTooNewError, schemaVersion, type Migration } from './migrate';
 import { migrations } from './migrations';
+import { matchedDocuments } from '../test-fixture';
+import type { WireBatchAnswer } from '../../src/platform/local/wire';
 
 const unversionedFolderSql = readFileSync(new URL('./fixtures/unversioned-folder.sql', import.meta.url), 'utf8');
 const latestVersion = migrations.at(-1)!.version;
@@ -40,7 +41,7 @@ function contentsOf(db: Db): unknown {
   return { version: schemaVersion(db), objects, rows };
 }
 
-describe('upgrading a data folder made before folders carried a version', () => {
+describe('upgrading a data folder made before folders carried a version', { timeout: 60_000 }, () => {
   it.each([
     ['as the last such release left it', () => {}],
     [
@@ -53,7 +54,7 @@ describe('upgrading a data folder made before folders carried a version', () => 
     ],
   ])('serves a folder %s: its account signs in and its listing is found', async (_name, alter) => {
     const dir = folderFrom(unversionedFolderSql, alter);
-    const server = await startServer({ dataDir: dir, port: 0, env: testServerEnv, clock: new ManualClock() });
+    const server = await startServer({ dataDir: dir, port: 0, env: {}, clock: new ManualClock() });
     try {
       expect(schemaVersion(server.db)).toBe(latestVersion);
       const post = (path: string, body: unknown, token?: string) =>
@@ -64,9 +65,10 @@ describe('upgrading a data folder made before folders carried a version', () => 
         }).then(async (r) => ({ status: r.status, body: (await r.json()) as Record<string, unknown> }));
       const signIn = await post('/api/auth/signIn', { email: 'asha@example.com', password: 'secret-pass' });
       expect(signIn.status).toBe(200);
-      const query = await post('/api/db/query', { collection: ['Plumber'], where: [{ field: 'availability', value: 'Available' }] }, signIn.body.token as string);
+      const query = await post('/api/db/queries', { queries: [{ collection: ['Plumber'], where: [{ field: 'availability', value: 'Available' }] }] }, signIn.body.token as string);
       expect(query.status).toBe(200);
-      expect((query.body.documents as { data: { name: string } }[]).map((d) => d.data.name)).toEqual(['Ram Thapa']);
+      const answer = query.body as unknown as WireBatchAnswer;
+      expect(matchedDocuments(answer, 0).map((d) => d.data.name)).toEqual(['Ram Thapa']);
     } finally {
       await server.close();
     }

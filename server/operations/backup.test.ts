@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer } from '../app';
-import { listing, png, startTestServer, type TestServer, testServerEnv } from '../test-fixture';
+import { listing, png, startTestServer, type TestServer } from '../test-fixture';
 import { backup, backupFolderName, backupsToKeep, restore } from './backup';
 
 const run = promisify(execFile);
@@ -41,7 +41,7 @@ describe('which backups are kept', () => {
     expect([...keep].sort((a, b) => a - b).map((t) => new Date(t).toISOString().replace('.000', ''))).toEqual(kept);
   });
 
-  it('removes the copies beyond them after a new backup', async () => {
+  it('removes the copies beyond them after a new backup', { timeout: 60_000 }, async () => {
     const t = await startTestServer();
     servers.push(t);
     const backupDir = freshDir();
@@ -91,7 +91,7 @@ describe('a backup taken during a storm of writes', () => {
     const restoredDir = freshDir();
     const restored = restore(taken.folder, restoredDir, t.clock.now());
     expect(restored.manifest.counts).toMatchObject({ accounts: 4, files: 1 });
-    const server = await startServer({ dataDir: restoredDir, port: 0, env: testServerEnv });
+    const server = await startServer({ dataDir: restoredDir, port: 0, env: {} });
     try {
       writers.forEach((writer, i) => {
         for (const path of [['Plumber', writer.uid], [writer.uid, 'Plumber']]) {
@@ -112,7 +112,7 @@ describe('a backup taken during a storm of writes', () => {
   });
 });
 
-describe('restoring', () => {
+describe('restoring', { timeout: 60_000 }, () => {
   async function aBackup() {
     const t = await startTestServer();
     servers.push(t);
@@ -158,7 +158,7 @@ describe('npm run backup and npm run restore', { timeout: 120_000 }, () => {
     const target = freshDir();
     const restored = await npm(['restore', folder], { ZORVI_DATA_DIR: target });
     expect(restored.stdout).toMatch(/integrity ok, 1 accounts/);
-    const server = await startServer({ dataDir: target, port: 0, env: testServerEnv });
+    const server = await startServer({ dataDir: target, port: 0, env: {} });
     try {
       await expect(server.identity.signIn(me.email, 'secret-pass', '127.0.0.1')).resolves.toMatchObject({ user: { uid: me.uid } });
     } finally {

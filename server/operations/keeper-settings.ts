@@ -8,7 +8,7 @@ export interface KeeperSettings {
   readonly logLevel: LogLevel;
   /** How long a stop waits for the requests in flight before it ends their connections. */
   readonly stopGraceMs: number;
-  /** Above this event-loop delay the server answers 503 instead of queueing more work; 0 turns the guard off. */
+  /** Above this event-loop delay the server answers 503 instead of queueing more work; 0 turns that off. */
   readonly maxEventLoopDelayMs: number;
   /** /readyz fails below this much free space on the data folder's disk. */
   readonly minFreeDiskBytes: number;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
-import { png, startTestServer, testServerEnv } from '../test-fixture';
+import { png, startTestServer } from '../test-fixture';
 import { redactedUrl } from './logging';
 
 function logSink() {
@@ -13,7 +13,7 @@ function logSink() {
 }
 
 describe('the request log', () => {
-  it('holds none of the secrets a whole journey used, yet one line for each of its requests', async () => {
+  it('holds none of the secrets a whole journey used, yet one line for each of its requests', { timeout: 60_000 }, async () => {
     const sink = logSink();
     const t = await startTestServer({ log: { level: 'info', stream: sink.stream } });
     const secrets: string[] = [];
@@ -44,7 +44,7 @@ describe('the request log', () => {
       const form = { 'content-type': 'application/x-www-form-urlencoded' };
       expect((await t.call('POST', '/reset', new URLSearchParams({ code, password: newPassword }).toString(), undefined, form)).status).toBe(200);
 
-      const started = (await t.call('POST', '/facebook/attempts', { appId: 'zorvi-local', origin: 'http://localhost:5173' })).body as Record<string, string>;
+      const started = (await t.call('POST', '/facebook/attempts', { appId: 'zorvi-local', origin: t.url })).body as Record<string, string>;
       const attemptSecret = keep(started.secret!);
       const standInPassword = keep('stand-in-password-4');
       await t.call('GET', started.loginUrl!);
@@ -75,7 +75,7 @@ describe('the request log', () => {
   it('writes a failure with its stack, and answers the client without it', async () => {
     const sink = logSink();
     const dir = mkdtempSync(join(tmpdir(), 'zorvi-log-'));
-    const server = await buildServer({ dataDir: dir, env: testServerEnv, log: { level: 'info', stream: sink.stream } });
+    const server = await buildServer({ dataDir: dir, env: {}, log: { level: 'info', stream: sink.stream } });
     server.app.get('/fails', () => {
       throw new Error('the disk is full');
     });
@@ -94,7 +94,7 @@ describe('the request log', () => {
   });
 
   it.each([
-    ['/api/db/query', '/api/db/query'],
+    ['/api/db/queries', '/api/db/queries'],
     ['/files/u/Plumber/u?token=s3cret', '/files/u/Plumber/u?token=[redacted]'],
     ['/v2.12/me?fields=id,name&access_token=t0k', '/v2.12/me?fields=[redacted]&access_token=[redacted]'],
     ['/readyz?key=k&', '/readyz?key=[redacted]'],
@@ -108,7 +108,7 @@ describe('the logger itself', () => {
   it('redacts secret-named fields of anything logged, not only request lines', async () => {
     const sink = logSink();
     const dir = mkdtempSync(join(tmpdir(), 'zorvi-log-'));
-    const server = await buildServer({ dataDir: dir, env: testServerEnv, log: { level: 'info', stream: sink.stream } });
+    const server = await buildServer({ dataDir: dir, env: {}, log: { level: 'info', stream: sink.stream } });
     try {
       server.app.log.info({ body: { password: 'p4ss', email: 'a@example.com' }, headers: { authorization: 'Bearer t0ken', 'x-attempt-secret': 's3c' } }, 'seen');
       const line = sink.lines.join('');

@@ -4,11 +4,14 @@ import { execFile } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../app';
-import { listing, png, startTestServer, type TestServer, testServerEnv } from '../test-fixture';
+import { listing, matchedDocuments, png, startTestServer, type TestServer } from '../test-fixture';
+import type { WireBatchAnswer } from '../../src/platform/local/wire';
 
 const run = promisify(execFile);
+// Each test signs up a small town (three password hashes) first: slow on a busy machine.
+vi.setConfig({ testTimeout: 60_000 });
 const servers: TestServer[] = [];
 const folders: string[] = [];
 afterEach(async () => {
@@ -40,8 +43,10 @@ async function town() {
   }, bikash.token);
   expect(liked.status).toBe(200);
   const keeper = (method: string, path: string, body?: unknown) => t.call(method, path, body, undefined, { authorization: `Keeper ${key}` });
-  const plumbers = async (token: string) =>
-    ((await t.call('POST', '/api/db/query', { collection: ['Plumber'], where: [{ field: 'availability', value: 'Available' }] }, token)).body.documents as { id: string }[]).map((d) => d.id);
+  const plumbers = async (token: string) => {
+    const answer = await t.call('POST', '/api/db/queries', { queries: [{ collection: ['Plumber'], where: [{ field: 'availability', value: 'Available' }] }] }, token);
+    return matchedDocuments(answer.body as unknown as WireBatchAnswer, 0).map((d) => d.id);
+  };
   return { t, key, asha, bikash, chandra, keeper, plumbers };
 }
 
@@ -110,7 +115,7 @@ describe('clearing a sign-in lock', () => {
   });
 });
 
-describe('npm run admin', { timeout: 120_000 }, () => {
+describe('npm run admin', () => {
   const admin = (t: TestServer, ...args: string[]) =>
     run('npm', ['run', '-s', 'admin', '--', ...args], { env: { ...process.env, ZORVI_DATA_DIR: t.dir, ZORVI_URL: t.url } });
 
@@ -133,7 +138,7 @@ describe('npm run admin', { timeout: 120_000 }, () => {
     expect(disabled.stdout).toMatch(/"keeperAction":"disable account"/);
     const accounts = await admin(t, 'accounts', 'asha');
     expect(accounts.stdout).toMatch(new RegExp(`${asha.uid}\\tpassword\\tasha@example.com.*DISABLED`));
-    const restarted = await startServer({ dataDir: t.dir, port: 0, env: testServerEnv });
+    const restarted = await startServer({ dataDir: t.dir, port: 0, env: {} });
     try {
       await expect(restarted.identity.signIn(asha.email, 'secret-pass', '127.0.0.1')).rejects.toMatchObject({ statusCode: 403, code: 'user-disabled' });
     } finally {

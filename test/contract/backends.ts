@@ -8,7 +8,6 @@ import { setLogLevel } from 'firebase/firestore';
 import { createFirebasePlatform } from '../../src/platform/firebase';
 import { createLocalPlatform, type TokenStore } from '../../src/platform/local';
 import { startServer } from '../../server/app';
-import { testServerEnv } from '../../server/test-fixture';
 import { createFakeBackend, createFakePlatform } from '../../src/data/testing/fake-platform';
 import { projectId, startEmulators } from './emulators';
 
@@ -39,7 +38,7 @@ export interface LocalBackend extends Backend {
 
 export async function startLocalBackend(): Promise<LocalBackend> {
   const data = tempDataDir();
-  const server = await startServer({ dataDir: data.dir, host: '127.0.0.1', port: 0, env: testServerEnv });
+  const server = await startServer({ dataDir: data.dir, host: '127.0.0.1', port: 0, env: {} });
   const settings: Settings = { ...defaultSettings(server.url), apiUrl: server.url };
   return {
     name: 'local backend',

@@ -32,7 +32,7 @@ export const resetRoutes: FastifyPluginAsync<ServerContext> = async (app, { iden
       (mail) => `<article><h2>${escapeHtml(mail.subject)}</h2>
 <p>To: ${escapeHtml(mail.recipient)} · ${escapeHtml(new Date(mail.sent_at).toISOString())}</p>
 <pre style="white-space:pre-wrap">${escapeHtml(mail.body)}</pre>
-<p><a href="${escapeHtml(mail.link)}">Reset your password</a></p></article><hr>`,
+<p><a href="${escapeHtml(mail.link)}">Open the link</a></p></article><hr>`,
     );
     return sendHtml(reply, page('Outbox', `<h1>Outbox</h1>${items.join('') || '<p>No mail yet.</p>'}`));
   });

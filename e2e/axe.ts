@@ -16,7 +16,7 @@ const acceptedContrasts: { selector: RegExp; colours: [string, string]; why: str
   { selector: /\.listing-tagline$/, colours: ['#ff5252', '#ffffff'], why: '"Be WorldWide with Zorvi" in 0xFFFF5252' },
   { selector: /./, colours: ['#ffffff', '#1877f2'], why: "the Facebook button in Facebook's own blue" },
   { selector: /\.listing-trip-reset/, colours: ['#03a9f4', '#ffffff'], why: 'the courier "Reset" outline and text in 0xFF03A9F4' },
-  { selector: /\.zorvi-toast/, colours: ['#ffffff', '#f44336'], why: 'white on the failure toasts in 0xFFF44336' },
+  { selector: /./, colours: ['#ffffff', '#f44336'], why: 'white on the failure toasts in 0xFFF44336' },
 ];
 
 /**

@@ -134,7 +134,8 @@ export async function openApp(page: Page): Promise<void> {
 export async function openAppPaused(page: Page): Promise<void> {
   const start = Date.now();
   await page.clock.install({ time: start });
-  await page.clock.pauseAt(start);
+  // A moment ahead: the blank page's clock already runs, and a pause in its past would be refused.
+  await page.clock.pauseAt(start + 1000);
   await page.goto('/');
   const splash = page.getByText('Welcome To Zorvi App');
   await expect

@@ -10,7 +10,10 @@ import { serveStatic } from './serve-static';
 const [distDir, port] = process.argv.slice(2);
 if (!distDir || !port) throw new Error('usage: hosted-site.ts <dist dir> <port>');
 
-const emulators = await startEmulators(resolve('firestore.rules'));
+// Ports of their own after the contract suite's (and the move tool's), so the unit and browser runs of one
+// ZORVI_EMULATOR_BASE_PORT never meet.
+const hostedPortOffset = 20;
+const emulators = await startEmulators(resolve('firestore.rules'), hostedPortOffset);
 const stop = () => void emulators.stop().finally(() => process.exit(0));
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);

@@ -3,7 +3,8 @@
 // - E2E_SEPARATE_PORT (default E2E_PORT + 1): that build on a static host of its own, as the native shells do;
 // - E2E_HOSTED_PORT (default E2E_PORT + 2): the hosted (Firebase) build of the "hosted" project;
 // - E2E_PORT + 3 + n: the own backend of Playwright's worker n, with a data folder of its own.
-// Firebase's emulators take theirs from ZORVI_EMULATOR_BASE_PORT (test/contract/emulators.ts).
+// Firebase's emulators take theirs from ZORVI_EMULATOR_BASE_PORT (test/contract/emulators.ts); the hosted
+// project's pair sits 20 above the contract suite's, so a unit run and a browser run never share one.
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 

@@ -1,6 +1,7 @@
 // Where things sit on a phone (390 × 844): the splash split, the home screen's fixed carousel over a
 // scrolling grid, titles centred on the screen whatever buttons flank them, and the About page offline.
 import type { Locator } from '@playwright/test';
+import { homeQuietMs } from '../src/content-screen/prefetch-timing';
 import { createAccount, expect, openAppPaused, openDrawer, openHome, openServiceList, test, writeListing } from './fixtures';
 
 const screenWidth = 390;
@@ -89,7 +90,9 @@ test.describe('titles centred on the screen', () => {
 
 test('the About page shows its logo with the network gone, before any service worker keeps it', async ({ page, context, baseURL }) => {
   await openHome(page, await createAccount(baseURL!));
-  // The screens' code has been fetched ahead; from here nothing more arrives.
+  // The screens' code is fetched ahead once the home screen is quiet; from then on nothing more arrives.
+  await page.clock.fastForward(homeQuietMs + 1000);
+  await page.clock.runFor(200);
   await page.waitForLoadState('networkidle');
   await context.setOffline(true);
   await openDrawer(page);

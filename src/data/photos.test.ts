@@ -3,6 +3,7 @@ import { clearLog, logLines } from '../log';
 import { usePlatform } from '../platform';
 import { getUrlofPhoto, listCopySize, listPictureLink, photoPath, uploadFile, uploadSize } from './photos';
 import { createFakePlatform, type FakePlatform } from './testing/fake-platform';
+import { eventually } from './testing/eventually';
 
 let fake: FakePlatform;
 const picture = (text: string) => new Blob([text], { type: 'image/png' });
@@ -26,7 +27,7 @@ describe('photos', () => {
     await uploadFile(picture('one'), 'Tiles & Granite', onPhotoUrl);
     expect(fake.stored.get('U/Tiles & Granite/U')).toBeDefined();
     expect(logLines()).toEqual(['File Uploaded']);
-    await vi.waitFor(() => expect(onPhotoUrl).toHaveBeenCalledWith('https://files.test/U/Tiles%20%26%20Granite/U?token=t'));
+    await eventually(() => expect(onPhotoUrl).toHaveBeenCalledWith('https://files.test/U/Tiles%20%26%20Granite/U?token=t'));
   });
 
   it('replaces the picture of the same category and keeps other categories apart', async () => {

@@ -13,6 +13,7 @@ import {
   updateListing,
 } from './store';
 import { createFakePlatform, type FakePlatform } from './testing/fake-platform';
+import { eventually } from './testing/eventually';
 
 let fake: FakePlatform;
 
@@ -103,7 +104,7 @@ describe('publishing and editing', () => {
   it('writes the category copy first, without waiting before the per-user copy', async () => {
     const set = vi.spyOn(fake.database, 'set');
     const done = publishListing(buildPublishedRecord(input('U', 'Plumber')));
-    await vi.waitFor(() => expect(set).toHaveBeenCalled());
+    await eventually(() => expect(set).toHaveBeenCalled());
     expect(set.mock.calls.map(([ref]) => ref.path)).toEqual([
       ['Plumber', 'U'],
       ['U', 'Plumber'],

@@ -5,6 +5,7 @@ import { usePlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../data/testing/fake-platform';
 import { overrideSettings } from '../settings';
 import { AuthServices, noConnection } from './auth';
+import { eventually } from '../data/testing/eventually';
 
 let fake: FakePlatform;
 let auth: AuthServices;
@@ -29,7 +30,7 @@ function collectStream(service: AuthServices) {
 describe('e-mail accounts', () => {
   it('publishes the state on the user stream: nobody, then the new account, then nobody', async () => {
     const { events, stop } = collectStream(auth);
-    await vi.waitFor(() => expect(events).toEqual([undefined]));
+    await eventually(() => expect(events).toEqual([undefined]));
     const user = await auth.registerEmailPassword('sita@example.com', 'secret1');
     expect(user).toBeInstanceOf(User);
     await auth.facebookLoginOut();
@@ -43,7 +44,7 @@ describe('e-mail accounts', () => {
     await new AuthServices().registerEmailPassword('sita@example.com', 'secret1');
     await fake.identity.signOut();
     const { events } = collectStream(auth);
-    await vi.waitFor(() => expect(events).toEqual([undefined]));
+    await eventually(() => expect(events).toEqual([undefined]));
     clearLog();
     expect(await auth.registerEmailPassword('sita@example.com', 'other')).toBeUndefined();
     expect(logLines()).toEqual(['The email address is already in use by another account.']);

@@ -11,6 +11,7 @@ import { createLocalPlatform, memoryTokenStore, type LoginPageOpener } from '../
 import type { DeviceServices, Platform } from '../platform/types';
 import { defaultSettings, overrideSettings } from '../settings';
 import { AuthServices } from './auth';
+import { eventually } from '../data/testing/eventually';
 
 // The server is Node code outside the app's type-check; only what this test uses is typed here.
 interface TestServer {
@@ -72,7 +73,7 @@ describe('accounts on the local backend', () => {
     auth.user().subscribe((user) => events.push(user));
     const email = freshEmail();
     expect(await auth.registerEmailPassword(email, 'secret-pass')).toBeInstanceOf(User);
-    await vi.waitFor(() => expect(events.at(-1)).toBeInstanceOf(User));
+    await eventually(() => expect(events.at(-1)).toBeInstanceOf(User));
 
     usePlatform(client());
     const other = new AuthServices();
@@ -124,7 +125,7 @@ describe('a listing, its picture and a like on the local backend', () => {
     const png = new Blob([Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='), (c) => c.charCodeAt(0))], { type: 'image/png' });
     const links: string[] = [];
     await uploadFile(png, 'Tiles & Granite', (link) => links.push(link));
-    await vi.waitFor(() => expect(links).toHaveLength(1));
+    await eventually(() => expect(links).toHaveLength(1));
     expect(await getUrlofPhoto('Tiles & Granite')).toBe(links[0]);
 
     await publishListing(

@@ -5,6 +5,7 @@ import { publishedFields } from '../../data/provider-record';
 import { checkAndWait, renderScreen, tap, toasts, typeIntoFields } from '../testing/render-screen';
 import { chooseLanguage } from '../../language/language';
 import { AddProfession } from './addprofession';
+import { eventually } from '../../data/testing/eventually';
 
 const typed = ['Ram Thapa', 'ram@mail.com', '0981234567', '30', 'Nepal', 'Kathmandu', '8', 'Energetic and helpful', 'Fixing pipes and taps'];
 
@@ -26,7 +27,7 @@ describe('the add form', () => {
     typeIntoFields(typed);
     await checkAndWait();
     await act(async () => tap('Add'));
-    await vi.waitFor(() => expect(fake.database.read(['U1', 'Plumber'])).toBeDefined());
+    await eventually(() => expect(fake.database.read(['U1', 'Plumber'])).toBeDefined());
     const categoryCopy = fake.database.read(['Plumber', 'U1']);
     expect(Object.keys(categoryCopy ?? {}).sort()).toEqual([...publishedFields].sort());
     expect(categoryCopy).toMatchObject({ name: 'Ram Thapa', mobileNo: '0981234567', profession: 'Plumber', latitude: 27.7, likes: 0 });
@@ -67,7 +68,7 @@ describe('the add form', () => {
     typeIntoFields(typed);
     await checkAndWait();
     await act(async () => tap('Add'));
-    await vi.waitFor(() => expect(toasts(fake)).toContain('Your listing was not saved: your position could not be read'));
+    await eventually(() => expect(toasts(fake)).toContain('Your listing was not saved: your position could not be read'));
     expect(fake.database.commits).toEqual([]);
     expect(document.querySelector<HTMLIonInputElement>('ion-input')?.value).toBe('Ram Thapa');
   });

@@ -5,6 +5,7 @@ import type { DocumentData } from '../../platform/types';
 import { createFakePlatform } from '../../data/testing/fake-platform';
 import { checkAndWait, renderScreen, tap, toasts, typeIntoFields } from '../testing/render-screen';
 import { EditProfileScreen, type EditProfileProps } from './editprofile';
+import { eventually } from '../../data/testing/eventually';
 
 const stored = {
   uid: 'U1',
@@ -49,7 +50,7 @@ describe('the edit form', () => {
     typeIntoFields(['Ram Bahadur Thapa']);
     await checkAndWait();
     await act(async () => tap('Add'));
-    await vi.waitFor(() => expect(toasts(fake)).toContain('Thank You!! Your Data Has Been Updated....'));
+    await eventually(() => expect(toasts(fake)).toContain('Thank You!! Your Data Has Been Updated....'));
     const categoryCopy = fake.database.read(['Plumber', 'U1']);
     expect(categoryCopy).toMatchObject({
       name: 'Ram Bahadur Thapa',
@@ -69,7 +70,7 @@ describe('the edit form', () => {
     await checkAndWait();
     const writes = fake.database.commits.length;
     await act(async () => tap('Add'));
-    await vi.waitFor(() => expect(toasts(fake)).toContain('Please choose Departure Date And Time'));
+    await eventually(() => expect(toasts(fake)).toContain('Please choose Departure Date And Time'));
     expect(fake.database.commits.length).toBe(writes);
     expect(screen.getByText('Courier Service Opt')).toBeDefined();
   });
@@ -81,7 +82,7 @@ describe('the edit form', () => {
     await checkAndWait();
     fake.database.failCommit = () => Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' });
     await act(async () => tap('Add'));
-    await vi.waitFor(() => expect(toasts(fake)).toContain('Your changes were not saved: you may not make this change'));
+    await eventually(() => expect(toasts(fake)).toContain('Your changes were not saved: you may not make this change'));
     expect(fake.database.read(['Plumber', 'U1'])).toMatchObject({ profilePicture: stored.profilePicture });
   });
 });

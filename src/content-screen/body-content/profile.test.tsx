@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, screen } from '@testing-library/react';
 import { createFakePlatform } from '../../data/testing/fake-platform';
 import { accessibleName, renderScreen, tap, toasts } from '../testing/render-screen';
 import { ProfileScreen } from './profile';
+import { eventually } from '../../data/testing/eventually';
 
 const listing = { uid: 'U1', name: 'Ram Thapa', profession: 'Plumber', availability: 'Available', likes: 3 };
 
@@ -15,7 +16,7 @@ async function openProfile(stored: typeof listing = listing, handed: typeof list
   await db.set(db.doc(db.collection('Plumber'), 'U1'), stored);
   if (likedBefore) await db.set(db.doc(db.subcollection(db.doc(db.collection('Plumber'), 'U1'), 'Likes'), 'U1BYV1'), { uid: 'U1', likedBy: 'V1' });
   renderScreen(() => <ProfileScreen document={{ id: 'U1', data: handed }} />, fake);
-  await vi.waitFor(() => expect(likeButton()?.disabled).toBe(false));
+  await eventually(() => expect(likeButton()?.disabled).toBe(false));
   return fake;
 }
 
@@ -30,13 +31,13 @@ describe('the like control', () => {
     const fake = await openProfile();
     expect(likeCount()).toBe('3');
     await act(async () => tap('Like'));
-    await vi.waitFor(() => expect(likeCount()).toBe('4'));
+    await eventually(() => expect(likeCount()).toBe('4'));
     expect(fake.database.read(likeDoc)).toEqual({ uid: 'U1', likedBy: 'V1' });
     expect(fake.database.read(['Plumber', 'U1'])).toMatchObject({ likes: 4 });
     expect(toasts(fake)).toContain('Like Added');
-    await vi.waitFor(() => expect(likeButton()?.disabled).toBe(false));
+    await eventually(() => expect(likeButton()?.disabled).toBe(false));
     await act(async () => tap('Unlike'));
-    await vi.waitFor(() => expect(likeCount()).toBe('3'));
+    await eventually(() => expect(likeCount()).toBe('3'));
     expect(fake.database.read(likeDoc)).toBeUndefined();
     expect(fake.database.read(['Plumber', 'U1'])).toMatchObject({ likes: 3 });
   });
@@ -47,7 +48,7 @@ describe('the like control', () => {
     expect(accessibleName(likeButton())).toBe('Unlike');
     expect(likeCount()).toBe('1');
     await act(async () => tap('Unlike'));
-    await vi.waitFor(() => expect(likeCount()).toBe('0'));
+    await eventually(() => expect(likeCount()).toBe('0'));
     expect(fake.database.read(['Plumber', 'U1'])).toMatchObject({ likes: 0 });
   });
 
@@ -55,7 +56,7 @@ describe('the like control', () => {
     const fake = await openProfile();
     fake.database.failCommit = () => Object.assign(new Error('fetch failed'), { code: 'unavailable' });
     await act(async () => tap('Like'));
-    await vi.waitFor(() => expect(toasts(fake)).toContain('No connection. Your change was not saved.'));
+    await eventually(() => expect(toasts(fake)).toContain('No connection. Your change was not saved.'));
     expect(likeCount()).toBe('3');
     expect(accessibleName(likeButton())).toBe('Like');
   });
@@ -67,6 +68,6 @@ describe('the like control', () => {
     await db.set(db.doc(db.collection('Plumber'), 'U1'), listing);
     await db.set(db.doc(db.subcollection(db.doc(db.collection('Plumber'), 'U1'), 'Likes'), 'U1BYV1'), { uid: 'U1', likedBy: 'V1' });
     renderScreen(() => <ProfileScreen document={{ id: 'U1', data: listing }} />, fake);
-    await vi.waitFor(() => expect(accessibleName(likeButton())).toBe('Unlike'));
+    await eventually(() => expect(accessibleName(likeButton())).toBe('Unlike'));
   });
 });

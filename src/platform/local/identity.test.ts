@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { IdentityUser } from '../types';
 import { Api, memoryTokenStore } from './api';
 import { LocalIdentity } from './identity';
+import { eventually } from '../../data/testing/eventually';
 
 const account: IdentityUser = { uid: 'u1', email: 'gita@mail.com', displayName: null };
 
@@ -22,7 +23,7 @@ describe('a session kept by an older build (token, no account beside it)', () =>
     const states: (string | null)[] = [];
     identity.onAuthStateChanged((user) => states.push(user?.uid ?? null));
 
-    await vi.waitFor(() => expect(states).toEqual([null]));
+    await eventually(() => expect(states).toEqual([null]));
     await vi.advanceTimersByTimeAsync(5_000);
     expect(states).toEqual([null, 'u1']);
   });

@@ -10,6 +10,12 @@ import { themeColor, white } from './src/ui/colors';
 
 const backend = process.env.ZORVI_BACKEND_URL ?? 'http://127.0.0.1:8080';
 
+// Only a build that the local backend serves finds its settings at its own /config.js. The hosted build
+// carries them and a native shell's reads them from the backend it names; both live on static hosts, which
+// answer an unknown path with index.html, so they must not ask for it.
+const servedByBackend = settingsFromEnv(process.env).backend !== 'firebase' && !process.env.VITE_ZORVI_API_URL;
+const ownSettingsScript = /\s*<!--[^>]*window\.__ZORVI_SETTINGS__[^>]*-->\s*<script src="\/config\.js" defer><\/script>/;
+
 // Ionic declares no "sideEffects", so without this every component would ship with the first import.
 const ionicModule = /[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/].*\.m?js$/;
 const firebaseModule = /[\\/]node_modules[\\/](@firebase|firebase)[\\/]/;
@@ -21,6 +27,10 @@ export default defineConfig({
     react(),
     ionicComponentModules(),
     splashPage(),
+    {
+      name: 'zorvi-own-settings-script',
+      transformIndexHtml: (html) => (servedByBackend ? html : html.replace(ownSettingsScript, '')),
+    },
     VitePWA({
       registerType: 'autoUpdate',
       // Deferred: a script in the head would hold the splash stage back by a round trip.

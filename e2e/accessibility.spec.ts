@@ -28,6 +28,8 @@ const acceptedContrasts: { selector: RegExp; colours: [string, string]; why: str
   { selector: /\.trip-panel-started$/, colours: ['#f44336', '#7ac0f8'], why: '"Vehicle Started Journey" in 0xFFF44336 on the light blue panel' },
   { selector: /\.listing-tagline$/, colours: ['#ff5252', '#ffffff'], why: '"Be WorldWide with Zorvi" in 0xFFFF5252' },
   { selector: /./, colours: ['#ffffff', '#1877f2'], why: "the Facebook button in Facebook's own blue" },
+  { selector: /\.listing-trip-reset/, colours: ['#03a9f4', '#ffffff'], why: 'the courier "Reset" outline and text in 0xFF03A9F4' },
+  { selector: /\.zorvi-toast/, colours: ['#ffffff', '#f44336'], why: 'white on the failure toasts in 0xFFF44336' },
 ];
 
 /**
@@ -223,6 +225,19 @@ test('the add form with its dropdown and its back dialog', async ({ page, baseUR
   await expectAccessible(page, 'leave dialog');
 });
 
+test('a failure toast, white on red', async ({ page, context, baseURL }) => {
+  const account = await createAccount(baseURL!);
+  await openApp(page);
+  await passSplash(page);
+  await context.setOffline(true);
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByLabel('Password').fill(account.password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page.locator('.zorvi-toast[role="status"]')).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  await expectAccessible(page, 'failure toast');
+  await context.setOffline(false);
+});
+
 test('the service list, the listing page, the edit form and the trip pickers', async ({ page, baseURL }) => {
   const account = await createAccount(baseURL!);
   await writeListing(account, 'Courier Service', { ...listing, ...trip });
@@ -235,12 +250,13 @@ test('the service list, the listing page, the edit form and the trip pickers', a
   await expectAccessible(page, 'listing page');
   await page.getByRole('button', { name: 'Edit Profile' }).click();
   await expect(page.getByText('Update YOUR PROFESSION')).toBeVisible();
+  await page.locator('ion-button.listing-trip-reset').scrollIntoViewIfNeeded();
   await expectAccessible(page, 'edit form');
   await page.locator('ion-button.listing-trip-button').nth(0).click();
   await expect(page.locator('ion-modal ion-datetime')).toHaveClass(/datetime-ready/);
   await expectAccessible(page, 'date picker');
   await page.locator('ion-modal ion-datetime').getByRole('button', { name: 'Done' }).click();
-  await expect(page.locator('ion-modal')).toBeHidden();
+  await expect(page.locator('ion-modal.listing-date-modal')).toBeHidden();
   await page.locator('ion-button.listing-trip-button').nth(1).click();
   await expect(page.locator('.listing-time-page ion-datetime')).toBeVisible();
   await expectAccessible(page, 'time picker');

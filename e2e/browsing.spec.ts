@@ -13,6 +13,7 @@ import {
   listPage,
   openedLinks,
   passSplash,
+  pauseClock,
   recordOpenedLinks,
   showEntry,
   rememberSignIn,
@@ -209,7 +210,7 @@ test.describe('advertisement carousel', () => {
     const slide = (n: number) => page.locator('.ads-slide').nth(n - 1);
     await expect(dot(1)).toHaveAttribute('aria-pressed', 'true');
     // From here time moves only when the test moves it.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+    await pauseClock(page);
 
     for (const next of [2, 3, 1]) {
       await page.clock.fastForward(3000);
@@ -239,7 +240,7 @@ test.describe('advertisement carousel', () => {
     await openHomeAt(page, await createAccount(baseURL!));
     const dot = (n: number) => page.getByRole('button', { name: `Picture ${n}` });
     await expect(dot(1)).toHaveAttribute('aria-pressed', 'true');
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+    await pauseClock(page);
 
     await dot(1).focus();
     await page.keyboard.press('Tab');
@@ -787,7 +788,7 @@ test.describe('likes', () => {
     await expect(likeButton).toBeDisabled();
     await expect(toast(page)).toHaveCount(0);
     release();
-    await expect(toast(page)).toHaveText(/^Your like was not saved: /);
+    await expect(toast(page)).toHaveText('No connection. Your change was not saved.');
     await expect(toast(page)).toHaveCSS('background-color', 'rgb(244, 67, 54)');
     await expect(likeButton).toBeEnabled();
     await expect(likeCount(page)).toHaveText('0');
@@ -800,7 +801,7 @@ test.describe('likes', () => {
 
     await page.route('**/api/db/commit', (route) => route.abort('internetdisconnected'));
     await unlikeButton.click();
-    await expect(toast(page)).toHaveText(/^Your like was not removed: /);
+    await expect(toast(page)).toHaveText('No connection. Your change was not saved.');
     await expect(unlikeButton).toBeEnabled();
     await expect(likeCount(page)).toHaveText('1');
     await expect.poll(() => likeState(owner, 'Carpenter', viewer)).toMatchObject({ listing: 1, counter: 1 });

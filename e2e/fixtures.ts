@@ -127,6 +127,43 @@ export async function openApp(page: Page): Promise<void> {
   await expect(page.getByText('Welcome To Zorvi App')).toBeVisible();
 }
 
+/**
+ * Opens the app on a clock that is paused from the start: page time moves one frame at a time until the
+ * splash stage shows, so its timer has run for a few frames only, however long the machine took to load.
+ */
+export async function openAppPaused(page: Page): Promise<void> {
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start);
+  await page.goto('/');
+  const splash = page.getByText('Welcome To Zorvi App');
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(frameMs);
+      return splash.isVisible();
+    })
+    .toBe(true);
+}
+
+/** One animation frame of page time. */
+const frameMs = 16;
+
+/**
+ * Stops page time about where it is; from here it moves only when the test moves it. Page time runs on
+ * while the call travels, so it aims a moment ahead, and aims again if the page got there first.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 50);
+      return;
+    } catch (error) {
+      if (!String(error).includes('Cannot fast-forward to the past')) throw error;
+    }
+  }
+}
+
 /** Moves the clock past the splash stage. */
 export async function passSplash(page: Page): Promise<void> {
   await page.clock.fastForward(splashMs + 100);

@@ -39,7 +39,13 @@ async function publish(page: Page, name: string): Promise<void> {
 test('register, publish, browse, like, and come back signed in', async ({ page, baseURL }) => {
   test.setTimeout(90_000);
   const name = `Hosted ${randomUUID().slice(0, 8)}`;
+  // The build carries its settings: asking the static host for /config.js would fetch index.html as a script.
+  const settingsScripts: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/config.js') settingsScripts.push(request.url());
+  });
   await openLogin(page);
+  expect(settingsScripts).toEqual([]);
   await page.getByRole('button', { name: 'Sign Up' }).click();
   await page.getByLabel('Email', { exact: true }).fill(`${randomUUID().slice(0, 12)}@mail.com`);
   await page.getByLabel('Password', { exact: true }).fill('abcdefgh');

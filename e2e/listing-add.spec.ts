@@ -247,6 +247,53 @@ test.describe('not saved', () => {
   });
 });
 
+test.describe('a picture on a slow link', () => {
+  async function pickAndHoldUpload(page: Page) {
+    let release: (outcome: 'arrive' | 'cut') => void = () => undefined;
+    const held = new Promise<'arrive' | 'cut'>((done) => (release = done));
+    await page.route('**/api/files/**', async (route) => {
+      if (route.request().method() === 'GET') return route.fallback();
+      if ((await held) === 'cut') return route.abort('internetdisconnected');
+      return route.fallback();
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose picture' }).click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: onePixelPng });
+    await checkButton(page).click();
+    await page.clock.fastForward(17_000);
+    await addButton(page).click();
+    await expect(toast(page)).toHaveText('Your Data is being uploading.......');
+    return release;
+  }
+
+  test('"Add" waits for it and publishes it once it has arrived', async ({ page, baseURL }) => {
+    const account = await createAccount(baseURL!);
+    await openAddForm(page, account);
+    await fill(page);
+    const release = await pickAndHoldUpload(page);
+    // Nothing is published while the picture is on its way.
+    expect((await readCopies(account, 'Plumber')).categoryCopy.exists).toBe(false);
+
+    release('arrive');
+    await expect(toast(page)).toHaveText('Thank You!! Now you are world wide');
+    const stored = await account.platform.files.downloadUrl(`${account.uid}/Plumber/${account.uid}`);
+    const { categoryCopy } = await readCopies(account, 'Plumber');
+    expect(new URL(String(categoryCopy.data?.profilePicture)).pathname).toBe(new URL(stored, baseURL).pathname);
+  });
+
+  test('cut off, nothing is published, the user is told and the form keeps its values', async ({ page, baseURL }) => {
+    const account = await createAccount(baseURL!);
+    await openAddForm(page, account);
+    await fill(page);
+    const release = await pickAndHoldUpload(page);
+    release('cut');
+    await expect(toast(page)).toHaveText('No connection. Your change was not saved.');
+    await expect(checkButton(page)).toHaveAttribute('data-look', 'normal');
+    await expect(field(page, 'Full Name')).toHaveValue('Ram Thapa');
+    expect((await readCopies(account, 'Plumber')).categoryCopy.exists).toBe(false);
+  });
+});
+
 test.describe('a refused picture', () => {
   test('is told in red; the form keeps its values, Check comes back, and no listing is published', async ({ page, baseURL }) => {
     const account = await createAccount(baseURL!);
@@ -258,7 +305,7 @@ test.describe('a refused picture', () => {
     await (await chooser).setFiles({ name: 'photo.heic', mimeType: 'image/heic', buffer: Buffer.from('not a picture this browser decodes') });
 
     await checkButton(page).click();
-    await expect(toast(page)).toHaveText(/^Your picture was not uploaded: /);
+    await expect(toast(page)).toHaveText('Your picture was not uploaded: Only pictures can be uploaded: png, jpeg, gif or webp.');
     await expect(toast(page)).toHaveCSS('background-color', 'rgb(244, 67, 54)');
     await expect(checkButton(page)).toHaveAttribute('data-look', 'normal');
     await expect(field(page, 'Full Name')).toHaveValue('Ram Thapa');

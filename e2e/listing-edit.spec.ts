@@ -103,6 +103,13 @@ test.describe('an ordinary listing', () => {
     expect(saved.user).toMatchObject({ ...moved, profilePicture: '/files/pictures/old.png' });
     await expect(field(page, 'City')).toHaveValue('Pokhara');
     await expect(addButton(page)).toBeVisible();
+
+    // The listing page under the form shows what was saved.
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await answer(page, 'Yes');
+    const listingPage = page.locator('.profile-page').last();
+    await expect(listingPage).toContainText('Butwal');
+    await expect(listingPage.locator('.owner-switch')).toHaveAttribute('data-availability', 'Busy');
   });
 
   test('saved with a new picture: uploaded to the category path and linked in both copies', async ({ page, baseURL, consoleLines }) => {
@@ -134,7 +141,7 @@ test.describe('an ordinary listing', () => {
     await page.getByRole('button', { name: 'Add picture' }).click();
     await (await chooser).setFiles({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.alloc(maxUploadBytes + 1) });
     await checkButton(page).click();
-    await expect(toast(page)).toHaveText(/^Your picture was not uploaded: /);
+    await expect(toast(page)).toHaveText('Your picture was not uploaded: The request body is too large.');
     await expect(checkButton(page)).toHaveAttribute('data-look', 'normal');
     await expect(field(page, 'City')).toHaveValue('Pokhara');
     await expect(page.locator('.listing-picture img')).not.toHaveAttribute('src', /^blob:/);
@@ -203,7 +210,7 @@ test.describe('the courier trip', () => {
     // The calendar scrolls sideways between months; the day is tapped as an element, not at a position.
     await picker.locator(`button.calendar-day[data-day="${day}"][data-month="3"][data-year="2026"]`).dispatchEvent('click');
     await picker.getByRole('button', { name: 'Done' }).click();
-    await expect(page.locator('ion-modal')).toBeHidden();
+    await expect(page.locator('ion-modal.listing-date-modal')).toBeHidden();
   }
 
   async function pickTimeNow(page: Page): Promise<void> {
@@ -247,8 +254,10 @@ test.describe('the courier trip', () => {
     await expect(toast(page)).toHaveText('Please choose Departure Date And Time');
     expect(await copies(account, 'Courier Service')).toEqual(before);
 
-    // "cancel" leaves the time as it was.
+    // "cancel" leaves the time as it was. The form stays behind the picker, blurred.
     await timeButton(page).click();
+    await expect(page.locator('.listing-time-page')).toHaveCSS('backdrop-filter', 'blur(6px)');
+    await expect(page.locator('.listing-form')).toBeVisible();
     await page.locator('.listing-time-page ion-datetime').getByRole('button', { name: 'cancel' }).click();
     await expect(page.locator('.listing-time-page')).toHaveCount(0);
     await expect(timeButton(page)).toHaveText('Choose Departure Time');
@@ -273,6 +282,21 @@ test.describe('the courier trip', () => {
     expect(saved.user).toMatchObject(trip);
   });
 
+  test('"none" chosen as the start is refused although the dropdown showed "none" already', async ({ page, baseURL }) => {
+    const account = await createAccount(baseURL!);
+    await writeListing(account, 'Courier Service', published);
+    await openEditForm(page, account, 'Courier Service');
+    await field(page, 'Driver Number').fill('9800000000');
+    // No start and a real end: the driver is accepted.
+    await choose(page, 'To district', 'Kaski');
+    await checkKeepingPicture(page);
+    await expect(page.getByText('Enter your Driver Phone Number')).toHaveCount(0);
+
+    await choose(page, 'From district', 'none');
+    await addButton(page).click();
+    await expect(page.getByText('Enter your Driver Phone Number')).toBeVisible();
+  });
+
   test('"Reset" clears the trip, and "Add" asks for the driver again', async ({ page, baseURL }) => {
     const account = await createAccount(baseURL!);
     await writeListing(account, 'Courier Service', {
@@ -290,11 +314,13 @@ test.describe('the courier trip', () => {
     await openEditForm(page, account, 'Courier Service');
     await expect(page.getByRole('button', { name: 'Vehicle Type, Van', exact: true })).toBeAttached();
     await expect(field(page, 'Driver Number')).toHaveValue('9811111111');
+    await field(page, 'Driver Number').fill('9822222222');
     await page.getByRole('button', { name: 'Reset' }).click();
     for (const label of ['From district', 'To district', 'Vehicle Type']) {
       await expect(page.getByRole('button', { name: `${label}, none`, exact: true })).toBeAttached();
     }
-    await expect(field(page, 'Driver Number')).toHaveValue('');
+    // Like every text field, the driver number returns to what its copy held, not to empty.
+    await expect(field(page, 'Driver Number')).toHaveValue('9811111111');
     await expect(dateButton(page)).toHaveText('Choose Departure Date');
     await expect(timeButton(page)).toHaveText('Choose Departure Time');
     await checkKeepingPicture(page);
@@ -303,7 +329,6 @@ test.describe('the courier trip', () => {
 
     await choose(page, 'From district', 'Kathmandu');
     await choose(page, 'To district', 'Kaski');
-    await field(page, 'Driver Number').fill('9811111111');
     await addButton(page).click();
     await expect(toast(page)).toHaveText('Please choose Departure Date And Time');
   });

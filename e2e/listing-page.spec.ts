@@ -164,7 +164,7 @@ test.describe('the availability switch', () => {
     await openServiceList(page, account);
     await card(page, 'Plumber').click();
     await availabilitySwitch(page).click();
-    await expect(toast(page)).toHaveText(/^Status not changed: /);
+    await expect(toast(page)).toHaveText('Status not changed: it no longer exists');
     await expect(availabilitySwitch(page)).toHaveCSS('background-color', 'rgb(255, 82, 82)');
   });
 });

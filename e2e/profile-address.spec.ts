@@ -76,6 +76,16 @@ test('opened at its address, the profile shows over the home screen, and Back re
   await expect.poll(() => new URL(page.url()).pathname).toBe('/');
 });
 
+test('opened at the address of a listing that is gone, the home screen says so', async ({ page, baseURL }) => {
+  await rememberSignIn(page, await createAccount(baseURL!));
+  await page.clock.install();
+  await page.goto(`/p/Labour%20Contractor/${randomUUID()}`);
+  await passSplash(page);
+  await expect(homeScreen(page)).toBeVisible();
+  await expect(toast(page)).toHaveText('This listing is no longer available');
+  await expect(page.locator('.profile-page')).toHaveCount(0);
+});
+
 test('opened signed out, the profile follows the sign-in', async ({ page, baseURL }) => {
   const owner = await worker(baseURL!);
   const viewer = await createAccount(baseURL!);

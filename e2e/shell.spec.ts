@@ -6,11 +6,12 @@ import {
   expect,
   expectLogLine,
   homeScreen,
-  openApp,
+  openAppPaused,
   openDrawer,
   openHome,
   openLogin,
   passSplash,
+  pauseClock,
   signInThroughForm,
   splashMs,
   test,
@@ -20,16 +21,18 @@ import {
 
 test.describe('splash stage', () => {
   test('stays five seconds although tapped, then shows the sign-in view', async ({ page, consoleLines }) => {
-    await openApp(page);
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+    await openAppPaused(page);
+    // The 5 s count from when the page began to load, on the real clock: the download is part of them. Page
+    // time stood still since, so the stage has at least 5 s less this much to go.
+    const loadedMs = await page.evaluate(() => Number(document.timeline.currentTime));
     await page.getByText('Welcome To Zorvi App').click();
     await expectLogLine(consoleLines, 'Zorvi App');
 
-    await page.clock.runFor(splashMs - 1000);
+    await page.clock.runFor(Math.max(0, splashMs - loadedMs - 100));
     await expect(page.getByText('Welcome To Zorvi App')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'LOGIN' })).toHaveCount(0);
 
-    await page.clock.runFor(1000);
+    await page.clock.runFor(splashMs);
     await page.clock.resume();
     await expect(page.getByRole('heading', { name: 'LOGIN' })).toBeVisible();
     await expect(page).toHaveTitle('ZORVI - Login');
@@ -175,6 +178,7 @@ test.describe('recovery', () => {
     await page.getByLabel('Email').fill('not-an-address');
     await page.getByRole('button', { name: 'Send' }).click();
     await expect(page.getByText('Email Format Not Correct')).toBeVisible();
+    await pauseClock(page);
 
     for (const address of [uniqueEmail('nobody'), account.email]) {
       await page.getByLabel('Email').fill(address);
@@ -194,6 +198,7 @@ test.describe('recovery', () => {
     await openLogin(page);
     await page.getByRole('button', { name: 'Forget Password ?' }).click();
     await page.getByLabel('Email').fill(uniqueEmail('twice'));
+    await pauseClock(page);
     const snack = page.getByRole('status').filter({ hasText: 'Check Your Inbox' });
     const send = async () => {
       const answered = page.waitForResponse('**/api/auth/passwordReset');
@@ -293,6 +298,13 @@ test.describe('home screen and drawer', () => {
       await expect(page.getByRole('button', { name: entry })).toBeVisible();
     }
     await expect(page.getByText('Be World Wide With Us')).toBeVisible();
+    await expect(page.locator('.drawer-label').first()).toHaveCSS('font-family', 'UbuntuLight');
+    const logOut = page.locator('.drawer-logout');
+    await expect(logOut.locator('.button-native')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(logOut.locator('.button-native')).toHaveCSS('border-top-color', 'rgb(255, 255, 255)');
+    // The review icon: a speech bubble with a pencil, not a star.
+    const reviewIcon = page.locator('ion-item', { hasText: 'Rate & Review' }).locator('ion-icon path');
+    await expect(reviewIcon).toHaveAttribute('d', /^M18,14H10\.5/);
 
     await page.getByRole('button', { name: 'Report Bug' }).click();
     await page.clock.fastForward(1000);

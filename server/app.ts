@@ -1,6 +1,7 @@
 // The local backend: one Fastify process serving the built app, the API, the Facebook stand-in and the
 // reset outbox, with everything kept under one data folder.
-import Fastify, { type FastifyInstance } from 'fastify';
+import underPressure from '@fastify/under-pressure';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { appServing, registerCompression } from './http/app-serving';
 import { type Clock, systemClock } from './clock';
 import { settingsFromEnv } from './config';
@@ -21,6 +22,12 @@ import { securityHeadersPlugin } from './http/security-headers';
 import { serverSettingsFromEnv } from './server-settings';
 import { keeperSecret } from './http/keeper';
 import { answerClientError, answerFrameworkError, limitConnectionsPerClient, trustedProxyCheck } from './http/connections';
+import { backup } from './operations/backup';
+import { healthRoutes } from './operations/health-routes';
+import { keeperRoutes } from './operations/keeper-routes';
+import { keeperSettingsFromEnv } from './operations/keeper-settings';
+import { loggerOptions, requestLog, type LogOptions } from './operations/logging';
+import { Moderation } from './operations/moderation';
 
 export interface ServerOptions {
   /** Folder of the SQLite database and the uploaded files; created when missing. */
@@ -30,6 +37,13 @@ export interface ServerOptions {
   /** Settings source for /config.js and the Facebook app id; defaults to process.env. */
   env?: Record<string, string | undefined>;
   clock?: Clock;
+  /** The log: errors only, to standard output, when not given. */
+  log?: LogOptions;
+  /**
+   * How long closing waits for the requests in flight before it ends their connections. Without it closing
+   * ends every connection at once (tests).
+   */
+  stopGraceMs?: number;
 }
 
 export interface LocalServer {
@@ -55,6 +69,12 @@ export interface ListenOptions {
 
 const jsonBodyLimit = 4 * 1024 * 1024;
 
+class OverloadedError extends HttpError {
+  constructor() {
+    super(503, 'The server is too busy right now. Try again in a few seconds.', 'unavailable');
+  }
+}
+
 /** Builds the whole server without opening a socket: tests drive it with `app.inject`. */
 export async function buildServer(options: ServerOptions): Promise<LocalServer> {
   const env = options.env ?? process.env;
@@ -72,10 +92,12 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
   // Closing ends open connections too (kept-alive or half-read downloads), so a stop never hangs.
   // Behind a trusted proxy, request.ip is the client the proxy names: the sign-in and upload limits count it.
   const app = Fastify({
-    logger: false,
+    logger: loggerOptions(options.log ?? { level: 'error' }),
+    // One line per request, written by the server's own hook (operations/logging.ts).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: jsonBodyLimit,
     trustProxy: serverSettings.trustProxy === false ? false : [...serverSettings.trustProxy],
-    forceCloseConnections: true,
+    forceCloseConnections: options.stopGraceMs === undefined ? true : 'idle',
     requestTimeout: serverSettings.requestTimeoutMs,
     connectionTimeout: serverSettings.idleTimeoutMs,
     http: { headersTimeout, connectionsCheckingInterval: Math.min(30_000, headersTimeout / 2) },
@@ -97,7 +119,7 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
       }
       return reply.code(status).send({ error: message, code: 'invalid-argument' });
     }
-    console.error(`${request.method} ${request.url.split('?')[0]}:`, error);
+    request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: 'Internal server error.', code: 'internal' });
   });
 
@@ -106,6 +128,29 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
   await registerCompression(app);
   await app.register(corsHeaders, { allowedOrigins: serverSettings.allowedOrigins });
   await app.register(securityHeadersPlugin, { appSettings });
+
+  // The keeper's side: request log, 503 under overload, health, moderation. Before the routes, so its hooks reach them.
+  const keeperSettings = keeperSettingsFromEnv(env, options.dataDir);
+  requestLog(app);
+  await app.register(underPressure, {
+    maxEventLoopDelay: keeperSettings.maxEventLoopDelayMs,
+    retryAfter: 10,
+    customError: OverloadedError,
+  });
+  await app.register(healthRoutes, { db, dataDir: options.dataDir, clock, settings: keeperSettings, keeperSecret: secret });
+  await app.register(keeperRoutes, {
+    moderation: new Moderation(db, documents, files, clock),
+    backup: () =>
+      backup({
+        dataDir: options.dataDir,
+        database: db,
+        backupDir: keeperSettings.backupDir,
+        now: clock.now(),
+        keepHourly: keeperSettings.keepHourlyBackups,
+        keepDaily: keeperSettings.keepDailyBackups,
+      }),
+    keeperSecret: secret,
+  });
 
   const context: ServerContext = {
     documents,
@@ -132,8 +177,18 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
     facebook,
     keeperSecret: secret,
     async close() {
-      await app.close();
+      const grace = options.stopGraceMs;
+      const forced = grace === undefined ? undefined : setTimeout(() => app.server.closeAllConnections(), grace);
+      // A kept-alive connection whose request ends during the stop goes idle: end it then, not at the grace's end.
+      const idle = grace === undefined ? undefined : setInterval(() => app.server.closeIdleConnections(), 50);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(forced);
+        clearInterval(idle);
+      }
       documents.close();
+      db.pragma('wal_checkpoint(TRUNCATE)');
       db.pragma('optimize');
       db.close();
     },

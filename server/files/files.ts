@@ -274,7 +274,7 @@ export class FileStorage {
         .run(key, diskName, detected, upload.size, randomToken(), this.clock.now());
       if (previous) rmSync(join(this.dir, previous.disk_name), { force: true });
       // The small copy showed the picture that is gone; the phone sends a new one after the picture.
-      this.remove(smallCopyKey(key));
+      this.remove(smallCopyKey(key).split('/'));
     } finally {
       rmSync(upload.temporary, { force: true });
     }
@@ -301,11 +301,15 @@ export class FileStorage {
     this.put(smallCopyKey(key).split('/'), declaredType, upload);
   }
 
-  private remove(key: string): void {
+  /** Removes the file at the path; whether there was one. */
+  remove(path: readonly string[]): boolean {
+    const key = path.join('/');
     const row = this.row(key);
-    if (!row) return;
+    if (!row) return false;
     this.db.prepare('DELETE FROM files WHERE path = ?').run(key);
     rmSync(join(this.dir, row.disk_name), { force: true });
+    this.remove(smallCopyKey(key).split('/'));
+    return true;
   }
 
   private row(key: string): FileRow | undefined {

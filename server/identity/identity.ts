@@ -23,6 +23,7 @@ export const texts = {
   badCredential: 'The supplied auth credential is malformed or has expired.',
   sessionEnded: 'The session has ended or was revoked; sign in again.',
   badHeader: 'The Authorization header must be "Bearer <token>".',
+  disabled: 'The user account has been disabled by an administrator.',
 };
 
 export const minPasswordLength = 6;
@@ -115,8 +116,10 @@ export class Identity {
     this.touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
   }
 
-  /** A new session; the account's oldest ones end beyond the limit. */
+  /** A new session; the account's oldest ones end beyond the limit. An account the keeper disabled gets none. */
   private startSession(uid: string): string {
+    const account = this.db.prepare<[string], { disabled_at: number | null }>('SELECT disabled_at FROM accounts WHERE uid = ?').get(uid);
+    if (account?.disabled_at != null) throw new HttpError(403, texts.disabled, 'user-disabled');
     const token = randomToken();
     const now = this.clock.now();
     this.db.transaction(() => {

@@ -3,11 +3,12 @@
 import { useState, type ReactElement } from 'react';
 import { IonButton, IonCard, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
-import { briefcase, bug, documentText, informationCircle, receipt, star } from 'ionicons/icons';
+import { briefcase, bug, documentText, informationCircle, receipt } from 'ionicons/icons';
 import { log } from '../log';
 import { platform } from '../platform';
 import { AuthServices } from '../services/auth';
 import { settings } from '../settings';
+import { rateReview } from '../ui/icons';
 import { useNavigator } from '../ui/navigation';
 import { AboutScreen, MyProfessionList, PolicyScreen, TermconditionScreen } from './screens';
 import './drawer.css';
@@ -36,7 +37,7 @@ export function CustomeDrawer() {
       <header className="drawer-header">
         <div className="drawer-brand">ZORVI</div>
         <div className="drawer-motto">Be World Wide With Us</div>
-        <IonButton fill="outline" color="light" className="drawer-logout" onClick={logOut}>
+        <IonButton fill="outline" className="drawer-logout" onClick={logOut}>
           LOG OUT
         </IonButton>
       </header>
@@ -47,7 +48,7 @@ export function CustomeDrawer() {
           <Entry icon={informationCircle} label="About Zorvi App" onTap={open(() => <AboutScreen />)} />
           <Entry icon={receipt} label="Term & Condition" onTap={open(() => <TermconditionScreen />)} />
           <Entry icon={documentText} label="Our Policy" onTap={open(() => <PolicyScreen />)} />
-          <Entry icon={star} label="Rate & Review" onTap={rateAndReview} />
+          <Entry icon={rateReview} label="Rate & Review" onTap={rateAndReview} />
         </IonList>
       </IonCard>
     </IonContent>

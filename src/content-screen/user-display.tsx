@@ -28,6 +28,10 @@ export function MainDisplay() {
   return <Host title="Zorvi" root={() => <HomePage appNavigator={appNavigator} />} />;
 }
 
+// A shared link outlives the listing it names: the home screen says so rather than nothing.
+const showListingGone = () =>
+  platform().device.showToast({ text: 'This listing is no longer available', duration: 'long' });
+
 function HomePage({ appNavigator }: { appNavigator: Navigator }) {
   const contentId = `home-${useId().replace(/:/g, '')}`;
   const drawer = useRef<HTMLIonMenuElement>(null);
@@ -41,6 +45,7 @@ function HomePage({ appNavigator }: { appNavigator: Navigator }) {
       .database.get(categoryDocRef(address.category, address.uid))
       .then((listing) => {
         if (listing.exists) homeNavigator.push(() => <ProfileScreen document={{ id: listing.id, data: listing.data ?? {} }} />);
+        else showListingGone();
       })
       .catch((error: unknown) => log(error));
   }, [homeNavigator]);
@@ -66,7 +71,7 @@ function HomePage({ appNavigator }: { appNavigator: Navigator }) {
             </IonButtons>
           </IonToolbar>
         </IonHeader>
-        <IonContent className="home-content">
+        <IonContent className="home-content" scrollY={false}>
           <div className="home-body">
             <SlideAds />
             <div className="home-gap" />

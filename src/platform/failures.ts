@@ -1,14 +1,69 @@
 // Telling apart a service that could not be reached from one that answered with a refusal, whichever
-// backend runs: a refusal is the service's decision, an unreachable service decided nothing.
+// backend runs: a refusal is the service's decision, an unreachable service decided nothing. And the one
+// place that turns a failure into what the user reads. The raw reason belongs in the console log, written
+// where the failure happens (the data layer logs every failed read and write); it is never shown.
 
 /** The codes the backends' clients give a request that never reached the service. */
 const connectionCodes: ReadonlySet<unknown> = new Set([
   // the local backend's client, and Cloud Firestore while offline
   'unavailable',
+  'deadline-exceeded',
   // Firebase Authentication
   'auth/network-request-failed',
+  // Cloud Storage, when its retries ran out
+  'storage/retry-limit-exceeded',
 ]);
 
+const codeOf = (error: unknown): unknown =>
+  typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+
 export function isConnectionFailure(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && connectionCodes.has((error as { code?: unknown }).code);
+  return connectionCodes.has(codeOf(error));
+}
+
+/** The whole text of a failure toast when the change never reached the service. */
+export const noConnectionNotSaved = 'No connection. Your change was not saved.';
+
+/** The services' refusals, in plain words, by their codes in either backend. */
+const refusalTexts: Readonly<Record<string, string>> = {
+  'permission-denied': 'you may not make this change',
+  'storage/unauthorized': 'you may not make this change',
+  unauthenticated: 'sign in again first',
+  'storage/unauthenticated': 'sign in again first',
+  'not-found': 'it no longer exists',
+  'storage/object-not-found': 'it no longer exists',
+  aborted: 'it changed meanwhile; please try again',
+  'resource-exhausted': 'too many changes at once; please try again later',
+  'too-many-requests': 'too many changes at once; please try again later',
+  'storage/quota-exceeded': 'the picture store is full',
+  'storage/canceled': 'the upload was cancelled',
+};
+
+const somethingWentWrong = 'something went wrong';
+
+/**
+ * What the user reads about a failed change: "No connection. Your change was not saved." when the service
+ * was not reached, else `notDone` and the service's refusal in plain words ("Status not changed: you may not
+ * make this change").
+ */
+export function failureText(error: unknown, notDone: string): string {
+  if (isConnectionFailure(error)) return noConnectionNotSaved;
+  return `${notDone}: ${refusalText(error)}`;
+}
+
+function refusalText(error: unknown): string {
+  const code = codeOf(error);
+  if (typeof code === 'string' && Object.hasOwn(refusalTexts, code)) return refusalTexts[code]!;
+  if (isBackendRefusal(error)) return error.message;
+  return somethingWentWrong;
+}
+
+/**
+ * The local backend's refusal of the request itself (a picture's kind or size): its message is written for
+ * people, where an SDK's is written for developers.
+ */
+function isBackendRefusal(error: unknown): error is Error & { status: number } {
+  if (!(error instanceof Error) || error.name !== 'BackendError') return false;
+  const status = (error as { status?: unknown }).status;
+  return typeof status === 'number' && status >= 400 && status < 500;
 }

@@ -26,4 +26,4 @@ export function usePlatform(replacement: Platform): void {
 }
 
 export type * from './types';
-export { isConnectionFailure } from './failures';
+export { failureText, isConnectionFailure, noConnectionNotSaved } from './failures';

@@ -8,11 +8,12 @@ import { join, resolve } from 'node:path';
 export const projectId = 'demo-zorvi';
 // One base port (E2E-style, from the environment) so runs side by side on one machine never share emulators.
 const basePort = Number(process.env.ZORVI_EMULATOR_BASE_PORT ?? 9196);
-export const authPort = basePort + 3;
-export const firestorePort = basePort + 4;
-// firebase-tools also opens a hub and a logging port; pinned next to ours so they clash with no one.
-const hubPort = basePort + 1;
-const loggingPort = basePort + 2;
+/** The ports of one pair of emulators; a test file that runs its own pair beside the contract's passes an offset. */
+function emulatorPorts(offset: number) {
+  const base = basePort + offset;
+  // firebase-tools also opens a hub and a logging port; pinned next to ours so they clash with no one.
+  return { hub: base + 1, logging: base + 2, auth: base + 3, firestore: base + 4 };
+}
 const startTimeoutMs = 45_000;
 
 const root = resolve(import.meta.dirname, '../..');
@@ -101,9 +102,10 @@ export interface RunningEmulators {
   stop(): Promise<void>;
 }
 
-export async function startEmulators(rulesFile: string): Promise<RunningEmulators> {
-  const authHost = `127.0.0.1:${authPort}`;
-  const firestoreHost = `127.0.0.1:${firestorePort}`;
+export async function startEmulators(rulesFile: string, portOffset = 0): Promise<RunningEmulators> {
+  const ports = emulatorPorts(portOffset);
+  const authHost = `127.0.0.1:${ports.auth}`;
+  const firestoreHost = `127.0.0.1:${ports.firestore}`;
   for (const host of [authHost, firestoreHost]) {
     if (await answers(`http://${host}/`)) throw new Error(`something already answers at ${host}`);
   }
@@ -112,9 +114,9 @@ export async function startEmulators(rulesFile: string): Promise<RunningEmulator
     join(dir, 'firebase.json'),
     JSON.stringify({
       emulators: {
-        auth: { host: '127.0.0.1', port: authPort },
-        hub: { host: '127.0.0.1', port: hubPort },
-        logging: { host: '127.0.0.1', port: loggingPort },
+        auth: { host: '127.0.0.1', port: ports.auth },
+        hub: { host: '127.0.0.1', port: ports.hub },
+        logging: { host: '127.0.0.1', port: ports.logging },
         ui: { enabled: false },
       },
     }),
@@ -125,7 +127,7 @@ export async function startEmulators(rulesFile: string): Promise<RunningEmulator
     [firebaseCli, 'emulators:start', '--only', 'auth', '--project', projectId, '--config', join(dir, 'firebase.json')],
     dir,
   );
-  const firestore = start(script, ['start', '--host=127.0.0.1', `--port=${firestorePort}`, `--rules=${rulesFile}`], dir);
+  const firestore = start(script, ['start', '--host=127.0.0.1', `--port=${ports.firestore}`, `--rules=${rulesFile}`], dir);
   const stopAll = async () => {
     await Promise.all([stop(auth.child, `http://${authHost}/`), stop(firestore.child, `http://${firestoreHost}/`)]);
     rmSync(dir, { recursive: true, force: true });

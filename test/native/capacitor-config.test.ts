@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { swatch, themeColor } from '../../src/ui/colors';
 
 const cli = 'node_modules/@capacitor/cli/bin/capacitor';
 
@@ -30,5 +31,13 @@ describe('the Capacitor shell', () => {
         .map(([, version]) => version.split('.')[0]),
     );
     expect([...majors]).toEqual([all['@capacitor/cli']!.split('.')[0]]);
+  });
+});
+
+describe('the Android theme', () => {
+  it('is the app\'s blue, not the template\'s', () => {
+    const xml = readFileSync('android/app/src/main/res/values/colors.xml', 'utf8');
+    const colour = (name: string) => new RegExp(`<color name="${name}">([^<]+)</color>`).exec(xml)?.[1];
+    expect([colour('colorPrimary'), colour('colorPrimaryDark'), colour('colorAccent')]).toEqual([themeColor, swatch[700], themeColor]);
   });
 });

@@ -2,5 +2,6 @@
 import type { Migration } from '../migrate';
 import { initialSchema } from './001-initial-schema';
 import { declaredIndexes } from './002-declared-indexes';
+import { disabledAccounts } from './003-disabled-accounts';
 
-export const migrations: readonly Migration[] = [initialSchema, declaredIndexes];
+export const migrations: readonly Migration[] = [initialSchema, declaredIndexes, disabledAccounts];

@@ -13,7 +13,7 @@ export function EmptyScreen({ onRetry }: { onRetry?: () => void }) {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle className="empty-title">Professional</IonTitle>
+          <IonTitle className="centered-title">Professional</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -12,7 +12,7 @@ import { errorToastRed } from '../../ui/colors';
 import { addFormRules, listingFields, type ListingField } from './listing-rules';
 import { useValidatedForm, type Texts } from './use-validated-form';
 import { FormAction, FormHeading, FormPage, ListingFields, ListingSelect } from './listing-form';
-import { lowerFields, PictureChooser, reasonOf, showFormToast, upperFields, useLeaveDialog } from './listing-form';
+import { lowerFields, PictureChooser, showFailure, showFormToast, upperFields, useLeaveDialog } from './listing-form';
 import { useListingCheck } from './use-listing-check';
 
 const emptyTexts = (): Texts<ListingField> =>
@@ -21,12 +21,13 @@ const emptyTexts = (): Texts<ListingField> =>
 const CheckingData = () => showFormToast('Your Data is being Check', '#000000');
 const PleaseWaitMessage = () => showFormToast('Your Data is being uploading.......', '#000000');
 const showSubmittedSuccess = () => showFormToast('Thank You!! Now you are world wide', '#000000');
-const showNotSaved = (reason: string) => showFormToast(`Your listing was not saved: ${reason}`, errorToastRed);
+const notSaved = 'Your listing was not saved';
+const showNotSaved = (reason: string) => showFormToast(`${notSaved}: ${reason}`, errorToastRed);
 
 export function AddProfession() {
   const form = useValidatedForm(listingFields, emptyTexts);
   const [category, setCategory] = useState('Plumber');
-  const listing = useListingCheck(showNotSaved);
+  const listing = useListingCheck(notSaved);
   useLeaveDialog();
 
   useEffect(() => {
@@ -60,7 +61,7 @@ export function AddProfession() {
       uid = await currentUid();
     } catch (error) {
       log(error);
-      showNotSaved(`your account could not be read (${reasonOf(error)})`);
+      showFailure(error, notSaved);
       return false;
     }
     if (uid === null) {
@@ -76,10 +77,11 @@ export function AddProfession() {
   const add = () =>
     listing.oneAtATime(async () => {
       if (!form.validate(addFormRules).valid) return;
-      const { kept, link } = listing.pictureToSave(settings().defaultPictureUrl);
-      const posting = professionPost(link);
-      if (!kept) PleaseWaitMessage();
-      if (await posting) {
+      const picture = listing.pictureToSave(settings().defaultPictureUrl);
+      if (listing.pickedImage) PleaseWaitMessage();
+      const saved = await picture;
+      if (!saved) return;
+      if (await professionPost(saved.link)) {
         showSubmittedSuccess();
         form.reset(emptyTexts());
       }

@@ -74,14 +74,14 @@ describe('the edit form', () => {
     expect(screen.getByText('Courier Service Opt')).toBeDefined();
   });
 
-  it('a failed update is told with its reason', async () => {
+  it('a refused update is told in plain words', async () => {
     const fake = await openForm('Plumber');
     fake.device.pickImageFromGallery = async () => ({ file: new Blob(['png']), previewUrl: 'blob:picked' });
     await act(async () => tap('Choose picture'));
     await checkAndWait();
-    fake.database.failCommit = () => new Error('the network is down');
+    fake.database.failCommit = () => Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' });
     await act(async () => tap('Add'));
-    await vi.waitFor(() => expect(toasts(fake)).toContain('Your changes were not saved: the network is down'));
+    await vi.waitFor(() => expect(toasts(fake)).toContain('Your changes were not saved: you may not make this change'));
     expect(fake.database.read(['Plumber', 'U1'])).toMatchObject({ profilePicture: stored.profilePicture });
   });
 });

@@ -2,20 +2,10 @@
 // updates both copies of the listing and creates none. The layout is chosen on every render from the
 // profession the form holds: "Courier Service" gets the trip section.
 import { useEffect, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonDatetime,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonDatetime, IonIcon, IonModal } from '@ionic/react';
 import { bus, calendar, call, navigate, refresh, time } from 'ionicons/icons';
 import { platform } from '../../platform';
+import type { DocumentData } from '../../platform/types';
 import { settings } from '../../settings';
 import { listingUpdate, updateFlow, type DateParts, type ListingValues, type UpdateFlow } from '../../data/provider-record';
 import { updateListing } from '../../data/store';
@@ -29,8 +19,7 @@ import {
   routeDistricts,
   vehicleTypes,
 } from '../../data/vocabularies';
-import { errorToastRed, themeColor } from '../../ui/colors';
-import { BackButton, useNavigator } from '../../ui/navigation';
+import { themeColor } from '../../ui/colors';
 import {
   courierFormFields,
   driverNoRule,
@@ -52,6 +41,8 @@ export interface EditProfileProps extends Omit<ListingValues, 'profession'> {
   readonly dropdownValue?: string;
   /** Download link of the current picture. */
   readonly profilePic?: string;
+  /** Told what the owner's copy now holds once an update has landed, so the page below shows it. */
+  readonly onSaved?: (written: DocumentData) => void;
 }
 
 /** The form's editable copies of the listing's values; the submit flows write these. */
@@ -80,25 +71,26 @@ function pickerStart(earliest: string, latest: string): string {
 
 const showSumittedSuccess = () => showFormToast('Thank You!! Your Data Has Been Updated....', themeColor);
 const showChooseDateTime = () => showFormToast('Please choose Departure Date And Time', themeColor);
-const showNotSaved = (reason: string) => showFormToast(`Your changes were not saved: ${reason}`, errorToastRed);
+const notSaved = 'Your changes were not saved';
 
 export function EditProfileScreen(props: EditProfileProps) {
   const { profilePic } = props;
   const [copies, setCopies] = useState<Copies>(() => copiesOf(props));
   const form = useValidatedForm(courierFormFields, () => textsOf(copies));
-  const listing = useListingCheck(showNotSaved);
+  const listing = useListingCheck(notSaved);
   const [picked, setPicked] = useState<DateParts | undefined>();
   const [datePickerOpen, setDatePickerOpen] = useState(false);
-  const navigator = useNavigator();
+  const [timePickerOpen, setTimePickerOpen] = useState(false);
   const askYesNo = useYesNoDialog();
 
   const variant: ListingVariant = copies.profession === courierCategory ? 'courier' : 'ordinary';
   const profession = copies.profession ?? '';
 
   useLeaveDialog(() => {
-    // An open date picker answers the back action by closing.
-    if (!datePickerOpen) return false;
+    // An open picker answers the back action by closing.
+    if (!datePickerOpen && !timePickerOpen) return false;
     setDatePickerOpen(false);
+    setTimePickerOpen(false);
     return true;
   });
 
@@ -143,7 +135,9 @@ export function EditProfileScreen(props: EditProfileProps) {
     // Without a date picked this visit the stored date is written back; its parts must agree with it.
     const parts = picked ?? (current.departureDate === undefined ? undefined : dateParts(current.departureDate));
     const { fields, userCopyOnly } = listingUpdate(flow, current, position, parts, link);
-    return listing.written(updateListing(current.profession ?? '', current.uid ?? '', fields, userCopyOnly));
+    const saved = await listing.written(updateListing(current.profession ?? '', current.uid ?? '', fields, userCopyOnly));
+    if (saved) props.onSaved?.({ ...fields, ...userCopyOnly });
+    return saved;
   };
 
   const add = () =>
@@ -152,7 +146,9 @@ export function EditProfileScreen(props: EditProfileProps) {
       const before = textsOf(copies);
       const first = validateCopies();
       if (!first.valid) return;
-      const { kept, link } = listing.pictureToSave(profilePic);
+      const picture = await listing.pictureToSave(profilePic);
+      if (!picture) return;
+      const { kept, link } = picture;
       const courier = first.copies.profession === courierCategory;
       if (courier && (first.copies.departureDate === undefined || first.copies.departureTime === undefined)) {
         showChooseDateTime();
@@ -176,7 +172,8 @@ export function EditProfileScreen(props: EditProfileProps) {
       departureTime: undefined,
     };
     setCopies(cleared);
-    form.reset(textsOf(cleared));
+    // The text fields return to what their copies held when the form was last drawn, the driver number too.
+    form.reset(textsOf(copies));
   };
 
   const pickDate = (value: unknown) => {
@@ -186,10 +183,7 @@ export function EditProfileScreen(props: EditProfileProps) {
     setCopy({ departureDate: date.departureDate });
   };
 
-  const openTimePicker = () =>
-    navigator.push(() => (
-      <TimePickerPage onTime={(hours, minutes) => setCopy({ departureTime: formatDepartureTime(hours, minutes) })} />
-    ));
+  const openTimePicker = () => setTimePickerOpen(true);
 
   const { tripEarliestDate, tripLatestDate } = settings();
 
@@ -288,6 +282,11 @@ export function EditProfileScreen(props: EditProfileProps) {
           />
         ) : null}
       </IonModal>
+      <TimePicker
+        open={timePickerOpen}
+        onTime={(hours, minutes) => setCopy({ departureTime: formatDepartureTime(hours, minutes) })}
+        onClose={() => setTimePickerOpen(false)}
+      />
     </FormPage>
   );
 }
@@ -300,12 +299,15 @@ interface TripSelectProps {
   readonly onChoose: (value: string) => void;
 }
 
-/** A trip dropdown; an absent value shows as "none". */
+/**
+ * A trip dropdown; an absent value shows as "none", and choosing "none" there sets it, so the driver number's
+ * rule sees the choice.
+ */
 function TripSelect({ label, icon, value, options, onChoose }: TripSelectProps) {
   return (
     <div className="listing-trip-select">
       {icon ? <IonIcon icon={icon} aria-hidden="true" /> : null}
-      <ListingSelect label={label} value={value ?? none} options={options} onChoose={onChoose} />
+      <ListingSelect label={label} value={value} placeholder={none} options={options} onChoose={onChoose} />
     </div>
   );
 }
@@ -317,39 +319,40 @@ function nowAsPickerValue(): string {
   return `${formatDepartureDate(now).departureDate}T${pad(now.getHours())}:${pad(now.getMinutes())}`;
 }
 
-/** The 12-hour time picker, a page over the form; "ok" hands the time back, "cancel" changes nothing. */
-function TimePickerPage({ onTime }: { onTime: (hours: number, minutes: number) => void }) {
-  const navigator = useNavigator();
+/**
+ * The 12-hour time picker over the form, which shows blurred behind it; "ok" hands the time back, "cancel"
+ * changes nothing. Both close it.
+ */
+function TimePicker({ open, onTime, onClose }: { open: boolean; onTime: (hours: number, minutes: number) => void; onClose: () => void }) {
+  return (
+    <IonModal className="listing-time-modal" aria-label="Departure Time" isOpen={open} onDidDismiss={onClose}>
+      {open ? <TimePickerCard onTime={onTime} onClose={onClose} /> : null}
+    </IonModal>
+  );
+}
+
+/** The picker itself; it starts at the time of day it was opened. */
+function TimePickerCard({ onTime, onClose }: { onTime: (hours: number, minutes: number) => void; onClose: () => void }) {
   const [start] = useState(nowAsPickerValue);
   return (
-    <IonPage className="listing-time-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>Departure Time</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="listing-time-content">
-        <div className="listing-time-card">
-          <IonDatetime
-            presentation="time"
-            hourCycle="h12"
-            locale="en-US"
-            value={start}
-            showDefaultButtons
-            cancelText="cancel"
-            doneText="ok"
-            onIonChange={(e) => {
-              const time = pickedTime(e.detail.value);
-              if (time) onTime(time.hours, time.minutes);
-              navigator.pop();
-            }}
-            onIonCancel={() => navigator.pop()}
-          />
-        </div>
-      </IonContent>
-    </IonPage>
+    <div className="listing-time-page">
+      <div className="listing-time-card">
+        <IonDatetime
+          presentation="time"
+          hourCycle="h12"
+          locale="en-US"
+          value={start}
+          showDefaultButtons
+          cancelText="cancel"
+          doneText="ok"
+          onIonChange={(e) => {
+            const time = pickedTime(e.detail.value);
+            if (time) onTime(time.hours, time.minutes);
+            onClose();
+          }}
+          onIonCancel={onClose}
+        />
+      </div>
+    </div>
   );
 }

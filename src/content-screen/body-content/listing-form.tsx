@@ -18,7 +18,7 @@ import {
 } from '@ionic/react';
 import { addCircle, checkmark } from 'ionicons/icons';
 import { log } from '../../log';
-import { platform } from '../../platform';
+import { failureText, platform } from '../../platform';
 import type { PickedImage } from '../../platform/types';
 import { BackButton, useBackGuard } from '../../ui/navigation';
 import { errorToastRed } from '../../ui/colors';
@@ -59,9 +59,9 @@ export function showFormToast(text: string, background: string): void {
   platform().device.showToast({ text, duration: 'long', background, color: '#FFFFFF' });
 }
 
-/** What a "not saved" toast says about a failure. */
-export function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** A form's failure toast: `notDone` ("Your listing was not saved") and the reason in plain words. */
+export function showFailure(error: unknown, notDone: string): void {
+  showFormToast(failureText(error, notDone), errorToastRed);
 }
 
 /** One picture from the gallery; undefined when the user leaves the picker (the earlier choice stays). */
@@ -181,10 +181,12 @@ interface SelectProps {
   readonly value: string | undefined;
   readonly options: readonly string[];
   readonly onChoose: (value: string) => void;
+  /** What shows while there is no value; choosing that very entry then still counts as a choice. */
+  readonly placeholder?: string;
 }
 
 /** A dropdown that opens as a popover; `label` is its accessible name. */
-export function ListingSelect({ label, value, options, onChoose }: SelectProps) {
+export function ListingSelect({ label, value, options, onChoose, placeholder }: SelectProps) {
   return (
     <IonSelect
       aria-label={label}
@@ -192,6 +194,7 @@ export function ListingSelect({ label, value, options, onChoose }: SelectProps) 
       interface="popover"
       interfaceOptions={namedPopover(label)}
       value={value}
+      placeholder={placeholder}
       onIonChange={(e) => onChoose(String(e.detail.value))}
     >
       {options.map((option) => (
@@ -279,7 +282,7 @@ export function FormAction(props: { addShown: boolean; look: CheckLook; onCheck:
  * `undoCheck` puts the form back to before "Check", every typed value kept, so another picture can be picked.
  */
 export function pictureNotUploaded(error: unknown, undoCheck: () => void): void {
-  showFormToast(`Your picture was not uploaded: ${reasonOf(error)}`, errorToastRed);
+  showFailure(error, 'Your picture was not uploaded');
   undoCheck();
 }
 

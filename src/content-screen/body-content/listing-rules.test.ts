@@ -21,7 +21,11 @@ describe('mobile number', () => {
     ['98123456789', wrongNumber],
     [' 981234567', wrongNumber],
     ['98123 4567', wrongNumber],
-    ['+981234567', wrongNumber],
+    // A sign still reads as a whole number; a sign alone or a second one does not.
+    ['+981234567', undefined],
+    ['-981234567', undefined],
+    ['+-98123456', wrongNumber],
+    ['+', wrongNumber],
     ['98.1234567', wrongNumber],
   ])('the add form answers %j with %j', (text, message) => {
     expect(addMobileNoRule(text)).toBe(message);

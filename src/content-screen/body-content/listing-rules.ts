@@ -33,13 +33,15 @@ function firstOf(...rules: Validator[]): Validator {
 
 const phoneRequired = required('Enter your Phone Number');
 const wrongPhone = 'Enter correct 10 digit number';
+const wholeDecimalNumber = /^[+-]?[0-9]+$/;
 
 /**
- * The add form's "Mobile No.": ten characters that read as a whole decimal number, so "098-123456" is refused.
- * The text itself is stored, so a leading zero stays and the number still dials.
+ * The add form's "Mobile No.": ten characters that read as a whole decimal number (digits after an optional
+ * sign), so "098-123456" is refused and "+981234567" is not. The text itself is stored, so a leading zero
+ * stays and the number still dials.
  */
 export const addMobileNoRule: Validator = firstOf(phoneRequired, (text) =>
-  /^[0-9]{10}$/.test(text) ? undefined : wrongPhone,
+  text.length === 10 && wholeDecimalNumber.test(text) ? undefined : wrongPhone,
 );
 
 /** The edit form only counts the characters. */

@@ -3,7 +3,8 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { navigate } from 'ionicons/icons';
-import { platform } from '../../platform';
+import { failureText, platform } from '../../platform';
+import type { DocumentData } from '../../platform/types';
 import { mapSearchLink } from '../../data/map-link';
 import { fieldText, fieldValue, hasField, type ListingDocument } from '../../data/provider-record';
 import { updateAvailability } from '../../data/store';
@@ -11,7 +12,6 @@ import { courierCategory } from '../../data/vocabularies';
 import { errorToastRed } from '../../ui/colors';
 import { useNavigator } from '../../ui/navigation';
 import { EditProfileScreen, type EditProfileProps } from './editprofile';
-import { reasonOf } from './listing-form';
 import { routeBoxShows } from './listing-rules';
 import {
   ContactRow,
@@ -36,9 +36,9 @@ function showStatusUpdated(value: string): void {
   });
 }
 
-function showStatusNotSaved(reason: string): void {
+function showStatusNotSaved(error: unknown): void {
   platform().device.showToast({
-    text: `Status not changed: ${reason}`,
+    text: failureText(error, 'Status not changed'),
     duration: 'long',
     background: errorToastRed,
     color: '#FFFFFF',
@@ -71,7 +71,9 @@ function editValues(listing: ListingDocument, courier: boolean): EditProfileProp
   };
 }
 
-export function MainProfile({ document: listing }: { document: ListingDocument }) {
+export function MainProfile({ document: handedOver }: { document: ListingDocument }) {
+  // What the page shows; a saved edit replaces the fields it wrote.
+  const [listing, setListing] = useState(handedOver);
   const [availability, setAvailability] = useState(() => fieldText(listing, 'availability'));
   const [switching, setSwitching] = useState(false);
   const navigator = useNavigator();
@@ -99,7 +101,7 @@ export function MainProfile({ document: listing }: { document: ListingDocument }
       showStatusUpdated(next);
     } catch (error) {
       setAvailability(stored);
-      showStatusNotSaved(reasonOf(error));
+      showStatusNotSaved(error);
     } finally {
       setSwitching(false);
     }
@@ -107,10 +109,14 @@ export function MainProfile({ document: listing }: { document: ListingDocument }
 
   const editProfile = () => {
     // The switch may have changed the availability since the page opened; the form must save that value.
-    const handedOver = editValues(listing, courier);
+    const shown = editValues(listing, courier);
     const switched = availability !== text('availability');
-    const values = switched ? { ...handedOver, availability } : handedOver;
-    navigator.push(() => <EditProfileScreen {...values} />);
+    const values = switched ? { ...shown, availability } : shown;
+    const saved = (written: DocumentData) => {
+      setListing((current) => ({ ...current, data: { ...current.data, ...written } }));
+      if (typeof written.availability === 'string') setAvailability(written.availability);
+    };
+    navigator.push(() => <EditProfileScreen {...values} onSaved={saved} />);
   };
 
   return (

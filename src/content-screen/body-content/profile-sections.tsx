@@ -29,7 +29,7 @@ export function ProfileTitleBar({ profession, color, onShare }: { profession: st
         <IonButtons slot="start">
           <BackButton />
         </IonButtons>
-        <IonTitle className="profile-title">{`Profile | ${profession}`}</IonTitle>
+        <IonTitle className="centered-title profile-title">{`Profile | ${profession}`}</IonTitle>
         {onShare ? (
           <IonButtons slot="end">
             <IonButton aria-label="Share" onClick={onShare}>

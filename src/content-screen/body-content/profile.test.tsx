@@ -7,12 +7,14 @@ import { ProfileScreen } from './profile';
 
 const listing = { uid: 'U1', name: 'Ram Thapa', profession: 'Plumber', availability: 'Available', likes: 3 };
 
-async function openProfile() {
+/** The profile as the list hands it over (`handed`), over what the store holds (`stored`). */
+async function openProfile(stored: typeof listing = listing, handed: typeof listing = stored, likedBefore = false) {
   const fake = createFakePlatform();
   fake.signedIn = { uid: 'V1', displayName: null, email: 'viewer@mail.com' };
   const db = fake.database;
-  await db.set(db.doc(db.collection('Plumber'), 'U1'), listing);
-  renderScreen(() => <ProfileScreen document={{ id: 'U1', data: listing }} />, fake);
+  await db.set(db.doc(db.collection('Plumber'), 'U1'), stored);
+  if (likedBefore) await db.set(db.doc(db.subcollection(db.doc(db.collection('Plumber'), 'U1'), 'Likes'), 'U1BYV1'), { uid: 'U1', likedBy: 'V1' });
+  renderScreen(() => <ProfileScreen document={{ id: 'U1', data: handed }} />, fake);
   await vi.waitFor(() => expect(likeButton()?.disabled).toBe(false));
   return fake;
 }
@@ -39,11 +41,21 @@ describe('the like control', () => {
     expect(fake.database.read(['Plumber', 'U1'])).toMatchObject({ likes: 3 });
   });
 
+  it('a list older than the like shows the stored count with the like state, and an unlike never goes below 0', async () => {
+    // Liked on an earlier visit, while the list still holds the count from before.
+    const fake = await openProfile({ ...listing, likes: 1 }, { ...listing, likes: 0 }, true);
+    expect(accessibleName(likeButton())).toBe('Unlike');
+    expect(likeCount()).toBe('1');
+    await act(async () => tap('Unlike'));
+    await vi.waitFor(() => expect(likeCount()).toBe('0'));
+    expect(fake.database.read(['Plumber', 'U1'])).toMatchObject({ likes: 0 });
+  });
+
   it('a like that is not saved leaves the count and the control as stored, and says why', async () => {
     const fake = await openProfile();
-    fake.database.failCommit = () => new Error('the network is down');
+    fake.database.failCommit = () => Object.assign(new Error('fetch failed'), { code: 'unavailable' });
     await act(async () => tap('Like'));
-    await vi.waitFor(() => expect(toasts(fake)).toContain('Your like was not saved: the network is down'));
+    await vi.waitFor(() => expect(toasts(fake)).toContain('No connection. Your change was not saved.'));
     expect(likeCount()).toBe('3');
     expect(accessibleName(likeButton())).toBe('Like');
   });

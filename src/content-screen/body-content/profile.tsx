@@ -4,9 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { thumbsUp, trailSign } from 'ionicons/icons';
 import { log } from '../../log';
-import { platform } from '../../platform';
+import { failureText, platform } from '../../platform';
 import { signedInUid } from '../../services/current-user';
-import { addLike, getUserLikeCount, readUserLiked, removeLike } from '../../data/likes';
+import { addLike, getUserLikeCount, readStoredLikes, readUserLiked, removeLike } from '../../data/likes';
 import { mapSearchLink } from '../../data/map-link';
 import { fieldText, type ListingDocument } from '../../data/provider-record';
 import { withRetries } from '../../data/retry';
@@ -26,11 +26,15 @@ import {
   TripPanel,
   availabilityFill,
 } from './profile-sections';
-import { reasonOf } from './listing-form';
 import './profile.css';
 
 interface ProfileState {
   readonly liked: boolean;
+  /**
+   * The stored count, read together with `liked`: the count the list handed over may be older than the like
+   * state (a like made on an earlier visit), and the two are shown together.
+   */
+  readonly likesAtCheck: number | null;
   /** Likes and unlikes made during this visit, so the shown count follows every tap. */
   readonly added: number;
   readonly removed: number;
@@ -39,7 +43,7 @@ interface ProfileState {
   readonly mapLink: string | null;
 }
 
-const initialState: ProfileState = { liked: false, added: 0, removed: 0, checked: false, mapLink: null };
+const initialState: ProfileState = { liked: false, likesAtCheck: null, added: 0, removed: 0, checked: false, mapLink: null };
 
 /** Runs a like write as the signed-in viewer and settles once it has landed or failed. */
 async function asViewer(action: (viewerUid: string) => Promise<void>): Promise<void> {
@@ -64,8 +68,8 @@ function showLikeFailure(text: string): void {
 
 const showLikedAddedToast = () => showLikeToast('Like Added');
 const showLikedRemoveToast = () => showLikeToast('Like Removed');
-const showLikeNotSaved = (error: unknown) => showLikeFailure(`Your like was not saved: ${reasonOf(error)}`);
-const showUnlikeNotSaved = (error: unknown) => showLikeFailure(`Your like was not removed: ${reasonOf(error)}`);
+const showLikeNotSaved = (error: unknown) => showLikeFailure(failureText(error, 'Your like was not saved'));
+const showUnlikeNotSaved = (error: unknown) => showLikeFailure(failureText(error, 'Your like was not removed'));
 const showLikeCheckFailed = () => showLikeFailure('Likes could not be loaded. Check your connection.');
 
 /** The profile's web address: on the page's own origin, or on the backend's for a build it does not serve. */
@@ -103,13 +107,14 @@ export function ProfileScreen({ document: listing }: { document: ListingDocument
     () =>
       withRetries(async () => {
         try {
-          return await readUserLiked(profession, uid, await signedInUid());
+          const viewer = await signedInUid();
+          return await Promise.all([readUserLiked(profession, uid, viewer), readStoredLikes(profession, uid)]);
         } catch (error) {
           log(error);
           throw error;
         }
       }),
-    (liked) => setState((current) => ({ ...current, liked, checked: true })),
+    ([liked, likesAtCheck]) => setState((current) => ({ ...current, liked, likesAtCheck, checked: true })),
     showLikeCheckFailed,
   );
 
@@ -184,7 +189,7 @@ export function ProfileScreen({ document: listing }: { document: ListingDocument
           <LikeControl
             waiting={counted !== state}
             liked={state.liked}
-            count={storedLikes + state.added + state.removed}
+            count={Math.max(0, (state.likesAtCheck ?? storedLikes) + state.added + state.removed)}
             enabled={state.checked && !writing}
             onLike={like}
             onUnlike={unlike}

@@ -5,7 +5,8 @@ import { log } from '../../log';
 import { platform } from '../../platform';
 import type { PickedImage, Position } from '../../platform/types';
 import { getUrlofPhoto, uploadFile } from '../../data/photos';
-import { pickFromGallery, pictureNotUploaded, reasonOf, type CheckLook } from './listing-form';
+import { errorToastRed } from '../../ui/colors';
+import { pickFromGallery, pictureNotUploaded, showFailure, showFormToast, type CheckLook } from './listing-form';
 
 const successLookAfterMs = 15_000;
 const addButtonEveryMs = 17_000;
@@ -54,10 +55,14 @@ export interface ListingCheck {
    */
   readonly passed: (category: string) => void;
   /**
-   * The picture link a save writes: the uploaded one when a picture was picked and its link is known,
-   * otherwise `fallback`, which the form then holds as its link.
+   * The picture link a save writes: the uploaded one when a picture was picked, otherwise `fallback`, which
+   * the form then holds as its link. A picked picture still on its way is waited for (its progress shows
+   * under it); when it does not arrive the user has been told, the form is kept, and the answer is undefined,
+   * so nothing is saved without it.
    */
-  readonly pictureToSave: (fallback: string | undefined) => { readonly kept: boolean; readonly link: string | undefined };
+  readonly pictureToSave: (
+    fallback: string | undefined,
+  ) => Promise<{ readonly kept: boolean; readonly link: string | undefined } | undefined>;
   /** Runs `save` unless one is still running. */
   readonly oneAtATime: (save: () => Promise<void>) => Promise<void>;
   /** The position to save with; when it cannot be read the user is told that nothing was saved. */
@@ -66,13 +71,16 @@ export interface ListingCheck {
   readonly written: (writing: Promise<void>) => Promise<boolean>;
 }
 
-export function useListingCheck(showNotSaved: (reason: string) => void): ListingCheck {
+/** `notSaved` opens the form's failure toasts ("Your listing was not saved"). */
+export function useListingCheck(notSaved: string): ListingCheck {
   const [pickedImage, setPickedImage] = useState<PickedImage | undefined>();
   const [photoUrl, setPhotoUrl] = useState<string | undefined>();
   const [uploaded, setUploaded] = useState<number | null>(null);
   const [addShown, setAddShown] = useState(false);
   const [look, setLook] = useState<CheckLook>('normal');
   const saving = useRef(false);
+  // The picked picture's upload since the last valid "Check": its link once stored, null when it failed.
+  const pendingPicture = useRef<Promise<string | null> | null>(null);
   const timers = useCheckTimers(
     () => setLook('success'),
     () => setAddShown(true),
@@ -83,6 +91,7 @@ export function useListingCheck(showNotSaved: (reason: string) => void): Listing
     setLook('normal');
     setAddShown(false);
     setPickedImage(undefined);
+    pendingPicture.current = null;
   };
 
   return {
@@ -101,14 +110,35 @@ export function useListingCheck(showNotSaved: (reason: string) => void): Listing
       // Both are logged where they fail; the form keeps whatever link it had.
       const picked = pickedImage;
       if (picked) setUploaded(0);
-      uploadFile(picked?.file, category, setPhotoUrl, setUploaded)
+      const uploading = uploadFile(picked?.file, category, setPhotoUrl, setUploaded);
+      uploading
         .catch((error: unknown) => {
           if (picked) pictureNotUploaded(error, undoCheck);
         })
         .finally(() => setUploaded(null));
+      pendingPicture.current = picked
+        ? uploading.then(
+            () =>
+              getUrlofPhoto(category).then(
+                (link) => link,
+                (error: unknown) => {
+                  pictureNotUploaded(error, undoCheck);
+                  return null;
+                },
+              ),
+            () => null,
+          )
+        : null;
       getUrlofPhoto(category).then(setPhotoUrl, () => undefined);
     },
-    pictureToSave: (fallback) => {
+    pictureToSave: async (fallback) => {
+      const pending = pendingPicture.current;
+      if (pickedImage !== undefined && pending) {
+        const link = await pending;
+        if (link === null) return undefined;
+        setPhotoUrl(link);
+        return { kept: false, link };
+      }
       const kept = photoUrl === undefined || pickedImage === undefined;
       if (kept) setPhotoUrl(fallback);
       return { kept, link: kept ? fallback : photoUrl };
@@ -127,7 +157,7 @@ export function useListingCheck(showNotSaved: (reason: string) => void): Listing
         return await platform().device.currentPosition();
       } catch (error) {
         log(error);
-        showNotSaved('your position could not be read');
+        showFormToast(`${notSaved}: your position could not be read`, errorToastRed);
         return undefined;
       }
     },
@@ -136,7 +166,7 @@ export function useListingCheck(showNotSaved: (reason: string) => void): Listing
         await writing;
         return true;
       } catch (error) {
-        showNotSaved(reasonOf(error));
+        showFailure(error, notSaved);
         return false;
       }
     },

@@ -1,5 +1,8 @@
 // "About": what Zorvi is and how it started.
 import { IonCard, IonItem, IonLabel, IonList } from '@ionic/react';
+// Carried inside the page's own code, so the page shows whole with no network, before the service worker
+// keeps anything.
+import logo from '../../../public/img/zorvilogo.png?inline';
 import { InfoPage } from './info-page';
 
 export const aboutText = [
@@ -21,7 +24,7 @@ export function AboutScreen() {
         <IonList lines="none">
           <IonItem>
             <IonLabel className="ion-text-wrap">
-              <img className="about-logo" src="img/zorvilogo.png" alt="Zorvi logo" width={100} height={100} />
+              <img className="about-logo" src={logo} alt="Zorvi logo" width={100} height={100} />
               <p className="about-text">{aboutText}</p>
             </IonLabel>
           </IonItem>

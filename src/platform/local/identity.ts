@@ -14,6 +14,8 @@ const confirmPausesMs = [5_000, 10_000, 20_000, 40_000, 60_000];
 export class LocalIdentity implements IdentityClient {
   private user: IdentityUser | null = null;
   private ready: Promise<void> | undefined;
+  /** Whether the listeners have been given the restored state; after that every change is told to them. */
+  private restored = false;
   private confirmAttempts = 0;
   private confirmTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<(user: IdentityUser | null) => void>();
@@ -36,7 +38,7 @@ export class LocalIdentity implements IdentityClient {
       } else {
         await this.confirm();
       }
-    })();
+    })().finally(() => (this.restored = true));
     return this.ready;
   }
 
@@ -53,7 +55,10 @@ export class LocalIdentity implements IdentityClient {
       if (this.api.tokens.load() !== token) return;
       this.confirmAttempts = 0;
       this.api.tokens.saveUser(answer.user);
-      this.user ??= answer.user;
+      if (this.user) return;
+      // An older session the server could not confirm at first: its listeners were told nobody is signed in.
+      if (this.restored) this.change(answer.user);
+      else this.user = answer.user;
     } catch (error) {
       if (this.api.tokens.load() !== token) return;
       if (error instanceof BackendError && error.status === 401) {

@@ -94,17 +94,17 @@ test.describe('the service list: its title bar, a failed read, double taps', () 
     const account = await createAccount(baseURL!);
     await writeListing(account, 'Plumber', published);
     await openHome(page, account);
-    await page.route('**/api/db/query', (route) => route.abort('internetdisconnected'));
+    await page.route('**/api/db/queries', (route) => route.abort('internetdisconnected'));
     await openDrawer(page);
     await page.getByText('My Service', { exact: true }).click();
     await expect(page.getByRole('alert')).toContainText('Could not load. Check your connection.');
     await expect(page.getByText('No Data Available')).toBeVisible();
 
-    await page.unroute('**/api/db/query');
+    await page.unroute('**/api/db/queries');
     await page.getByRole('button', { name: 'Try again' }).click();
     await expect(card(page, 'Plumber')).toBeVisible();
 
-    await page.route('**/api/db/query', (route) => route.abort('internetdisconnected'));
+    await page.route('**/api/db/queries', (route) => route.abort('internetdisconnected'));
     await page.locator('ion-toolbar', { hasText: 'Your Service List' }).getByRole('button', { name: 'Add Profession' }).click();
     await expect(page.getByText('ADD YOUR PROFESSION')).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).last().click();

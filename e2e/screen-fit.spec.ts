@@ -74,7 +74,7 @@ test.describe('titles centred on the screen', () => {
   test('the empty service list: "Professional"', async ({ page, baseURL }) => {
     const account = await createAccount(baseURL!);
     await openHome(page, account);
-    await page.route('**/api/db/query', (route) => route.abort('internetdisconnected'));
+    await page.route('**/api/db/queries', (route) => route.abort('internetdisconnected'));
     await openDrawer(page);
     await page.getByText('My Service', { exact: true }).click();
     await expect(page.getByText('No Data Available')).toBeVisible();

@@ -10,6 +10,8 @@ import { ManualClock } from '../clock';
 import { openDatabase, type Db } from './db';
 import { migrate, SchemaTooNewError, schemaVersion, type Migration } from './migrate';
 import { migrations } from './migrations';
+import { matchedDocuments } from '../test-fixture';
+import type { WireBatchAnswer } from '../../src/platform/local/wire';
 
 const unversionedFolderSql = readFileSync(new URL('./fixtures/unversioned-folder.sql', import.meta.url), 'utf8');
 const latestVersion = migrations.at(-1)!.version;
@@ -63,9 +65,10 @@ describe('upgrading a data folder made before folders carried a version', () => 
         }).then(async (r) => ({ status: r.status, body: (await r.json()) as Record<string, unknown> }));
       const signIn = await post('/api/auth/signIn', { email: 'asha@example.com', password: 'secret-pass' });
       expect(signIn.status).toBe(200);
-      const query = await post('/api/db/query', { collection: ['Plumber'], where: [{ field: 'availability', value: 'Available' }] }, signIn.body.token as string);
+      const query = await post('/api/db/queries', { queries: [{ collection: ['Plumber'], where: [{ field: 'availability', value: 'Available' }] }] }, signIn.body.token as string);
       expect(query.status).toBe(200);
-      expect((query.body.documents as { data: { name: string } }[]).map((d) => d.data.name)).toEqual(['Ram Thapa']);
+      const answer = query.body as unknown as WireBatchAnswer;
+      expect(matchedDocuments(answer, 0).map((d) => d.data.name)).toEqual(['Ram Thapa']);
     } finally {
       await server.close();
     }

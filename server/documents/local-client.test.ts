@@ -11,7 +11,8 @@ import { freshEmail, listing, startTestServer, type TestServer } from '../test-f
 
 let t: TestServer;
 beforeAll(async () => {
-  t = await startTestServer();
+  // Every client of these tests, many users among them, comes from this one address.
+  t = await startTestServer({ env: { ZORVI_MAX_CONNECTIONS_PER_CLIENT: '500' } });
 });
 afterAll(() => t.close());
 

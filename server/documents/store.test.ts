@@ -10,6 +10,7 @@ import { categoryNames } from '../../src/data/vocabularies';
 import { type Db, openDatabase } from '../database/db';
 import { migrate, schemaVersion } from '../database/migrate';
 import { initialSchema } from '../database/migrations/001-initial-schema';
+import { migrations } from '../database/migrations';
 import { type BatchAnswer, type Condition, DocumentStore, type Write, maxUnindexedDocuments, rowsPerStep } from './documents';
 import { declaredIndexes, firestoreIndexes } from './indexes';
 import type { DocumentData, FieldValue } from './values';
@@ -203,7 +204,7 @@ describe('a data folder from before the declared indexes', () => {
     old.close();
 
     db = openDatabase(dir);
-    expect(schemaVersion(db)).toBe(2);
+    expect(schemaVersion(db)).toBe(migrations.at(-1)!.version);
     const tables = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").all().map((r) => r.name);
     expect(tables.filter((name) => ['fields', 'indexed_fields', 'composite', 'composite_defs'].includes(name))).toEqual([]);
     const indexes = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'documents_%'").all().map((r) => r.name);

@@ -274,7 +274,7 @@ export class FileStorage {
         .run(key, diskName, detected, upload.size, randomToken(), this.clock.now());
       if (previous) rmSync(join(this.dir, previous.disk_name), { force: true });
       // The small copy showed the picture that is gone; the phone sends a new one after the picture.
-      this.remove(smallCopyKey(key).split('/'));
+      this.removeKey(smallCopyKey(key));
     } finally {
       rmSync(upload.temporary, { force: true });
     }
@@ -301,14 +301,18 @@ export class FileStorage {
     this.put(smallCopyKey(key).split('/'), declaredType, upload);
   }
 
-  /** Removes the file at the path; whether there was one. */
+  /** Removes the file at the path and its small copy; whether there was one. */
   remove(path: readonly string[]): boolean {
     const key = path.join('/');
+    this.removeKey(smallCopyKey(key));
+    return this.removeKey(key);
+  }
+
+  private removeKey(key: string): boolean {
     const row = this.row(key);
     if (!row) return false;
     this.db.prepare('DELETE FROM files WHERE path = ?').run(key);
     rmSync(join(this.dir, row.disk_name), { force: true });
-    this.remove(smallCopyKey(key).split('/'));
     return true;
   }
 

@@ -44,7 +44,7 @@ describe('the request log', () => {
       const form = { 'content-type': 'application/x-www-form-urlencoded' };
       expect((await t.call('POST', '/reset', new URLSearchParams({ code, password: newPassword }).toString(), undefined, form)).status).toBe(200);
 
-      const started = (await t.call('POST', '/facebook/attempts', { appId: 'zorvi-local', origin: 'http://localhost:5173' })).body as Record<string, string>;
+      const started = (await t.call('POST', '/facebook/attempts', { appId: 'zorvi-local', origin: t.url })).body as Record<string, string>;
       const attemptSecret = keep(started.secret!);
       const standInPassword = keep('stand-in-password-4');
       await t.call('GET', started.loginUrl!);
@@ -94,7 +94,7 @@ describe('the request log', () => {
   });
 
   it.each([
-    ['/api/db/query', '/api/db/query'],
+    ['/api/db/queries', '/api/db/queries'],
     ['/files/u/Plumber/u?token=s3cret', '/files/u/Plumber/u?token=[redacted]'],
     ['/v2.12/me?fields=id,name&access_token=t0k', '/v2.12/me?fields=[redacted]&access_token=[redacted]'],
     ['/readyz?key=k&', '/readyz?key=[redacted]'],

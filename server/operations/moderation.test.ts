@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer } from '../app';
-import { listing, png, startTestServer, type TestServer } from '../test-fixture';
+import { listing, matchedDocuments, png, startTestServer, type TestServer } from '../test-fixture';
+import type { WireBatchAnswer } from '../../src/platform/local/wire';
 
 const run = promisify(execFile);
 const servers: TestServer[] = [];
@@ -40,8 +41,10 @@ async function town() {
   }, bikash.token);
   expect(liked.status).toBe(200);
   const keeper = (method: string, path: string, body?: unknown) => t.call(method, path, body, undefined, { authorization: `Keeper ${key}` });
-  const plumbers = async (token: string) =>
-    ((await t.call('POST', '/api/db/query', { collection: ['Plumber'], where: [{ field: 'availability', value: 'Available' }] }, token)).body.documents as { id: string }[]).map((d) => d.id);
+  const plumbers = async (token: string) => {
+    const answer = await t.call('POST', '/api/db/queries', { queries: [{ collection: ['Plumber'], where: [{ field: 'availability', value: 'Available' }] }] }, token);
+    return matchedDocuments(answer.body as unknown as WireBatchAnswer, 0).map((d) => d.id);
+  };
   return { t, key, asha, bikash, chandra, keeper, plumbers };
 }
 

@@ -98,7 +98,7 @@ async function seedFolder(server: RunningServer) {
   // A Facebook stand-in account with a listing of its own.
   const { attempt, secret } = server.facebook.startAttempt(server.facebook.appId, server.url);
   const fbEmail = freshEmail();
-  await server.facebook.submitLogin({ attempt, action: 'continue', name: 'Sita Magar', email: fbEmail, password: 'stand-in-pass' });
+  await server.facebook.submitLogin({ attempt, action: 'continue', name: 'Sita Magar', email: fbEmail, password: 'stand-in-pass' }, '127.0.0.1');
   const fbPlatform = createLocalPlatform(settings, noDevice);
   const fbUser = await fbPlatform.identity.signInWithFacebookAccessToken(server.facebook.attemptResult(attempt, secret)!.accessToken!);
   const facebookOwner = { p: fbPlatform, uid: fbUser.uid, email: fbEmail };

@@ -180,7 +180,8 @@ function wireMeter(cdp: CDPSession) {
     read: () => {
       const api = seen.filter((r) => new URL(r.url).pathname.startsWith('/api/'));
       const sum = (rows: { bytes: number }[]) => rows.reduce((total, r) => total + r.bytes, 0);
-      return { bytes: sum(seen), requests: seen.length, apiBytes: sum(api), apiRequests: api.length, queryBytes: sum(api.filter((r) => r.url.includes('/api/db/queries'))) };
+      const queries = api.filter((r) => r.url.includes('/api/db/queries'));
+      return { bytes: sum(seen), requests: seen.length, apiBytes: sum(api), apiRequests: api.length, queryBytes: sum(queries), queryRequests: queries.length };
     },
   };
 }
@@ -271,15 +272,22 @@ async function tradeOnTheLink(): Promise<void> {
 
     await step(page, meter, 'trade open, cold', () => tile.click(), listShown, (moved, ms) => againstLimit(ms, moved.queryBytes, 1, 1.2));
     await step(page, meter, '"Available" tap', () => page.getByRole('button', { name: 'Available' }).click(), listShown, (moved) => withinRoundTrip(moved));
-    await page.locator('.profession-page .provider-entry').first().click();
-    await page.locator('.profile-page').waitFor({ state: 'visible' });
-    await step(page, meter, 'return from a profile', () => back('.profile-page'), listShown, (moved) => withinRoundTrip(moved));
+    // Opening a profile reads the list beneath it again; the return shows that read.
+    const openAndReturn = async () => {
+      await page.locator('.profession-page .provider-entry').first().click();
+      await page.locator('.profile-page').waitFor({ state: 'visible' });
+      await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('.profile-page .like-button')?.disabled, undefined, { timeout: 60_000 });
+      await back('.profile-page');
+    };
+    await step(page, meter, 'profile opened and left (the list read beneath it)', openAndReturn, listShown, (moved) =>
+      withinRoundTrip({ apiRequests: moved.queryRequests, apiBytes: moved.queryBytes }).replace('API round trip', 'list round trip'),
+    );
     await back('.profession-page');
     await page.locator('.category-grid').waitFor({ state: 'visible' });
     await step(page, meter, 'revisit, nothing changed', () => tile.click(), listShown, (moved) => withinRoundTrip(moved));
 
     const other = await account();
-    await postJson('/api/db/commit', { writes: [{ op: 'set', path: [benchCategory, other.uid], data: { ...makeListings(1)[0]!, uid: other.uid, profession: benchCategory, likes: 0 } }] }, other.token);
+    await postJson('/api/db/commit', { writes: [{ op: 'set', path: [benchCategory, other.uid], data: { ...makeListings(1)[0]!, uid: other.uid, profession: benchCategory, likes: 0, profilePicture: 'null' } }] }, other.token);
     await back('.profession-page');
     await page.locator('.category-grid').waitFor({ state: 'visible' });
     await step(page, meter, "revisit right after another user's write", () => tile.click(), listShown, (moved, ms) => againstLimit(ms, moved.queryBytes, 1, 1.2));

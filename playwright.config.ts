@@ -68,6 +68,8 @@ export default defineConfig<object, WorkerOptions>({
         ZORVI_DATA_DIR: dataDir,
         ZORVI_DIST_DIR: distDir,
         ZORVI_ALLOWED_ORIGINS: separateOrigin,
+        // A busy test machine is not an overloaded server.
+        ZORVI_MAX_EVENT_LOOP_DELAY_MS: '0',
       },
     },
     {

@@ -1,7 +1,6 @@
 // The installable web app: manifest, head and robots.txt; pictures from the service worker's cache, never API
 // answers; and the offline banner.
 import type { Page } from '@playwright/test';
-import { homeQuietMs } from '../src/content-screen/prefetch-timing';
 import type { DocumentData } from '../src/platform/types';
 import {
   createAccount,
@@ -111,10 +110,8 @@ test.describe('offline', () => {
 
   test('it shows over the home screen and a pushed page alike', async ({ page, context, baseURL }) => {
     await openHome(page, await createAccount(baseURL!));
-    // The other screens' code comes once the home screen has been quiet for a while.
-    const aboutChunk = page.waitForResponse((answer) => /\/assets\/about-[^/]+\.js$/.test(answer.url()));
-    await page.clock.fastForward(homeQuietMs + 100);
-    await aboutChunk;
+    // The information pages' code comes with the home screen's.
+    await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     await expect(offlineBanner(page)).toBeVisible();
     await openDrawer(page);

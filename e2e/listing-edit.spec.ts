@@ -141,7 +141,7 @@ test.describe('an ordinary listing', () => {
     await page.getByRole('button', { name: 'Add picture' }).click();
     await (await chooser).setFiles({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.alloc(maxUploadBytes + 1) });
     await checkButton(page).click();
-    await expect(toast(page)).toHaveText('Your picture was not uploaded: The request body is too large.');
+    await expect(toast(page)).toHaveText('Your picture was not uploaded: A picture must be at most 10 MiB.');
     await expect(checkButton(page)).toHaveAttribute('data-look', 'normal');
     await expect(field(page, 'City')).toHaveValue('Pokhara');
     await expect(page.locator('.listing-picture img')).not.toHaveAttribute('src', /^blob:/);

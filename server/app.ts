@@ -27,6 +27,7 @@ import { healthRoutes } from './operations/health-routes';
 import { keeperRoutes } from './operations/keeper-routes';
 import { keeperSettingsFromEnv } from './operations/keeper-settings';
 import { loggerOptions, requestLog, type LogOptions } from './operations/logging';
+import { metricsPlugin } from './operations/metrics';
 import { Moderation } from './operations/moderation';
 
 export interface ServerOptions {
@@ -44,6 +45,11 @@ export interface ServerOptions {
    * ends every connection at once (tests).
    */
   stopGraceMs?: number;
+  /**
+   * Answer 503 while the event loop is behind (ZORVI_MAX_EVENT_LOOP_DELAY_MS). Off unless asked: one long
+   * synchronous test step on a busy machine would otherwise turn the next requests away.
+   */
+  shedLoad?: boolean;
 }
 
 export interface LocalServer {
@@ -129,14 +135,17 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
   await app.register(corsHeaders, { allowedOrigins: serverSettings.allowedOrigins });
   await app.register(securityHeadersPlugin, { appSettings });
 
-  // The keeper's side: request log, 503 under overload, health, moderation. Before the routes, so its hooks reach them.
+  // The keeper's side: request log, 503 under overload, metrics, health, moderation. Before the routes, so its hooks reach them.
   const keeperSettings = keeperSettingsFromEnv(env, options.dataDir);
   requestLog(app);
-  await app.register(underPressure, {
-    maxEventLoopDelay: keeperSettings.maxEventLoopDelayMs,
-    retryAfter: 10,
-    customError: OverloadedError,
-  });
+  if (options.shedLoad && keeperSettings.maxEventLoopDelayMs > 0) {
+    await app.register(underPressure, {
+      maxEventLoopDelay: keeperSettings.maxEventLoopDelayMs,
+      retryAfter: 10,
+      customError: OverloadedError,
+    });
+  }
+  await app.register(metricsPlugin, { db, keeperSecret: secret });
   await app.register(healthRoutes, { db, dataDir: options.dataDir, clock, settings: keeperSettings, keeperSecret: secret });
   await app.register(keeperRoutes, {
     moderation: new Moderation(db, documents, files, clock),

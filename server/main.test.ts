@@ -2,7 +2,7 @@
 // lines to standard output, and on SIGTERM finishes what it has accepted and closes the database cleanly.
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -90,7 +90,8 @@ describe('starting', () => {
 describe('stopping on SIGTERM', () => {
   it('finishes a request in flight, keeps every acknowledged write and leaves no write-ahead log behind', async () => {
     const dir = freshDir();
-    const child = serve(dir);
+    // Overload answers are another test's: a busy machine must not turn these writes away.
+    const child = serve(dir, { ZORVI_MAX_EVENT_LOOP_DELAY_MS: '0' });
     children.push(child.process);
     const url = (JSON.parse(await child.line(/is running at/)) as { url: string }).url;
 
@@ -162,6 +163,10 @@ describe('stopping on SIGTERM', () => {
       await restarted.close();
     }
 
+    // The outbox's link carries the keeper's secret: a log that journald or a container keeps never does.
+    const secret = readFileSync(join(dir, 'keeper-secret'), 'utf8').trim();
+    expect(child.stdout.join('\n')).toContain('Reset mails (keeper only)');
+    expect(child.stdout.join('\n')).not.toContain(secret);
     const requestLines = child.stdout.map((line) => JSON.parse(line) as Record<string, unknown>).filter((line) => line.msg === 'request');
     expect(requestLines[0]).toMatchObject({ method: 'POST', route: '/api/auth/signUp', status: 200, reqId: expect.any(String) as string });
   });

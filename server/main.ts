@@ -21,6 +21,7 @@ try {
     port,
     log: { level: settings.logLevel },
     stopGraceMs: settings.stopGraceMs,
+    shedLoad: true,
   });
 } catch (error) {
   if (!(error instanceof SchemaTooNewError)) throw error;

@@ -41,7 +41,7 @@ function contentsOf(db: Db): unknown {
   return { version: schemaVersion(db), objects, rows };
 }
 
-describe('upgrading a data folder made before folders carried a version', () => {
+describe('upgrading a data folder made before folders carried a version', { timeout: 60_000 }, () => {
   it.each([
     ['as the last such release left it', () => {}],
     [

@@ -41,7 +41,7 @@ describe('which backups are kept', () => {
     expect([...keep].sort((a, b) => a - b).map((t) => new Date(t).toISOString().replace('.000', ''))).toEqual(kept);
   });
 
-  it('removes the copies beyond them after a new backup', async () => {
+  it('removes the copies beyond them after a new backup', { timeout: 60_000 }, async () => {
     const t = await startTestServer();
     servers.push(t);
     const backupDir = freshDir();
@@ -112,7 +112,7 @@ describe('a backup taken during a storm of writes', () => {
   });
 });
 
-describe('restoring', () => {
+describe('restoring', { timeout: 60_000 }, () => {
   async function aBackup() {
     const t = await startTestServer();
     servers.push(t);

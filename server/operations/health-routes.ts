@@ -47,7 +47,7 @@ function attempt(check: () => HealthCheck): HealthCheck {
 export function readinessChecks({ db, dataDir, clock, settings }: Omit<HealthOptions, 'keeperSecret'>): Record<string, HealthCheck> {
   return {
     'database:responds': attempt(() => {
-      db.prepare('SELECT count(*) FROM accounts').get();
+      db.prepare('SELECT 1 FROM accounts LIMIT 1').get();
       return { status: 'pass' };
     }),
     'dataFolder:writable': attempt(() => {
@@ -68,8 +68,8 @@ export function readinessChecks({ db, dataDir, clock, settings }: Omit<HealthOpt
     'backup:age': attempt(() => {
       const newest = newestBackupTime(settings.backupDir);
       if (newest === null) return { status: 'warn', output: `No backup in ${settings.backupDir} yet.` };
-      const hours = (clock.now() - newest) / 3_600_000;
-      return { status: hours * 3_600_000 > settings.backupMaxAgeMs ? 'warn' : 'pass', observedValue: Math.round(hours * 10) / 10, observedUnit: 'h' };
+      const ageMs = clock.now() - newest;
+      return { status: ageMs > settings.backupMaxAgeMs ? 'warn' : 'pass', observedValue: Math.round(ageMs / 360_000) / 10, observedUnit: 'h' };
     }),
   };
 }

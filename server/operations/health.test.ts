@@ -14,10 +14,10 @@ afterEach(async () => {
 });
 
 /** A server whose backups go to a folder of its own (`backupDir`), empty at first. */
-async function server(env: Record<string, string> = {}) {
+async function server(env: Record<string, string> = {}, shedLoad = false) {
   const backupDir = mkdtempSync(join(tmpdir(), 'zorvi-backups-'));
   backupDirs.push(backupDir);
-  const t = await startTestServer({ env: { ZORVI_BACKUP_DIR: backupDir, ...env } });
+  const t = await startTestServer({ env: { ZORVI_BACKUP_DIR: backupDir, ...env }, shedLoad });
   servers.push(t);
   const key = readFileSync(join(t.dir, 'keeper-secret'), 'utf8').trim();
   const readyz = (asKeeper: boolean) => t.call('GET', '/readyz', undefined, undefined, asKeeper ? { authorization: `Keeper ${key}` } : {});
@@ -66,7 +66,7 @@ describe('/readyz', () => {
 
 describe('under overload', () => {
   it('answers 503 with a time to come back, while /healthz still passes', async () => {
-    const { t } = await server({ ZORVI_MAX_EVENT_LOOP_DELAY_MS: '1' });
+    const { t } = await server({ ZORVI_MAX_EVENT_LOOP_DELAY_MS: '1' }, true);
     let answer = await t.call('GET', '/api/auth/me');
     // The delay is sampled once a second: keep the event loop busy until a sample has seen it.
     while (answer.status !== 503) {

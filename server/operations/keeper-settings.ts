@@ -8,7 +8,7 @@ export interface KeeperSettings {
   readonly logLevel: LogLevel;
   /** How long a stop waits for the requests in flight before it ends their connections. */
   readonly stopGraceMs: number;
-  /** Above this event-loop delay the server answers 503 instead of queueing more work. */
+  /** Above this event-loop delay the server answers 503 instead of queueing more work; 0 turns that off. */
   readonly maxEventLoopDelayMs: number;
   /** /readyz fails below this much free space on the data folder's disk. */
   readonly minFreeDiskBytes: number;
@@ -40,7 +40,7 @@ export function keeperSettingsFromEnv(env: Env, dataDir: string): KeeperSettings
   return {
     logLevel: level,
     stopGraceMs: numberSetting(env, 'ZORVI_STOP_GRACE_SECONDS', 10) * 1000,
-    maxEventLoopDelayMs: numberSetting(env, 'ZORVI_MAX_EVENT_LOOP_DELAY_MS', 1000, { min: 1 }),
+    maxEventLoopDelayMs: numberSetting(env, 'ZORVI_MAX_EVENT_LOOP_DELAY_MS', 1000),
     minFreeDiskBytes: numberSetting(env, 'ZORVI_MIN_FREE_DISK_MB', 500) * 1024 * 1024,
     backupMaxAgeMs: numberSetting(env, 'ZORVI_BACKUP_MAX_AGE_HOURS', 26) * hourMs,
     backupDir: env.ZORVI_BACKUP_DIR?.trim() || join(dataDir, '..', 'backups'),

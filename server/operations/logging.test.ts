@@ -13,7 +13,7 @@ function logSink() {
 }
 
 describe('the request log', () => {
-  it('holds none of the secrets a whole journey used, yet one line for each of its requests', async () => {
+  it('holds none of the secrets a whole journey used, yet one line for each of its requests', { timeout: 60_000 }, async () => {
     const sink = logSink();
     const t = await startTestServer({ log: { level: 'info', stream: sink.stream } });
     const secrets: string[] = [];

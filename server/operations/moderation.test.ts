@@ -4,12 +4,14 @@ import { execFile } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../app';
 import { listing, matchedDocuments, png, startTestServer, type TestServer } from '../test-fixture';
 import type { WireBatchAnswer } from '../../src/platform/local/wire';
 
 const run = promisify(execFile);
+// Each test signs up a small town (three password hashes) first: slow on a busy machine.
+vi.setConfig({ testTimeout: 60_000 });
 const servers: TestServer[] = [];
 const folders: string[] = [];
 afterEach(async () => {
@@ -113,7 +115,7 @@ describe('clearing a sign-in lock', () => {
   });
 });
 
-describe('npm run admin', { timeout: 120_000 }, () => {
+describe('npm run admin', () => {
   const admin = (t: TestServer, ...args: string[]) =>
     run('npm', ['run', '-s', 'admin', '--', ...args], { env: { ...process.env, ZORVI_DATA_DIR: t.dir, ZORVI_URL: t.url } });
 

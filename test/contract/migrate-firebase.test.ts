@@ -181,8 +181,8 @@ if (missing) console.log(`Skipping the move to Firebase's emulators: ${missing}.
     expect(stdout).toContain('Documents: 30 in');
     expect(stdout).toContain('12 listings in the trades, 12 owners\' copies, 4 likes, 2 like counters, 0 others.');
     expect(stdout).toContain('Pictures: 11 to upload at the same paths; 24 "profilePicture" links to rewrite.');
-    // Two plumbers, both available, one per cell, none on the opening route: 2 × (2 + 2 + 1) + 1 reads.
-    expect(stdout).toMatch(/Plumber\s+2\s+2\s+1\s+0\s+11\n/);
+    // Two plumbers, both available, one per cell, none on the opening route: 2 + 2 + 1 + 1 reads.
+    expect(stdout).toMatch(/Plumber\s+2\s+2\s+1\s+0\s+6\n/);
     expect(stdout).toContain('Dry run: nothing was written.');
     expect((await getFirestore(app).listCollections()).length).toBe(0);
     expect((await getAuth(app).listUsers()).users).toHaveLength(0);

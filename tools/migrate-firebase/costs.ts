@@ -1,7 +1,7 @@
 // What the moved data costs in Firestore reads. The list screen asks its four queries (all, available,
 // nearby, route) on every build and each reads the whole matching part of the trade's collection; an
-// opening builds twice (before the phone's position is known, without the nearby query, and once it
-// is). Firestore bills every document read, and at least one read per query even when nothing matches.
+// opening builds once, when the phone's position has come (the list waits a moment for it). Firestore
+// bills every document read, and at least one read per query even when nothing matches.
 import type { DocumentData } from '../../server/documents/values';
 import { categoryNames } from '../../src/data/vocabularies';
 import type { LocalDocument } from './local-folder';
@@ -32,14 +32,13 @@ export function tradeCost(trade: string, listings: readonly DocumentData[]): Tra
   }
   const nearbyAtMost = Math.max(0, ...cells.values());
   const onOpeningRoute = listings.filter((data) => data.locationFrom === openingRoute.from && data.locationTo === openingRoute.to).length;
-  const oneBuild = billed(listings.length) + billed(available.length) + billed(onOpeningRoute);
   return {
     trade,
     listings: listings.length,
     available: available.length,
     nearbyAtMost,
     onOpeningRoute,
-    readsPerOpening: 2 * oneBuild + billed(nearbyAtMost),
+    readsPerOpening: billed(listings.length) + billed(available.length) + billed(nearbyAtMost) + billed(onOpeningRoute),
   };
 }
 
@@ -55,8 +54,8 @@ export function tradeCosts(documents: readonly LocalDocument[]): TradeCost[] {
 export function costReport(costs: readonly TradeCost[], opensPerTradePerDay: number): string[] {
   const width = Math.max(...costs.map((c) => c.trade.length));
   const lines = [
-    'Firestore reads after the move (an opening of a trade\'s list builds it twice; every build reads the whole',
-    'matching part of the collection for each of its queries, at least one read per query):',
+    'Firestore reads after the move (an opening of a trade\'s list reads the whole matching part of the collection',
+    'for each of its four queries, at least one read per query):',
     `  ${'trade'.padEnd(width)}  listings  available  nearby*  route**  reads/opening`,
   ];
   for (const c of costs) {
@@ -71,8 +70,9 @@ export function costReport(costs: readonly TradeCost[], opensPerTradePerDay: num
     `  * the busiest 0.1-degree cell's available listings; ** listings on ${openingRoute.from} → ${openingRoute.to}, the route a courier list opens with`,
     `Opening each trade ${opensPerTradePerDay} times a day: ${daily.toLocaleString('en')} reads a day; the free tier has ${freeReadsPerDay.toLocaleString('en')} a day` +
       ` (${daily <= freeReadsPerDay ? 'within it' : `${(daily / freeReadsPerDay).toFixed(1)} times it`}).`,
-    `The free tier covers about ${fits.toLocaleString('en')} openings of each trade a day. Opening a profile and liking add a few reads each;`,
-    'reads grow with the number of listings, and the saved copy on the phone does not lower them while it is online.',
+    `The free tier covers about ${fits.toLocaleString('en')} openings of each trade a day. Every profile opened from the list and every filter`,
+    'tap reads the four queries again, a position that comes late reads them twice, and opening a profile and liking add a few',
+    'reads each; reads grow with the number of listings, and the saved copy on the phone does not lower them while it is online.',
   );
   return lines;
 }

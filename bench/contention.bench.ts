@@ -32,7 +32,8 @@ interface Outcome {
 
 async function tapStorm(policy: RetryPolicy, port: number): Promise<Outcome> {
   const dir = mkdtempSync(join(tmpdir(), 'zorvi-contention-'));
-  const server = await startServer({ dataDir: dir, host: '127.0.0.1', port, env: {} });
+  // Every user of the bench comes from this one address.
+  const server = await startServer({ dataDir: dir, host: '127.0.0.1', port, env: { ZORVI_MAX_CONNECTIONS_PER_CLIENT: '500' } });
   try {
     const people = await Promise.all(
       Array.from({ length: users }, async (_, i) => {

@@ -144,16 +144,18 @@ const loads: { n: number; loadRatio: string }[] = [];
 for (const n of sizes) loads.push(await benchSize(n));
 console.log(`\nbulk load, document layer ÷ raw: ${loads.map((l) => `${l.n.toLocaleString('en')}: ${l.loadRatio}`).join(', ')}`);
 
-/** Lines of the server's production code (its tests aside), and as they stood before the declared indexes. */
+/**
+ * Lines of the server's production code (its tests aside): all of server/ and its document core (documents/
+ * and database/), beside the same counts on the commit before the declared indexes (bccca8a). Other work
+ * adds to server/ meanwhile; the core is this change's own.
+ */
 function serverLines(): void {
-  const count = (files: string[]) => files.reduce((sum, file) => sum + readFileSync(file, 'utf8').split('\n').length - 1, 0);
   const walk = (dir: string): string[] =>
     readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : /\.ts$/.test(e.name) && !/\.test\.ts$|test-fixture/.test(e.name) ? [join(dir, e.name)] : []));
-  const now = count(walk(join(import.meta.dirname, '../server')));
-  console.log(`\nlines of server/ production code: ${beforeServerLines.toLocaleString('en')} before the declared indexes, ${now.toLocaleString('en')} now`);
+  const lines = (...dirs: string[]) =>
+    dirs.flatMap((d) => walk(join(import.meta.dirname, '../server', d))).reduce((sum, file) => sum + readFileSync(file, 'utf8').split('\n').length - 1, 0);
+  console.log(`\nlines of server/ production code, before the declared indexes / now: all ${(2_867).toLocaleString('en')} / ${lines('').toLocaleString('en')}, document core ${(1_296).toLocaleString('en')} / ${lines('documents', 'database').toLocaleString('en')}`);
 }
-/** Counted the same way on the commit before the declared indexes (bccca8a). */
-const beforeServerLines = 2_867;
 serverLines();
 
 const here = import.meta.dirname;

@@ -4,7 +4,9 @@
 //    FCP, LCP and TBT.
 // 3. Chromium throttled to 50 KB/s with 400 ms latency and a cold cache (Playwright): when the splash is
 //    painted, when the sign-in screen can be used, and the bytes that came before it.
-// 4. The same link with the CPU slowed 4×, on a trade of 10,000 listings (a quarter with uploaded pictures):
+// 4. The sign-in screen in English and in Nepali side by side, cold cache: scripts, style sheets and fonts
+//    on the wire (brotli), so the Nepali catalogue and the Devanagari font are counted where they load.
+// 5. The same link with the CPU slowed 4×, on a trade of 10,000 listings (a quarter with uploaded pictures):
 //    the LOGIN tap to the home screen, opening the trade, the "Available" tap, the return from a profile,
 //    a revisit, a revisit right after another user's write, and a like; each with its bytes, requests and
 //    time, beside the physical limit of the answers it needs (their bytes at 50 KB/s plus one latency each).
@@ -71,8 +73,8 @@ function stop(child: ChildProcess | undefined): Promise<void> {
   });
 }
 
-/** The entry script and what index.html preloads with it, and the style sheets, as brotli files. */
-function firstLoadFromBuild(): void {
+/** The entry script and what index.html preloads with it, and the style sheets, as brotli files; returns the scripts' bytes. */
+function firstLoadFromBuild(): number {
   const dist = join(root, 'dist');
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const linked = (pattern: RegExp) => [...html.matchAll(pattern)].map((m) => m[1]!.replace(/^\//, ''));
@@ -83,6 +85,7 @@ function firstLoadFromBuild(): void {
   const styleBytes = styles.reduce((sum, file) => sum + brotliSize(file), 0);
   console.log(`first screen's scripts (${scripts.length} files, brotli): ${kb(scriptBytes)} — ${verdict(scriptBytes <= 170 * 1024)} (≤ 170 KB)`);
   console.log(`index.html + style sheets (brotli): ${kb(brotliSize('index.html') + styleBytes)}`);
+  return scriptBytes;
 }
 
 async function lighthouse(): Promise<void> {
@@ -306,12 +309,67 @@ async function tradeOnTheLink(): Promise<void> {
   }
 }
 
+interface Answer {
+  readonly url: string;
+  readonly type: string;
+  readonly bytes: number;
+}
+
+/** Every script, style sheet and font on the wire until the sign-in screen shows in `language` with its fonts. */
+async function signInAnswers(language: 'en' | 'ne', heading: string): Promise<Answer[]> {
+  const browser = await chromium.launch({ executablePath: chromePath });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    await context.addInitScript((code) => localStorage.setItem('zorvi.language', code), language);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    const responses = new Map<string, { url: string; type: string }>();
+    const answers: Answer[] = [];
+    cdp.on('Network.responseReceived', (event) => responses.set(event.requestId, { url: new URL(event.response.url).pathname, type: event.type }));
+    cdp.on('Network.loadingFinished', (event) => {
+      const response = responses.get(event.requestId);
+      if (response && ['Script', 'Stylesheet', 'Font'].includes(response.type)) answers.push({ ...response, bytes: event.encodedDataLength });
+    });
+    await page.goto(appUrl);
+    await page.getByRole('heading', { name: heading }).waitFor({ state: 'visible', timeout: 60_000 });
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.waitForLoadState('networkidle');
+    await context.close();
+    return answers;
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * The sign-in screen in English and in Nepali: what Nepali fetches that English does not (its catalogue, the
+ * Devanagari style sheet and font), and that added to the first screen's scripts.
+ */
+async function languagesSideBySide(firstScreenScripts: number): Promise<void> {
+  const english = await signInAnswers('en', 'LOGIN');
+  const nepali = await signInAnswers('ne', 'लगइन');
+  const englishUrls = new Set(english.map((answer) => answer.url));
+  const onlyNepali = nepali.filter((answer) => !englishUrls.has(answer.url));
+  const sum = (answers: readonly Answer[], type?: string) =>
+    answers.filter((answer) => type === undefined || answer.type === type).reduce((total, answer) => total + answer.bytes, 0);
+  console.log('sign-in screen, cold cache, on the wire (brotli):  English   Nepali   ratio');
+  for (const type of ['Script', 'Stylesheet', 'Font']) {
+    const [en, ne] = [sum(english, type), sum(nepali, type)];
+    console.log(`  ${type.padEnd(11)} ${kb(en).padStart(36)} ${kb(ne).padStart(9)} ${(ne / Math.max(1, en)).toFixed(2).padStart(7)}`);
+  }
+  for (const answer of onlyNepali) console.log(`  Nepali only: ${answer.url} ${kb(answer.bytes)}`);
+  const nepaliFirstScreen = firstScreenScripts + sum(onlyNepali);
+  console.log(`  Nepali first screen (its scripts + catalogue + Devanagari style and font): ${kb(nepaliFirstScreen)} — ${verdict(nepaliFirstScreen <= 250 * 1024)} (≤ 250 KB)`);
+}
+
 const dataDir = mkdtempSync(join(tmpdir(), 'zorvi-web-bench-'));
 let app: ChildProcess | undefined;
 try {
   storeListings(dataDir, benchCategory, makeListings(tradeSize));
   app = await startApp(dataDir);
-  firstLoadFromBuild();
+  await languagesSideBySide(firstLoadFromBuild());
   await slowNetworkVisit();
   await tradeOnTheLink();
   await lighthouse();

@@ -1,5 +1,6 @@
 // npm run screenshots: builds the app, starts a local backend on a fresh data folder, seeds it, and saves
-// phone-size (390 × 844) pictures of the main screens under docs/screenshots/ for the README.
+// phone-size (390 × 844) pictures of the main screens, in English and in Nepali ("-ne"), under
+// docs/screenshots/ for the README.
 // PORT chooses the server's port (default 8090); Debian's chromium takes the pictures.
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -71,7 +72,7 @@ async function viewerToken(): Promise<string> {
   return token;
 }
 
-async function phone(browser: Browser, token: string | null): Promise<{ context: BrowserContext; page: Page }> {
+async function phone(browser: Browser, token: string | null, language: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -81,6 +82,7 @@ async function phone(browser: Browser, token: string | null): Promise<{ context:
     geolocation: bharatpur,
     serviceWorkers: 'block',
   });
+  await context.addInitScript((code) => localStorage.setItem('zorvi.language', code), language);
   if (token) await context.addInitScript((t) => localStorage.setItem('zorvi.session', t), token);
   const page = await context.newPage();
   await page.goto(base);
@@ -93,6 +95,83 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => [...document.images].every((image) => image.complete));
   await page.screenshot({ path: join(outDir, `${name}.png`) });
   console.log(`docs/screenshots/${name}.png`);
+}
+
+/** What the walk taps and waits for, in one language; the pictures of Nepali screens end in "-ne". */
+interface Words {
+  readonly language: 'en' | 'ne';
+  readonly suffix: string;
+  readonly login: string;
+  readonly back: string;
+  readonly addProfession: string;
+  readonly plumber: string;
+  readonly courier: string;
+  readonly like: string;
+  readonly addTitle: string;
+  readonly yes: string;
+  readonly openMenu: string;
+  readonly myService: string;
+  readonly editProfile: string;
+}
+
+const english: Words = {
+  language: 'en',
+  suffix: '',
+  login: 'LOGIN',
+  back: 'Back',
+  addProfession: 'Add Profession',
+  plumber: 'PLUMBER',
+  courier: 'COURIER SERVICE',
+  like: 'Like',
+  addTitle: 'ADD YOUR PROFESSION',
+  yes: 'Yes',
+  openMenu: 'Open Menu',
+  myService: 'My Service',
+  editProfile: 'Edit Profile',
+};
+
+const nepali: Words = {
+  language: 'ne',
+  suffix: '-ne',
+  login: 'लगइन',
+  back: 'पछाडि',
+  addProfession: 'पेसा थप्नुहोस्',
+  plumber: 'प्लम्बर',
+  courier: 'कुरियर सेवा',
+  like: 'लाइक',
+  addTitle: 'आफ्नो पेसा थप्नुहोस्',
+  yes: 'हो',
+  openMenu: 'मेनु खोल्नुहोस्',
+  myService: 'मेरो सेवा',
+  editProfile: 'प्रोफाइल सम्पादन',
+};
+
+async function walkSignedIn(page: Page, words: Words): Promise<void> {
+  const back = () => page.getByRole('button', { name: words.back }).last().click();
+  await page.getByRole('button', { name: words.addProfession }).waitFor({ timeout: 10_000 });
+  await shoot(page, `home${words.suffix}`);
+  await page.getByRole('button', { name: words.plumber, exact: true }).click();
+  await page.locator('.provider-entry').first().waitFor();
+  await shoot(page, `trade-list${words.suffix}`);
+  await page.locator('.provider-entry').filter({ hasNotText: 'Hari Gurung' }).first().click();
+  await page.getByRole('button', { name: words.like, exact: true }).waitFor();
+  await shoot(page, `profile${words.suffix}`);
+  await back();
+  await back();
+  await page.getByRole('button', { name: words.courier, exact: true }).click();
+  await page.locator('.provider-entry').first().waitFor();
+  await shoot(page, `courier-search${words.suffix}`);
+  await back();
+  await page.getByRole('button', { name: words.addProfession }).click();
+  await page.getByText(words.addTitle).waitFor();
+  await shoot(page, `add-form${words.suffix}`);
+  await back();
+  await page.locator('ion-alert').getByRole('button', { name: words.yes, exact: true }).click();
+  await page.getByRole('button', { name: words.openMenu }).click();
+  await page.getByText(words.myService, { exact: true }).click();
+  await page.locator('.own-card').first().click();
+  await page.getByRole('button', { name: words.editProfile }).waitFor();
+  await shoot(page, `listing-page${words.suffix}`);
 }
 
 async function main(): Promise<void> {
@@ -112,38 +191,16 @@ async function main(): Promise<void> {
     const token = await viewerToken();
     mkdirSync(outDir, { recursive: true });
 
-    const signedOut = await phone(browser, null);
-    await signedOut.page.getByRole('heading', { name: 'LOGIN' }).waitFor({ timeout: 10_000 });
-    await shoot(signedOut.page, 'sign-in');
-    await signedOut.context.close();
+    for (const words of [english, nepali]) {
+      const signedOut = await phone(browser, null, words.language);
+      await signedOut.page.getByRole('heading', { name: words.login }).waitFor({ timeout: 10_000 });
+      await shoot(signedOut.page, `sign-in${words.suffix}`);
+      await signedOut.context.close();
 
-    const { context, page } = await phone(browser, token);
-    const back = () => page.getByRole('button', { name: 'Back' }).last().click();
-    await page.getByRole('button', { name: 'Add Profession' }).waitFor({ timeout: 10_000 });
-    await shoot(page, 'home');
-    await page.getByRole('button', { name: 'PLUMBER', exact: true }).click();
-    await page.locator('.provider-entry').first().waitFor();
-    await shoot(page, 'trade-list');
-    await page.locator('.provider-entry').filter({ hasNotText: 'Hari Gurung' }).first().click();
-    await page.getByRole('button', { name: 'Like' }).waitFor();
-    await shoot(page, 'profile');
-    await back();
-    await back();
-    await page.getByRole('button', { name: 'COURIER SERVICE', exact: true }).click();
-    await page.locator('.provider-entry').first().waitFor();
-    await shoot(page, 'courier-search');
-    await back();
-    await page.getByRole('button', { name: 'Add Profession' }).click();
-    await page.getByText('ADD YOUR PROFESSION').waitFor();
-    await shoot(page, 'add-form');
-    await page.getByRole('button', { name: 'Back' }).last().click();
-    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
-    await page.getByRole('button', { name: 'Open Menu' }).click();
-    await page.getByText('My Service', { exact: true }).click();
-    await page.locator('.own-card').first().click();
-    await page.getByRole('button', { name: 'Edit Profile' }).waitFor();
-    await shoot(page, 'listing-page');
-    await context.close();
+      const { context, page } = await phone(browser, token, words.language);
+      await walkSignedIn(page, words);
+      await context.close();
+    }
   } finally {
     await browser.close();
     server.kill();

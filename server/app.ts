@@ -9,7 +9,7 @@ import { corsHeaders } from './http/cors';
 import { openDatabase, type Db } from './database/db';
 import { documentRoutes } from './documents/document-routes';
 import { DocumentStore } from './documents/documents';
-import { HttpError } from './errors';
+import { HttpError, unauthenticated } from './errors';
 import { FacebookStandIn } from './facebook/facebook';
 import { facebookRoutes } from './facebook/facebook-routes';
 import { fileRoutes } from './files/file-routes';
@@ -21,6 +21,7 @@ import { resetRoutes } from './identity/reset-routes';
 import { securityHeadersPlugin } from './http/security-headers';
 import { serverSettingsFromEnv } from './server-settings';
 import { keeperSecret } from './http/keeper';
+import { smtpMailer } from './identity/mailer';
 import { answerClientError, answerFrameworkError, limitConnectionsPerClient, trustedProxyCheck } from './http/connections';
 import { backup } from './operations/backup';
 import { healthRoutes } from './operations/health-routes';
@@ -74,6 +75,7 @@ export interface ListenOptions {
 }
 
 const jsonBodyLimit = 4 * 1024 * 1024;
+const strangerBodyLimit = 64 * 1024;
 
 class OverloadedError extends HttpError {
   constructor() {
@@ -89,7 +91,11 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
   const serverSettings = serverSettingsFromEnv(env);
   const db = openDatabase(options.dataDir);
   const documents = new DocumentStore(db);
-  const identity = new Identity(db, clock, { sessionIdleMs: serverSettings.sessionIdleMs, keepOutbox: serverSettings.outbox });
+  const identity = new Identity(db, clock, {
+    sessionIdleMs: serverSettings.sessionIdleMs,
+    keepOutbox: serverSettings.outbox,
+    mailer: serverSettings.smtp ? smtpMailer(serverSettings.smtp) : undefined,
+  });
   const secret = keeperSecret(options.dataDir, env);
   const facebook = new FacebookStandIn(db, clock, appSettings.facebookAppId ?? 'zorvi-local', identity, secret);
   const files = new FileStorage(db, clock, options.dataDir);
@@ -171,6 +177,14 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
     keeperSecret: secret,
     authOf: (request) => identity.userOfHeader(request.headers.authorization)?.uid ?? null,
   };
+  // A document request's body (up to 4 MiB) is read only when it is small or its sender is signed in: a
+  // stranger's large one is refused from its head. Small ones still get each route's own answer.
+  app.addHook('onRequest', async (request) => {
+    if (request.method === 'OPTIONS' || !request.url.startsWith('/api/db/')) return;
+    const length = request.headers['content-length'];
+    const small = length !== undefined && Number(length) <= strangerBodyLimit;
+    if (!small && context.authOf(request) === null) throw unauthenticated();
+  });
   await app.register(identityRoutes, context);
   await app.register(documentRoutes, context);
   await app.register(fileRoutes, context);

@@ -1,4 +1,5 @@
 // The local backend's own settings (the app's settings are in config.ts), read from the environment.
+import type { SmtpSettings } from './identity/mailer';
 
 export interface ServerSettings {
   /** Origins besides the server's own that may call the API from a browser: the native shells by default. */
@@ -22,6 +23,8 @@ export interface ServerSettings {
   readonly maxConnectionsPerClient: number;
   /** Uploads one client may have in progress at once. */
   readonly maxUploadsPerClient: number;
+  /** The town's mail server for reset mails, when it has one. */
+  readonly smtp: SmtpSettings | null;
 }
 
 const defaultAllowedOrigins = ['https://localhost', 'capacitor://localhost', 'http://localhost'] as const;
@@ -59,6 +62,18 @@ function trustedProxies(env: Env): readonly string[] | false {
   return proxies;
 }
 
+function smtpSettings(env: Env): SmtpSettings | null {
+  const url = env.ZORVI_SMTP_URL?.trim();
+  if (!url) return null;
+  if (!/^smtps?:\/\/[^/?#\s]+/.test(url)) throw new Error('ZORVI_SMTP_URL must be smtp://… or smtps://…');
+  const publicUrl = env.ZORVI_PUBLIC_URL?.trim();
+  if (!publicUrl || !/^https?:\/\/[^/?#\s]+\/?$/.test(publicUrl)) {
+    throw new Error('ZORVI_SMTP_URL needs ZORVI_PUBLIC_URL, the origin the app is reached at (https://host), for the links in mails.');
+  }
+  const from = env.ZORVI_MAIL_FROM?.trim() || `Zorvi <no-reply@${new URL(publicUrl).hostname}>`;
+  return { url, from, publicUrl };
+}
+
 /** Throws on a value that cannot work, so a bad start fails loudly. */
 export function serverSettingsFromEnv(env: Env): ServerSettings {
   const origins = env.ZORVI_ALLOWED_ORIGINS?.trim();
@@ -74,7 +89,8 @@ export function serverSettingsFromEnv(env: Env): ServerSettings {
     requestTimeoutMs: positiveNumber(env, 'ZORVI_REQUEST_TIMEOUT_SECONDS', 300) * 1000,
     headersTimeoutMs: positiveNumber(env, 'ZORVI_HEADERS_TIMEOUT_SECONDS', 20) * 1000,
     idleTimeoutMs: positiveNumber(env, 'ZORVI_IDLE_TIMEOUT_SECONDS', 60) * 1000,
-    maxConnectionsPerClient: positiveNumber(env, 'ZORVI_MAX_CONNECTIONS_PER_CLIENT', 64, true),
+    maxConnectionsPerClient: positiveNumber(env, 'ZORVI_MAX_CONNECTIONS_PER_CLIENT', 256, true),
     maxUploadsPerClient: positiveNumber(env, 'ZORVI_MAX_UPLOADS_PER_CLIENT', 2, true),
+    smtp: smtpSettings(env),
   };
 }

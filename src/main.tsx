@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonPage, setupIonicReact } from '@ionic/react';
 import { log } from './log';
+import { startLanguage, useTexts } from './language/language';
 import { prefetchHome } from './content-screen/screens';
 import { platform } from './platform';
 import { serverSettingsScript } from './settings';
@@ -28,6 +29,16 @@ function documentAgeMs(): number {
  */
 function SplashStage() {
   const navigator = useNavigator();
+  const texts = useTexts();
+
+  // The stage was drawn in English before any script; a Nepali phone reads it in Nepali.
+  useEffect(() => {
+    const stage = document.getElementById('splash-stage');
+    const title = stage?.querySelector('.splash-title');
+    if (title) title.textContent = texts.splashTitle;
+    stage?.querySelector('.splash-logo')?.setAttribute('alt', texts.splashLogo);
+    stage?.querySelector('.splash-ring')?.setAttribute('aria-label', texts.starting);
+  }, [texts]);
 
   useEffect(() => {
     const stage = document.getElementById('splash-stage');
@@ -54,7 +65,8 @@ function SplashStage() {
 }
 
 export function RunningApp() {
-  return <Host title="Zorvi" root={() => <SplashStage />} />;
+  const texts = useTexts();
+  return <Host title={texts.appTitle} root={() => <SplashStage />} />;
 }
 
 /** A build that names its backend (a native shell) first reads that server's settings; unreachable, it starts without. */
@@ -71,7 +83,7 @@ function loadServerSettings(): Promise<void> {
 
 export async function main(): Promise<void> {
   keepOpenedProfile();
-  await loadServerSettings();
+  await Promise.all([loadServerSettings(), startLanguage()]);
   // Our navigation owns the back action (browser history, Android's back button).
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
   installColorVariables();

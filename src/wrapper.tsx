@@ -8,6 +8,7 @@ import { Authenticate } from './content-screen/authentication/authenticate';
 import { MainDisplay, prefetchAfterHome, prefetchHome } from './content-screen/screens';
 import { settings } from './settings';
 import { Host } from './ui/navigation';
+import { useTexts } from './language/language';
 
 /** The latest value of the user stream; nothing until the stream has spoken. */
 const PublishedUser = createContext<User | undefined>(undefined);
@@ -25,11 +26,12 @@ export function MyApp() {
   }, []);
 
   useEffect(() => authServices.user().subscribe(setUser), [authServices]);
+  const texts = useTexts();
 
   return (
     <PublishedUser.Provider value={user}>
       <div className="app-root">
-        <Host title="Zorvi" root={() => <Wrapper />} />
+        <Host title={texts.appTitle} root={() => <Wrapper />} />
       </div>
     </PublishedUser.Provider>
   );

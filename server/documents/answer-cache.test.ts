@@ -1,7 +1,7 @@
 // Kept query answers: the encoding a browser takes, and answers that stay true after every kind of write.
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AnswerCache, preferredEncoding } from './answer-cache';
+import { AnswerCache, bodyOf, preferredEncoding } from './answer-cache';
 import { startTestServer, type TestServer } from '../test-fixture';
 
 let t: TestServer;
@@ -84,7 +84,7 @@ describe('kept query answers', () => {
     let version = 0;
     const cache = new AnswerCache({ writeVersion: () => version, thresholdBytes: 1024, maxBytes: 10_000 });
     const builds: string[] = [];
-    const ask = (key: string) => cache.answer(key, async () => (builds.push(key), Buffer.from('[]')), undefined);
+    const ask = (key: string) => cache.answer(key, async () => (builds.push(key), bodyOf([Buffer.from('[]')])), undefined);
     await ask('a');
     await ask('a');
     expect(builds).toEqual(['a']);

@@ -2,8 +2,8 @@
 // (building one of 10,000 listings takes about 95 ms), so each is built once per state of the store and
 // compressed once per encoding, at one level chosen by measurement (bench/http.bench.ts prints it). Any
 // commit ends them all.
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { once } from 'node:events';
+import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -23,32 +23,50 @@ export function preferredEncoding(header: string | undefined): Encoding | undefi
 }
 
 /**
- * One pass per answer. Measured on the answer that opens a trade of 10,000 listings (6 MB): brotli 6 takes
- * about 0.5 s of a pool thread and sends 8× fewer bytes than the answers uncompressed; 4 saves half of that
- * time for 12% more bytes; 11 would save 13% more bytes for 45 times the time, thrown away at the next write.
+ * One pass per answer. Measured on the answer that opens a trade of 10,000 listings (6 MB): brotli 7 takes
+ * about 0.8 s of a pool thread and sends 8.1× fewer bytes than the 7.04 MB the answers took uncompressed
+ * one by one; 6 is 11% quicker but stays under 8×; 11 would save 12% more bytes for about 25 times the
+ * time, thrown away at the next write. gzip, for browsers without brotli, at its usual 6.
  */
-export const levels = { br: 6, gzip: 6 } as const;
+export const levels = { br: 7, gzip: 6 } as const;
 
-const brotli = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
+/** An answer as the parts it was built in: a large one is never copied into one buffer, nor held as one string. */
+export interface Body {
+  readonly parts: readonly Buffer[];
+  readonly length: number;
+}
 
-/** Compressed off the event loop (zlib runs in libuv's thread pool). */
-function compress(body: Buffer, encoding: Encoding, level: number): Promise<Buffer> {
-  if (encoding === 'gzip') return gzipAsync(body, { level });
-  return brotli(body, {
-    params: { [constants.BROTLI_PARAM_QUALITY]: level, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-  });
+export const bodyOf = (parts: readonly Buffer[]): Body => ({ parts, length: parts.reduce((sum, part) => sum + part.length, 0) });
+
+/**
+ * Compressed off the event loop (zlib runs in libuv's thread pool), fed a part at a time: handed a large
+ * buffer at once, zlib's callbacks would hold the event loop for over 100 ms.
+ */
+async function compress(body: Body, encoding: Encoding, level: number): Promise<Body> {
+  const stream =
+    encoding === 'gzip'
+      ? createGzip({ level })
+      : createBrotliCompress({
+          params: { [constants.BROTLI_PARAM_QUALITY]: level, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+        });
+  const out: Buffer[] = [];
+  stream.on('data', (chunk: Buffer) => out.push(chunk));
+  const ended = new Promise<void>((resolve, reject) => stream.on('end', resolve).on('error', reject));
+  for (const part of body.parts) if (!stream.write(part)) await once(stream, 'drain');
+  stream.end();
+  await ended;
+  return bodyOf(out);
 }
 
 interface Entry {
   readonly key: string;
-  readonly body: Buffer;
-  readonly encoded: Partial<Record<Encoding, Buffer>>;
-  readonly pending: Partial<Record<Encoding, Promise<Buffer>>>;
+  readonly body: Body;
+  readonly encoded: Partial<Record<Encoding, Body>>;
+  readonly pending: Partial<Record<Encoding, Promise<Body>>>;
 }
 
 export interface CachedAnswer {
-  readonly body: Buffer;
+  readonly body: Body;
   /** Set when the body is compressed. */
   readonly encoding: Encoding | undefined;
 }
@@ -81,7 +99,7 @@ export class AnswerCache {
   }
 
   /** The answer for `key`, built by `build` unless kept from the same state of the store, in the encoding asked for. */
-  async answer(key: string, build: () => Promise<Buffer>, acceptEncoding: string | undefined): Promise<CachedAnswer> {
+  async answer(key: string, build: () => Promise<Body>, acceptEncoding: string | undefined): Promise<CachedAnswer> {
     const entry = await this.entry(key, build);
     const encoding = entry.body.length < this.options.thresholdBytes ? undefined : preferredEncoding(acceptEncoding);
     if (encoding === undefined) return { body: entry.body, encoding };
@@ -100,7 +118,7 @@ export class AnswerCache {
     return { body: await pending, encoding };
   }
 
-  private entry(key: string, build: () => Promise<Buffer>): Promise<Entry> {
+  private entry(key: string, build: () => Promise<Body>): Promise<Entry> {
     this.forgetOutdated();
     const kept = this.entries.get(key);
     if (kept) {
@@ -144,7 +162,7 @@ export class AnswerCache {
   }
 
   /** Stores a compressed copy if the entry is still the current one for its key. */
-  private keep(entry: Entry, encoding: Encoding, body: Buffer): void {
+  private keep(entry: Entry, encoding: Encoding, body: Body): void {
     if (this.entries.get(entry.key) !== entry) return;
     this.bytes += body.length;
     entry.encoded[encoding] = body;

@@ -1,6 +1,7 @@
 // The document database over HTTP: get, batched equality queries and the atomic commit, each judged by the
 // access rules. Request and answer shapes are the wire contract's (src/platform/local/wire.ts).
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { Readable } from 'node:stream';
 import {
   type WireCommitRequest,
   type WireGetRequest,
@@ -11,7 +12,7 @@ import {
   type WireWrite,
   documentSchemas,
 } from '../../src/platform/local/wire';
-import { AnswerCache, type CachedAnswer } from './answer-cache';
+import { AnswerCache, type CachedAnswer, bodyOf } from './answer-cache';
 import { compressThresholdBytes } from '../http/app-serving';
 import type { Condition, Precondition, Write } from './documents';
 import { HttpError, badRequest } from '../errors';
@@ -41,10 +42,15 @@ function parseWrite(write: WireWrite): Write {
 
 const parsePrecondition = (pre: WirePrecondition): Precondition => ({ path: documentPath(pre.path), version: pre.version });
 
-function sendKept(reply: FastifyReply, answer: CachedAnswer) {
+/** Copied into one buffer below this size, which takes well under a millisecond. */
+const wholeBytes = 1024 * 1024;
+
+/** A kept answer goes out as it was built, a part at a time when large. */
+function sendKept(reply: FastifyReply, { body, encoding }: CachedAnswer) {
   reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-  if (answer.encoding) reply.header('content-encoding', answer.encoding);
-  return reply.send(answer.body);
+  if (encoding) reply.header('content-encoding', encoding);
+  if (body.length <= wholeBytes) return reply.send(body.parts.length === 1 ? body.parts[0] : Buffer.concat(body.parts));
+  return reply.header('content-length', body.length).send(Readable.from(body.parts));
 }
 
 /** A query as answered: its documents, only its version when the client's copy is current, or its refusal. */
@@ -99,7 +105,7 @@ export const documentRoutes: FastifyPluginAsync<ServerContext> = async (app, { d
         });
         const found = await documents.queriesAnswer(wanted);
         wanted.forEach((p, n) => (results[p.i] = `{"matches":${found.matches[n]},"version":${p.version}}`));
-        return Buffer.concat([Buffer.from('{"documents":'), ...found.documents, Buffer.from(`,"results":[${results.join(',')}]}`)]);
+        return bodyOf([Buffer.from('{"documents":'), ...found.documents, Buffer.from(`,"results":[${results.join(',')}]}`)]);
       },
       request.headers['accept-encoding'],
     );

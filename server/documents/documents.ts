@@ -69,8 +69,8 @@ export const maxCommitFieldChanges = maxFieldsPerDocument;
  */
 export const maxUnindexedDocuments = 5_000;
 
-/** Rows one step of a large answer reads: about 600 KB of listings, a few milliseconds. */
-export const rowsPerStep = 1000;
+/** Rows one step of a large answer reads: about 150 KB of listings, a few milliseconds. */
+export const rowsPerStep = 250;
 
 const key = (path: readonly string[]) => path.join('/');
 const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -110,11 +110,19 @@ class BatchBuilder {
   private readonly matches: number[][] = [];
   private count = 0;
 
+  /** `alone`: the batch holds one query, so no document can come twice. */
+  constructor(private readonly alone: boolean) {}
+
   add(plan: Plan & { prefix: string }, rows: Row[], first: boolean): void {
     if (first) this.matches.push([]);
     const found = this.matches.at(-1)!;
     const added: string[] = [];
     for (const row of matching(rows, plan.rest)) {
+      if (this.alone) {
+        found.push(this.count++);
+        added.push(rowJson(row));
+        continue;
+      }
       const documentKey = plan.prefix + row.id;
       let position = this.positions.get(documentKey);
       if (position === undefined) {
@@ -144,6 +152,7 @@ export class DocumentStore {
   private readonly setCollectionVersion: Statement<[string, number]>;
   private commits = 0;
   private reader: Db | undefined;
+  private readonly pagedStmts = new Map<string, Statement<unknown[], Row>>();
   private readonly readerStmts = new Map<string, Statement<unknown[], Row>>();
   private readerTurn: Promise<unknown> = Promise.resolve();
 
@@ -205,13 +214,10 @@ export class DocumentStore {
   }
 
   private answerAtOnce(plans: readonly (Plan & { prefix: string })[]): BatchAnswer | undefined {
-    const answer = new BatchBuilder();
+    const answer = new BatchBuilder(plans.length === 1);
     for (const plan of plans) {
-      const rows: Row[] = [];
-      for (const row of plan.statement.iterate(...plan.params)) {
-        if (rows.length === rowsPerStep) return undefined;
-        rows.push(row);
-      }
+      const rows = this.pagedStatement(this.db, plan).all(...plan.params, '', rowsPerStep + 1);
+      if (rows.length > rowsPerStep) return undefined;
       answer.add(plan, rows, true);
     }
     return answer.finish();
@@ -219,27 +225,33 @@ export class DocumentStore {
 
   private async answerInSteps(plans: readonly (Plan & { prefix: string })[]): Promise<BatchAnswer> {
     const reader = this.readerConnection();
-    const answer = new BatchBuilder();
+    const answer = new BatchBuilder(plans.length === 1);
     // One read transaction: every step sees the store as it was at the first, whatever is written meanwhile.
     reader.exec('BEGIN');
     try {
       for (const plan of plans) {
-        const rows = this.readerStatement(plan.statement.source).iterate(...plan.params);
-        try {
-          for (let step: Row[] = [], first = true; ; first = false, step = []) {
-            for (let next = rows.next(); !next.done; next = rows.next()) if (step.push(next.value) === rowsPerStep) break;
-            answer.add(plan, step, first);
-            if (step.length < rowsPerStep) break;
-            await giveWay();
-          }
-        } finally {
-          rows.return?.();
+        const page = this.pagedStatement(reader, plan);
+        for (let after = '', first = true; ; first = false) {
+          const rows = page.all(...plan.params, after, rowsPerStep);
+          answer.add(plan, rows, first);
+          if (rows.length < rowsPerStep) break;
+          after = rows.at(-1)!.id;
+          await giveWay();
         }
       }
     } finally {
       reader.exec('COMMIT');
     }
     return answer.finish();
+  }
+
+  /** The plan's query a page at a time: the rows after an id, in id order, at most so many. */
+  private pagedStatement(connection: Db, plan: Plan): Statement<unknown[], Row> {
+    const sql = plan.statement.source.replace(/ ORDER BY id$/, ' AND id > ? ORDER BY id LIMIT ?');
+    const statements = connection === this.db ? this.pagedStmts : this.readerStmts;
+    let stmt = statements.get(sql);
+    if (!stmt) statements.set(sql, (stmt = connection.prepare<unknown[], Row>(sql)));
+    return stmt;
   }
 
   /** A second, read-only connection for answers read in steps: it can hold its snapshot while commits go on. */
@@ -249,12 +261,6 @@ export class DocumentStore {
       this.reader.pragma('busy_timeout = 5000');
     }
     return this.reader;
-  }
-
-  private readerStatement(sql: string): Statement<unknown[], Row> {
-    let stmt = this.readerStmts.get(sql);
-    if (!stmt) this.readerStmts.set(sql, (stmt = this.readerConnection().prepare<unknown[], Row>(sql)));
-    return stmt;
   }
 
   /** Answers read in steps take turns on the reader connection. */

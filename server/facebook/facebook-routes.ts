@@ -5,6 +5,7 @@ import { forbidden, notFound } from '../errors';
 import { ownOrigin } from '../http/cors';
 import { bodySchemas } from '../http/body-schemas';
 import { type Body, formBodies, requireJson, sendHtml, type ServerContext } from '../http/http';
+import { pageLanguage } from '../http/page-language';
 
 export const facebookRoutes: FastifyPluginAsync<ServerContext> = async (app, { facebook, serverSettings }) => {
   formBodies(app);
@@ -38,12 +39,14 @@ export const facebookRoutes: FastifyPluginAsync<ServerContext> = async (app, { f
   });
 
   app.get('/facebook/login', async (request, reply) => {
-    const shown = facebook.loginPage((request.query as Body).attempt);
+    const query = request.query as Body;
+    const shown = facebook.loginPage(query.attempt, '', undefined, undefined, pageLanguage(query.lang, request.headers['accept-language']));
     return sendHtml(reply, shown.html, frameAncestors(shown.origin));
   });
 
   app.post<{ Body: Record<string, string> }>('/facebook/login', { schema: { body: bodySchemas.facebookLogin } }, async (request, reply) => {
-    const shown = await facebook.submitLogin(request.body, request.ip);
+    const lang = pageLanguage(request.body.lang, request.headers['accept-language']);
+    const shown = await facebook.submitLogin(request.body, request.ip, lang);
     return sendHtml(reply, shown.html, frameAncestors(shown.origin), shown.status);
   });
 

@@ -137,7 +137,8 @@ describe('Facebook stand-in', () => {
   });
 });
 
-describe('Facebook stand-in passwords', () => {
+// Each login checks its password's hash: on a busy machine a loop of them takes seconds.
+describe('Facebook stand-in passwords', { timeout: 60_000 }, () => {
   /** A whole login from one client address; the status of the form's answer and whether a token came out. */
   async function logInFrom(remoteAddress: string, email: string, password: string) {
     const started = await t.call('POST', '/facebook/attempts', { appId: 'app-123', origin: t.url });

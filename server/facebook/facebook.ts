@@ -4,7 +4,8 @@ import type { Clock } from '../clock';
 import type { Db } from '../database/db';
 import { badRequest } from '../errors';
 import { escapeHtml, page } from '../http/html';
-import { type Identity, isEmailAddress, minPasswordLength, texts } from '../identity/identity';
+import { type PageLanguage, pageTexts } from '../http/page-language';
+import { type Identity, isEmailAddress, minPasswordLength } from '../identity/identity';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { hashPassword, randomToken, sha256, verifyPassword } from '../identity/secrets';
 
@@ -43,7 +44,6 @@ export interface ShownPage {
   readonly status?: number;
 }
 
-const wrongPassword = 'The password is not right for this e-mail address.';
 /** Sign-in failures of the stand-in are counted apart from the e-mail accounts of the same address. */
 const limitKey = (email: string) => `facebook:${email}`;
 
@@ -89,22 +89,24 @@ export class FacebookStandIn {
     return this.db.prepare<[string], { id: string; password_hash: string | null }>('SELECT id, password_hash FROM fb_users WHERE email = ?').get(email);
   }
 
-  loginPage(attemptId: unknown, error = '', values = { name: '', email: '' }, status?: number): ShownPage {
+  loginPage(attemptId: unknown, error = '', values = { name: '', email: '' }, status?: number, lang: PageLanguage = 'en'): ShownPage {
+    const t = pageTexts[lang];
     const attempt = this.pendingAttempt(attemptId);
-    if (!attempt) return { html: page('Facebook', '<h1>Facebook</h1><p>This login has expired. Close this page and try again.</p>'), origin: null };
+    if (!attempt) return { html: page('Facebook', `<h1>Facebook</h1><p>${escapeHtml(t.facebookExpired)}</p>`, '', lang), origin: null };
     const body = `<h1 style="color:#1877f2">facebook</h1>
-<p>Log in to continue to Zorvi at <strong>${escapeHtml(attempt.origin)}</strong>. Zorvi will receive your name and e-mail address.</p>
-<p>New here? The password you type now becomes your password for this e-mail address, and it is asked at every later login.</p>
+<p>${escapeHtml(t.facebookIntro[0])}<strong>${escapeHtml(attempt.origin)}</strong>${escapeHtml(t.facebookIntro[1])}</p>
+<p>${escapeHtml(t.facebookNew)}</p>
 <form method="post" action="/facebook/login">
 <input type="hidden" name="attempt" value="${escapeHtml(attempt.id)}">
-<label for="name">Name</label><input id="name" name="name" autocomplete="name" value="${escapeHtml(values.name)}">
-<label for="email">E-mail</label><input id="email" name="email" type="email" autocomplete="email" value="${escapeHtml(values.email)}">
-<label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password">
+<input type="hidden" name="lang" value="${lang}">
+<label for="name">${escapeHtml(t.name)}</label><input id="name" name="name" autocomplete="name" value="${escapeHtml(values.name)}">
+<label for="email">${escapeHtml(t.email)}</label><input id="email" name="email" type="email" autocomplete="email" value="${escapeHtml(values.email)}">
+<label for="password">${escapeHtml(t.password)}</label><input id="password" name="password" type="password" autocomplete="current-password">
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
-<button class="primary" type="submit" name="action" value="continue">Continue</button>
-<button class="secondary" type="submit" name="action" value="cancel">Cancel</button>
+<button class="primary" type="submit" name="action" value="continue">${escapeHtml(t.continue)}</button>
+<button class="secondary" type="submit" name="action" value="cancel">${escapeHtml(t.cancel)}</button>
 </form>`;
-    return { html: page('Log in to Facebook', body), origin: attempt.origin, status };
+    return { html: page(t.facebookTitle, body, '', lang), origin: attempt.origin, status };
   }
 
   /**
@@ -113,38 +115,34 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
    * same failure limits as an e-mail sign-in. An account from before passwords takes its first one only
    * through a link mailed to its address.
    */
-  async submitLogin(form: Record<string, unknown>, client: string): Promise<ShownPage> {
+  async submitLogin(form: Record<string, unknown>, client: string, lang: PageLanguage = 'en'): Promise<ShownPage> {
+    const t = pageTexts[lang];
     const attempt = this.pendingAttempt(form.attempt);
-    if (!attempt) return this.loginPage(undefined);
+    if (!attempt) return this.loginPage(undefined, '', undefined, undefined, lang);
     if (form.action === 'cancel') {
       this.db.prepare("UPDATE fb_attempts SET status = 'cancelled' WHERE id = ?").run(attempt.id);
-      return { html: finishedPage(attempt, 'You cancelled the login. You can close this page.'), origin: attempt.origin };
+      return { html: finishedPage(attempt, t.cancelled, lang), origin: attempt.origin };
     }
     const name = typeof form.name === 'string' ? form.name.trim() : '';
     const email = typeof form.email === 'string' ? form.email.trim().toLowerCase() : '';
     const password = typeof form.password === 'string' ? form.password : '';
     const values = { name, email };
-    if (!name || name.length > 200) return this.loginPage(attempt.id, 'Enter your name.', values);
-    if (!isEmailAddress(email)) return this.loginPage(attempt.id, 'Enter a valid e-mail address.', values);
+    if (!name || name.length > 200) return this.loginPage(attempt.id, t.enterName, values, undefined, lang);
+    if (!isEmailAddress(email)) return this.loginPage(attempt.id, t.enterEmail, values, undefined, lang);
     if (password.length < minPasswordLength) {
-      return this.loginPage(attempt.id, `Enter your password (at least ${minPasswordLength} characters).`, values);
+      return this.loginPage(attempt.id, t.enterPassword(minPasswordLength), values, undefined, lang);
     }
-    if (this.identity.limiter.blocked(limitKey(email), client)) return this.loginPage(attempt.id, texts.tooMany, values, 429);
+    if (this.identity.limiter.blocked(limitKey(email), client)) return this.loginPage(attempt.id, t.tooMany, values, 429, lang);
 
     const existing = this.personOfEmail(email);
     if (existing && !existing.password_hash) {
       this.mailPasswordLink(existing.id, email);
-      return this.loginPage(
-        attempt.id,
-        'This account has no password yet. A link to set one has been sent to this e-mail address (the keeper of this server can also find it in the outbox). Set the password there, then log in again.',
-        values,
-        403,
-      );
+      return this.loginPage(attempt.id, t.noPasswordYet, values, 403, lang);
     }
     if (existing?.password_hash) {
       if (!(await verifyPassword(password, existing.password_hash))) {
         this.identity.limiter.fail(limitKey(email), client);
-        return this.loginPage(attempt.id, wrongPassword, values);
+        return this.loginPage(attempt.id, t.wrongPassword, values, undefined, lang);
       }
       this.identity.limiter.forgive(limitKey(email), client);
     }
@@ -165,8 +163,8 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
       this.db.prepare("UPDATE fb_attempts SET status = 'loggedIn', access_token = ? WHERE id = ?").run(token, attempt.id);
       return true;
     })();
-    if (!done) return this.loginPage(attempt.id, wrongPassword, values);
-    return { html: finishedPage(attempt, 'You are logged in. You can close this page.'), origin: attempt.origin };
+    if (!done) return this.loginPage(attempt.id, t.wrongPassword, values, undefined, lang);
+    return { html: finishedPage(attempt, t.loggedIn, lang), origin: attempt.origin };
   }
 
   private linkSignature(personId: string, expires: number): string {
@@ -287,10 +285,10 @@ function randomFacebookId(): string {
 }
 
 /** Tells the opener (an iframe's parent or a popup's opener) that the attempt is finished; the token is fetched separately. */
-function finishedPage(attempt: AttemptRow, text: string): string {
+function finishedPage(attempt: AttemptRow, text: string, lang: PageLanguage): string {
   const json = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
   const message = json({ type: loginMessageType, attempt: attempt.id });
   const target = json(attempt.origin);
   const script = `<script>(function(){var m=${message},o=${target};try{if(window.parent&&window.parent!==window)window.parent.postMessage(m,o);}catch(e){}try{if(window.opener)window.opener.postMessage(m,o);}catch(e){}})();</script>`;
-  return page('Facebook', `<h1 style="color:#1877f2">facebook</h1><p>${escapeHtml(text)}</p>${script}`);
+  return page('Facebook', `<h1 style="color:#1877f2">facebook</h1><p>${escapeHtml(text)}</p>${script}`, '', lang);
 }

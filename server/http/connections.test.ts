@@ -52,6 +52,15 @@ describe('connections per client', () => {
 });
 
 describe('requests that never finish arriving', () => {
+  it('refuses a stranger’s document request from its head, without waiting for its 4 MiB body', async () => {
+    await withServer({}, async (t) => {
+      const connection = await openRaw(t.url);
+      connection.socket.write('POST /api/db/commit HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 4000000\r\n\r\n{"writes":');
+      expect(await connection.waitFor('\r\n\r\n')).toMatch(/^HTTP\/1\.1 401 /);
+      connection.socket.destroy();
+    });
+  });
+
   it.each([
     ['a connection that sends nothing', { ZORVI_IDLE_TIMEOUT_SECONDS: '0.5' }, ''],
     ['headers that never end', { ZORVI_HEADERS_TIMEOUT_SECONDS: '0.5' }, 'GET / HTTP/1.1\r\nHost: x\r\n'],

@@ -1,11 +1,13 @@
 // The server's own small pages (Facebook stand-in, reset form, outbox). Every inserted text is escaped.
+import type { PageLanguage } from './page-language';
+
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
-export function page(title: string, body: string, style = ''): string {
+export function page(title: string, body: string, style = '', lang: PageLanguage = 'en'): string {
   return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>
 body{font-family:system-ui,sans-serif;margin:0;padding:24px;background:#f0f2f5;color:#1c1e21}

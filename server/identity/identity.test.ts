@@ -1,3 +1,4 @@
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { verifyPassword } from './secrets';
 import { serverSettingsFromEnv } from '../server-settings';
@@ -74,7 +75,8 @@ describe('accounts', () => {
   });
 });
 
-describe('sign-in limits', () => {
+// Each sign-in does its full hash work: on a busy machine a loop of them takes seconds.
+describe('sign-in limits', { timeout: 60_000 }, () => {
   const signInFrom = (remoteAddress: string, email: string, password: string) =>
     t.server.app.inject({ method: 'POST', url: '/api/auth/signIn', payload: { email, password }, remoteAddress });
 
@@ -107,16 +109,15 @@ describe('sign-in limits', () => {
   it('limits one client trying many addresses, and no other client', async () => {
     const { email } = await t.signUp(undefined, 'right-pass');
     const limit = t.server.identity.limiter.clientLimit;
-    // Each unknown address costs the full hash work, so these hundred take seconds.
     for (let i = 0; i < limit; i++) await signInFrom('10.9.9.9', freshEmail(), 'whatever');
     expect((await signInFrom('10.9.9.9', email, 'right-pass')).statusCode).toBe(429);
     expect((await signInFrom('10.9.9.10', email, 'right-pass')).statusCode).toBe(200);
     t.clock.advance(15 * 60 * 1000 + 1);
     expect((await signInFrom('10.9.9.9', email, 'right-pass')).statusCode).toBe(200);
-  }, 60_000);
+  });
 });
 
-describe('sign-in limits behind a reverse proxy on this machine', () => {
+describe('sign-in limits behind a reverse proxy on this machine', { timeout: 60_000 }, () => {
   const through = async (proxyUrl: string, client: string, email: string, password: string) =>
     (
       await fetch(`${proxyUrl}/api/auth/signIn`, {
@@ -341,5 +342,57 @@ describe('sessions', () => {
     }
     expect((await me(token)).status).toBe(401);
     for (const session of later) expect((await me(session)).status).toBe(200);
+  });
+});
+
+/** The smallest SMTP server nodemailer talks to: it takes every mail and keeps its text. */
+async function startFakeSmtp() {
+  const mails: string[] = [];
+  const server = createNetServer((socket) => {
+    let data: string | null = null;
+    socket.write('220 fake ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      for (const line of chunk.toString('latin1').split('\r\n').filter((l, i, all) => l !== '' || i < all.length - 1)) {
+        if (data !== null) {
+          if (line === '.') {
+            mails.push(data);
+            data = null;
+            socket.write('250 queued\r\n');
+          } else data += `${line}\n`;
+        } else if (/^DATA/i.test(line)) {
+          data = '';
+          socket.write('354 go on\r\n');
+        } else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n');
+        else if (line) socket.write('250 ok\r\n');
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `smtp://127.0.0.1:${(server.address() as AddressInfo).port}`, mails, close: () => new Promise((resolve) => server.close(resolve)) };
+}
+
+describe('reset mail through the town’s mail server', () => {
+  it('mails the link at ZORVI_PUBLIC_URL, whatever Host the request named, and keeps no outbox copy when it is off', async () => {
+    const smtp = await startFakeSmtp();
+    const server = await startTestServer({ env: { ZORVI_SMTP_URL: smtp.url, ZORVI_PUBLIC_URL: 'https://zorvi.town.np', ZORVI_OUTBOX: 'off' } });
+    try {
+      const { email } = await server.signUp(undefined, 'old-password');
+      await server.server.app.inject({ method: 'POST', url: '/api/auth/passwordReset', headers: { host: 'evil.example' }, payload: { email } });
+      await vi.waitFor(() => expect(smtp.mails).toHaveLength(1));
+      // The text goes quoted-printable: soft line breaks and "=3D" for "=".
+      const mail = smtp.mails[0]!.replace(/=\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+      expect(mail).toContain(`To: ${email}`);
+      expect(mail).not.toContain('evil.example');
+      const code = /https:\/\/zorvi\.town\.np\/reset\?code=([A-Za-z0-9_-]+)/.exec(mail)?.[1];
+      expect(await server.server.identity.resetPassword(code!, 'new-password')).toBe('done');
+      expect(server.server.identity.outbox()).toEqual([]);
+    } finally {
+      await server.close();
+      await smtp.close();
+    }
+  });
+
+  it('needs ZORVI_PUBLIC_URL beside ZORVI_SMTP_URL', () => {
+    expect(() => serverSettingsFromEnv({ ZORVI_SMTP_URL: 'smtp://mail.town.np' })).toThrow(/ZORVI_PUBLIC_URL/);
   });
 });

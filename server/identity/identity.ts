@@ -6,6 +6,7 @@ import type { Db } from '../database/db';
 import { HttpError, badRequest, unauthenticated } from '../errors';
 import { hashPassword, randomToken, randomUid, sha256, verifyPassword } from './secrets';
 import { defaultSessionIdleMs } from '../server-settings';
+import type { Mail, Mailer } from './mailer';
 
 export interface AccountUser {
   readonly uid: string;
@@ -83,6 +84,8 @@ export interface IdentityOptions {
   readonly sessionIdleMs: number;
   /** Whether reset mails are kept for the keeper's outbox page. */
   readonly keepOutbox: boolean;
+  /** Sends them as real mail too, when the town has a mail server. */
+  readonly mailer?: Mailer;
 }
 
 const maxSessionsPerAccount = 20;
@@ -107,6 +110,8 @@ export class Identity {
     private readonly options: IdentityOptions = { sessionIdleMs: defaultSessionIdleMs, keepOutbox: true },
   ) {
     this.limiter = new FailureLimiter(db, clock);
+    // Made ahead, so the first unknown address costs what every later one does.
+    void unknownAccountHash();
     // Every API request looks its session up: these are prepared once, not per request.
     this.sessionOfToken = db.prepare(
       'SELECT a.uid, a.email, a.password_hash, a.display_name, coalesce(s.last_used_at, s.created_at) AS last_used ' +
@@ -250,8 +255,10 @@ export class Identity {
     return true;
   }
 
-  /** Sends a mail of the server's own: into the keeper's outbox when it is kept. */
-  deliver(mail: { recipient: string; subject: string; body: string; link: string }): void {
+  /** Sends a mail of the server's own: by the mail server when there is one, and into the keeper's outbox when it is kept. */
+  deliver(mail: Mail): void {
+    // The caller answers the same whether or not mail goes out; a failure is the keeper's to see, without the link.
+    this.options.mailer?.send(mail).catch((error: unknown) => console.error(`A mail to ${mail.recipient} was not sent:`, (error as Error).message));
     if (!this.options.keepOutbox) return;
     this.db
       .prepare('INSERT INTO outbox (recipient, subject, body, link, sent_at) VALUES (?, ?, ?, ?, ?)')

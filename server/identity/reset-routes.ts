@@ -6,20 +6,29 @@ import { bodySchemas } from '../http/body-schemas';
 import { type Body, formBodies, sendHtml, type ServerContext } from '../http/http';
 import { isKeeper } from '../http/keeper';
 import { escapeHtml, page } from '../http/html';
-import { texts } from './identity';
+import { type PageLanguage, pageLanguage, pageTexts } from '../http/page-language';
 
-const resetForm = (code: string, error = '') =>
-  page(
-    'Reset your password',
-    `<h1>Reset your password</h1>
+const resetForm = (code: string, lang: PageLanguage, error = '') => {
+  const t = pageTexts[lang];
+  return page(
+    t.resetTitle,
+    `<h1>${escapeHtml(t.resetTitle)}</h1>
 <form method="post" action="/reset">
 <input type="hidden" name="code" value="${escapeHtml(code)}">
-<label for="password">New password</label><input id="password" name="password" type="password" autocomplete="new-password">
+<input type="hidden" name="lang" value="${lang}">
+<label for="password">${escapeHtml(t.newPassword)}</label><input id="password" name="password" type="password" autocomplete="new-password">
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
-<button class="primary" type="submit">Save</button>
+<button class="primary" type="submit">${escapeHtml(t.save)}</button>
 </form>`,
+    '',
+    lang,
   );
-const unusableLink = page('Reset your password', '<h1>Try resetting your password again</h1><p>Your request to reset your password has expired or the link has already been used.</p>');
+};
+
+const unusableLink = (lang: PageLanguage) => {
+  const t = pageTexts[lang];
+  return page(t.resetTitle, `<h1>${escapeHtml(t.resetAgain)}</h1><p>${escapeHtml(t.resetUnusable)}</p>`, '', lang);
+};
 
 export const resetRoutes: FastifyPluginAsync<ServerContext> = async (app, { identity, keeperSecret, serverSettings }) => {
   formBodies(app);
@@ -32,23 +41,26 @@ export const resetRoutes: FastifyPluginAsync<ServerContext> = async (app, { iden
       (mail) => `<article><h2>${escapeHtml(mail.subject)}</h2>
 <p>To: ${escapeHtml(mail.recipient)} · ${escapeHtml(new Date(mail.sent_at).toISOString())}</p>
 <pre style="white-space:pre-wrap">${escapeHtml(mail.body)}</pre>
-<p><a href="${escapeHtml(mail.link)}">Reset your password</a></p></article><hr>`,
+<p><a href="${escapeHtml(mail.link)}">Open the link</a></p></article><hr>`,
     );
     return sendHtml(reply, page('Outbox', `<h1>Outbox</h1>${items.join('') || '<p>No mail yet.</p>'}`));
   });
 
   app.get('/reset', async (request, reply) => {
-    const code = (request.query as Body).code;
-    if (typeof code !== 'string' || !identity.resetCodeUsable(code)) return sendHtml(reply, unusableLink, "'none'", 400);
-    return sendHtml(reply, resetForm(code));
+    const { code, lang: asked } = request.query as Body;
+    const lang = pageLanguage(asked, request.headers['accept-language']);
+    if (typeof code !== 'string' || !identity.resetCodeUsable(code)) return sendHtml(reply, unusableLink(lang), "'none'", 400);
+    return sendHtml(reply, resetForm(code, lang));
   });
 
-  app.post<{ Body: { code?: string; password?: string } }>('/reset', { schema: { body: bodySchemas.reset } }, async (request, reply) => {
+  app.post<{ Body: { code?: string; password?: string; lang?: string } }>('/reset', { schema: { body: bodySchemas.reset } }, async (request, reply) => {
     const { code, password } = request.body;
-    if (typeof code !== 'string' || typeof password !== 'string') return sendHtml(reply, unusableLink, "'none'", 400);
+    const lang = pageLanguage(request.body.lang, request.headers['accept-language']);
+    const t = pageTexts[lang];
+    if (typeof code !== 'string' || typeof password !== 'string') return sendHtml(reply, unusableLink(lang), "'none'", 400);
     const outcome = await identity.resetPassword(code, password);
-    if (outcome === 'weak') return sendHtml(reply, resetForm(code, texts.weakPassword), "'none'", 400);
-    if (outcome === 'unusable') return sendHtml(reply, unusableLink, "'none'", 400);
-    return sendHtml(reply, page('Password changed', '<h1>Password changed</h1><p>You can now sign in with your new password.</p>'));
+    if (outcome === 'weak') return sendHtml(reply, resetForm(code, lang, t.weakPassword), "'none'", 400);
+    if (outcome === 'unusable') return sendHtml(reply, unusableLink(lang), "'none'", 400);
+    return sendHtml(reply, page(t.passwordChanged, `<h1>${escapeHtml(t.passwordChanged)}</h1><p>${escapeHtml(t.signInNow)}</p>`, '', lang));
   });
 };

@@ -1,10 +1,11 @@
 // The home screen's side drawer: log-out, the user's own service list, the information pages and the
 // app's store page. Pages open on the home screen's own stack.
 import { useState, type ReactElement } from 'react';
-import { IonButton, IonCard, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
-import { briefcase, bug, documentText, informationCircle, receipt } from 'ionicons/icons';
+import { briefcase, bug, documentText, informationCircle, language, receipt } from 'ionicons/icons';
 import { log } from '../log';
+import { chooseLanguage, useLanguage } from '../language/language';
 import { platform } from '../platform';
 import { AuthServices } from '../services/auth';
 import { settings } from '../settings';
@@ -16,6 +17,8 @@ import './drawer.css';
 export function CustomeDrawer() {
   const [authServices] = useState(() => new AuthServices());
   const navigator = useNavigator();
+  const { code, texts } = useLanguage();
+  const t = texts.drawer;
 
   const logOut = () => {
     // Not awaited: the wrapper swaps to the sign-in screen once the identity state says so.
@@ -32,34 +35,41 @@ export function CustomeDrawer() {
     platform().device.openStorePage(settings().androidAppId).catch(log);
   });
 
+  // Two languages: the entry switches to the other one, at once and for good.
+  const switchLanguage = () => {
+    chooseLanguage(code === 'ne' ? 'en' : 'ne').catch(log);
+  };
+
   return (
     <IonContent className="drawer">
       <header className="drawer-header">
         <div className="drawer-brand">ZORVI</div>
-        <div className="drawer-motto">Be World Wide With Us</div>
+        <div className="drawer-motto">{t.motto}</div>
         <IonButton fill="outline" className="drawer-logout" onClick={logOut}>
-          LOG OUT
+          {t.logOut}
         </IonButton>
       </header>
       <IonCard className="drawer-card">
         <IonList lines="none">
-          <Entry icon={briefcase} label="My Service" onTap={open(() => <MyProfessionList />)} />
-          <Entry icon={bug} label="Report Bug" />
-          <Entry icon={informationCircle} label="About Zorvi App" onTap={open(() => <AboutScreen />)} />
-          <Entry icon={receipt} label="Term & Condition" onTap={open(() => <TermconditionScreen />)} />
-          <Entry icon={documentText} label="Our Policy" onTap={open(() => <PolicyScreen />)} />
-          <Entry icon={rateReview} label="Rate & Review" onTap={rateAndReview} />
+          <Entry icon={briefcase} label={t.myService} onTap={open(() => <MyProfessionList />)} />
+          <Entry icon={bug} label={t.reportBug} />
+          <Entry icon={informationCircle} label={t.about} onTap={open(() => <AboutScreen />)} />
+          <Entry icon={receipt} label={t.terms} onTap={open(() => <TermconditionScreen />)} />
+          <Entry icon={documentText} label={t.policy} onTap={open(() => <PolicyScreen />)} />
+          <Entry icon={rateReview} label={t.rate} onTap={rateAndReview} />
+          <Entry icon={language} label={t.language} note={t.languageName} onTap={switchLanguage} />
         </IonList>
       </IonCard>
     </IonContent>
   );
 }
 
-function Entry({ icon, label, onTap }: { icon: string; label: string; onTap?: () => void }) {
+function Entry({ icon, label, note, onTap }: { icon: string; label: string; note?: string; onTap?: () => void }) {
   return (
     <IonItem button detail={false} onClick={onTap}>
       <IonIcon slot="start" icon={icon} aria-hidden="true" />
       <IonLabel className="drawer-label">{label}</IonLabel>
+      {note ? <IonNote slot="end" className="drawer-note">{note}</IonNote> : null}
     </IonItem>
   );
 }

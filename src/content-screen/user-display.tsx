@@ -13,6 +13,7 @@ import { SlideAds } from './body-content/slide-ads';
 import { CustomeDrawer } from './drawer';
 import { AddProfession } from './screens';
 import './user-display.css';
+import { currentLanguage, useTexts } from '../language/language';
 
 export function MainDisplay() {
   // Asked from outside the home screen's own host: the add form goes above the whole home screen.
@@ -25,17 +26,19 @@ export function MainDisplay() {
       .catch(() => undefined);
   }, []);
 
-  return <Host title="Zorvi" root={() => <HomePage appNavigator={appNavigator} />} />;
+  const texts = useTexts();
+  return <Host title={texts.appTitle} root={() => <HomePage appNavigator={appNavigator} />} />;
 }
 
 // A shared link outlives the listing it names: the home screen says so rather than nothing.
 const showListingGone = () =>
-  platform().device.showToast({ text: 'This listing is no longer available', duration: 'long' });
+  platform().device.showToast({ text: currentLanguage().texts.home.listingGone, duration: 'long' });
 
 function HomePage({ appNavigator }: { appNavigator: Navigator }) {
   const contentId = `home-${useId().replace(/:/g, '')}`;
   const drawer = useRef<HTMLIonMenuElement>(null);
   const homeNavigator = useNavigator();
+  const t = useTexts().home;
 
   // The app was opened at a profile's address: that profile goes over the home screen once.
   useEffect(() => {
@@ -52,20 +55,20 @@ function HomePage({ appNavigator }: { appNavigator: Navigator }) {
 
   return (
     <>
-      <IonMenu ref={drawer} contentId={contentId} menuId={contentId} className="home-drawer">
+      <IonMenu ref={drawer} contentId={contentId} menuId={contentId} className="home-drawer" aria-label={t.menu}>
         <CustomeDrawer />
       </IonMenu>
       <IonPage id={contentId}>
         <IonHeader>
           <IonToolbar color="primary">
             <IonButtons slot="start">
-              <IonButton aria-label="Open Menu" onClick={() => void drawer.current?.open()}>
+              <IonButton aria-label={t.openMenu} onClick={() => void drawer.current?.open()}>
                 <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
               </IonButton>
             </IonButtons>
             <IonTitle className="centered-title zorvi-brand">ZORVI</IonTitle>
             <IonButtons slot="end">
-              <IonButton aria-label="Add Profession" onClick={() => appNavigator.push(() => <AddProfession />)}>
+              <IonButton aria-label={t.addProfession} onClick={() => appNavigator.push(() => <AddProfession />)}>
                 <IonIcon slot="icon-only" icon={addCircle} aria-hidden="true" />
               </IonButton>
             </IonButtons>

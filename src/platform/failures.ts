@@ -21,10 +21,17 @@ export function isConnectionFailure(error: unknown): boolean {
   return connectionCodes.has(codeOf(error));
 }
 
-/** The whole text of a failure toast when the change never reached the service. */
+/** The words of failure toasts in one language; `englishFailureWords` are the app's own. */
+export interface FailureWords {
+  /** The whole text of a failure toast when the change never reached the service. */
+  readonly noConnectionNotSaved: string;
+  /** The services' refusals, in plain words, by their codes in either backend. */
+  readonly refusals: Readonly<Record<string, string>>;
+  readonly somethingWentWrong: string;
+}
+
 export const noConnectionNotSaved = 'No connection. Your change was not saved.';
 
-/** The services' refusals, in plain words, by their codes in either backend. */
 const refusalTexts: Readonly<Record<string, string>> = {
   'permission-denied': 'you may not make this change',
   'storage/unauthorized': 'you may not make this change',
@@ -39,23 +46,27 @@ const refusalTexts: Readonly<Record<string, string>> = {
   'storage/canceled': 'the upload was cancelled',
 };
 
-const somethingWentWrong = 'something went wrong';
+export const englishFailureWords: FailureWords = {
+  noConnectionNotSaved,
+  refusals: refusalTexts,
+  somethingWentWrong: 'something went wrong',
+};
 
 /**
  * What the user reads about a failed change: "No connection. Your change was not saved." when the service
  * was not reached, else `notDone` and the service's refusal in plain words ("Status not changed: you may not
  * make this change").
  */
-export function failureText(error: unknown, notDone: string): string {
-  if (isConnectionFailure(error)) return noConnectionNotSaved;
-  return `${notDone}: ${refusalText(error)}`;
+export function failureText(error: unknown, notDone: string, words: FailureWords = englishFailureWords): string {
+  if (isConnectionFailure(error)) return words.noConnectionNotSaved;
+  return `${notDone}: ${refusalText(error, words)}`;
 }
 
-function refusalText(error: unknown): string {
+function refusalText(error: unknown, words: FailureWords): string {
   const code = codeOf(error);
-  if (typeof code === 'string' && Object.hasOwn(refusalTexts, code)) return refusalTexts[code]!;
+  if (typeof code === 'string' && Object.hasOwn(words.refusals, code)) return words.refusals[code]!;
   if (isBackendRefusal(error)) return error.message;
-  return somethingWentWrong;
+  return words.somethingWentWrong;
 }
 
 /**

@@ -26,4 +26,4 @@ export function usePlatform(replacement: Platform): void {
 }
 
 export type * from './types';
-export { failureText, isConnectionFailure, noConnectionNotSaved } from './failures';
+export { englishFailureWords, failureText, isConnectionFailure, noConnectionNotSaved, type FailureWords } from './failures';

@@ -8,6 +8,7 @@ import { menuController } from '@ionic/core/components';
 import { arrowBack } from 'ionicons/icons';
 import { platform } from '../platform';
 import { NavigationRegistry } from './navigation-registry';
+import { useTexts } from '../language/language';
 
 export type PageBuilder = () => ReactElement;
 
@@ -233,8 +234,9 @@ export function useBackGuard(guard: () => Promise<boolean>): void {
 
 /** The title bar's back arrow. */
 export function BackButton() {
+  const texts = useTexts();
   return (
-    <IonButton aria-label="Back" onClick={goBack}>
+    <IonButton aria-label={texts.back} onClick={goBack}>
       <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
     </IonButton>
   );

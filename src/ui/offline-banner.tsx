@@ -1,6 +1,7 @@
 // "You are offline": a small banner along the bottom of every screen while the browser reports no connection.
 import { useSyncExternalStore } from 'react';
 import './offline-banner.css';
+import { useTexts } from '../language/language';
 
 function subscribe(onChange: () => void): () => void {
   window.addEventListener('online', onChange);
@@ -15,9 +16,10 @@ const isOnline = () => navigator.onLine;
 
 export function OfflineBanner() {
   const online = useSyncExternalStore(subscribe, isOnline, () => true);
+  const texts = useTexts();
   return (
     <div className="offline-banner" role="status">
-      {online ? null : 'You are offline'}
+      {online ? null : texts.offline}
     </div>
   );
 }

@@ -22,6 +22,7 @@ import {
   type Mode,
 } from './login-rules';
 import './authscreen.css';
+import { currentLanguage, useTexts } from '../../language/language';
 
 type Messages<F extends string> = Partial<Record<F, string>>;
 
@@ -29,10 +30,11 @@ function showRedToast(text: string): void {
   platform().device.showToast({ text, duration: 'short', background: errorToastRed, color: white });
 }
 
-const showRegisterSuccess = () => showRedToast('Registration Completed!!');
-const showRegisterError = () => showRedToast('Register Error!! Your Email might be already being used.');
-const showLoginError = () => showRedToast('Login Error!! Check Your Password and Email');
-const showNoConnection = () => showRedToast('No connection. Please try again.');
+const texts = () => currentLanguage().texts.auth;
+const showRegisterSuccess = () => showRedToast(texts().registered);
+const showRegisterError = () => showRedToast(texts().registerError);
+const showLoginError = () => showRedToast(texts().loginError);
+const showNoConnection = () => showRedToast(texts().noConnection);
 
 export function LoginScreen() {
   // ---- state ----
@@ -48,6 +50,7 @@ export function LoginScreen() {
   // "Check Your Inbox" notices asked for and shown so far: each Send gets its own, one after the other.
   const [inboxNoticesAsked, setInboxNoticesAsked] = useState(0);
   const [inboxNoticesShown, setInboxNoticesShown] = useState(0);
+  const t = useTexts().auth;
 
   // ---- actions ----
   const changeMode = (next: Mode) => {
@@ -141,7 +144,7 @@ export function LoginScreen() {
           {view()}
           <SnackBar
             key={inboxNoticesShown}
-            text="Check Your Inbox"
+            text={t.checkInbox}
             open={inboxNoticesShown < inboxNoticesAsked}
             onClose={closeInboxNotice}
           />
@@ -215,38 +218,40 @@ function SignInView(props: {
   const email = useRef<HTMLIonInputElement>(null);
   const password = useRef<HTMLIonInputElement>(null);
   const [messages, setMessages] = useState<Messages<'email' | 'password'>>({});
+  const t = useTexts().auth;
   const submit = (event: FormEvent) => {
     event.preventDefault();
     setMessages(props.onLogin({ email: textOf(email), password: textOf(password) }));
   };
 
   return (
-    <CardPage band="login" heading="LOGIN">
-      <button type="button" className="facebook-button" aria-label="Continue With Facebook" onClick={props.onFacebook}>
+    <CardPage band="login" heading={t.login}>
+      <button type="button" className="facebook-button" aria-label={t.continueWithFacebook} onClick={props.onFacebook}>
         <IonIcon icon={logoFacebook} aria-hidden="true" />
-        <span>Continue With</span>
+        <span>{t.continueWith}</span>
       </button>
-      <p className="auth-or">OR</p>
+      <p className="auth-or">{t.or}</p>
       <form noValidate onSubmit={submit}>
-        <Field label="Email" inputRef={email} message={messages.email} />
-        <Field label="Password" hidden inputRef={password} message={messages.password} />
+        <Field label={t.email} inputRef={email} message={messages.email} />
+        <Field label={t.password} hidden inputRef={password} message={messages.password} />
         <button type="button" className="text-button forget-link touch-target" onClick={props.onForget}>
-          Forget Password ?
+          {t.forgetPassword}
         </button>
         <IonButton type="submit" expand="block" shape="round" className="auth-submit font-username regular">
-          LOGIN
+          {t.login}
         </IonButton>
       </form>
-      <SwitchLine question="Don't have an Account ? " action="Sign Up" onPress={props.onSignUp} />
+      <SwitchLine question={t.noAccount} action={t.signUp} onPress={props.onSignUp} />
     </CardPage>
   );
 }
 
 /** "OR", then the question with the button that switches to the other form. */
 function SwitchLine({ question, action, onPress }: { question: string; action: string; onPress: () => void }) {
+  const t = useTexts().auth;
   return (
     <>
-      <p className="auth-or">OR</p>
+      <p className="auth-or">{t.or}</p>
       <p className="auth-switch">
         {question}
         <IonButton fill="clear" size="small" className="font-ubuntu-bold" onClick={onPress}>
@@ -267,22 +272,23 @@ function RegisterView(props: {
   const password = useRef<HTMLIonInputElement>(null);
   const confirm = useRef<HTMLIonInputElement>(null);
   const [messages, setMessages] = useState<Messages<'email' | 'password' | 'confirm'>>({});
+  const t = useTexts().auth;
   const submit = (event: FormEvent) => {
     event.preventDefault();
     setMessages(props.onRegister({ email: textOf(email), password: textOf(password), confirm: textOf(confirm) }));
   };
 
   return (
-    <CardPage band="register" heading="Create an Account">
+    <CardPage band="register" heading={t.createAccount}>
       <form noValidate onSubmit={submit}>
-        <Field label="Email" inputRef={email} message={messages.email} />
-        <Field label="Password" hidden inputRef={password} message={messages.password} />
-        <Field label="Confirm Password" hidden inputRef={confirm} message={messages.confirm} />
+        <Field label={t.email} inputRef={email} message={messages.email} />
+        <Field label={t.password} hidden inputRef={password} message={messages.password} />
+        <Field label={t.confirmPassword} hidden inputRef={confirm} message={messages.confirm} />
         <IonButton type="submit" expand="block" shape="round" className="auth-submit font-ubuntu-light heavy">
-          Register
+          {t.register}
         </IonButton>
       </form>
-      <SwitchLine question="Already have an Account ? " action="Sign In" onPress={props.onSignIn} />
+      <SwitchLine question={t.haveAccount} action={t.signIn} onPress={props.onSignIn} />
     </CardPage>
   );
 }
@@ -294,27 +300,28 @@ function RecoveryView(props: {
 }) {
   const email = useRef<HTMLIonInputElement>(null);
   const [messages, setMessages] = useState<Messages<'email'>>({});
+  const t = useTexts().auth;
   const submit = (event: FormEvent) => {
     event.preventDefault();
     setMessages(props.onSend({ email: textOf(email) }));
   };
 
   return (
-    <CardPage band="forget" heading="Recover Account">
+    <CardPage band="forget" heading={t.recoverAccount}>
       <form noValidate onSubmit={submit}>
-        <Field label="Email" inputRef={email} message={messages.email} />
+        <Field label={t.email} inputRef={email} message={messages.email} />
         <IonButton type="submit" expand="block" shape="round" className="auth-submit font-username">
-          Send
+          {t.send}
         </IonButton>
       </form>
-      <p className="auth-or">OR</p>
+      <p className="auth-or">{t.or}</p>
       <div className="auth-row">
         <IonButton fill="clear" size="small" onClick={props.onSignUp}>
-          Sign Up
+          {t.signUp}
         </IonButton>
         <span className="auth-dash" aria-hidden="true" />
         <IonButton fill="clear" size="small" onClick={props.onSignIn}>
-          Sign In
+          {t.signIn}
         </IonButton>
       </div>
     </CardPage>

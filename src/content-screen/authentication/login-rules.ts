@@ -1,5 +1,7 @@
 // The sign-in screen's rules: its modes with their titles, and the validators of its three forms.
 import { isEmail } from '../../ui/validators';
+import { currentLanguage } from '../../language/language';
+import type { Texts } from '../../language/en';
 
 export type Mode = 'login' | 'register' | 'forget';
 
@@ -8,17 +10,25 @@ export interface ModeState {
   readonly screenTitle: string;
 }
 
-/** The screen starts in capitals; the titles set by switching are not. */
-export const initialMode: ModeState = { mode: 'login', screenTitle: 'ZORVI - Login' };
+// Texts are read when asked for, in the language chosen then.
+const texts = () => currentLanguage().texts.auth;
 
-const switchTitles: Record<Mode, string> = {
-  login: 'Zorvi - Login',
-  register: 'Zorvi - Register',
-  forget: 'Zorvi - Account Recovery',
+/** The screen starts in capitals; the titles set by switching are not. */
+export const initialMode: ModeState = {
+  mode: 'login',
+  get screenTitle() {
+    return texts().titleStart;
+  },
 };
 
+const switchTitles = {
+  login: 'titleLogin',
+  register: 'titleRegister',
+  forget: 'titleRecovery',
+} as const satisfies Record<Mode, keyof Texts['auth']>;
+
 export function switchMode(mode: Mode): ModeState {
-  return { mode, screenTitle: switchTitles[mode] };
+  return { mode, screenTitle: texts()[switchTitles[mode]] };
 }
 
 /** The host's task title: none while the busy view shows. */
@@ -49,9 +59,9 @@ export function validateLogin(
 ): Validation<LoginStored, 'email' | 'password'> {
   const messages: Partial<Record<'email' | 'password', string>> = {};
   let next = stored;
-  if (fields.email === '') messages.email = 'Please enter email id';
+  if (fields.email === '') messages.email = texts().enterEmail;
   else next = { ...next, loginEmail: fields.email };
-  if (fields.password === '') messages.password = 'Enter your Password';
+  if (fields.password === '') messages.password = texts().enterPassword;
   else next = { ...next, loginPassword: fields.password };
   return result(messages, next);
 }
@@ -72,11 +82,11 @@ export function validateRegistration(
 ): Validation<RegisterStored, 'email' | 'password' | 'confirm'> {
   const messages: Partial<Record<'email' | 'password' | 'confirm', string>> = {};
   let next = stored;
-  if (!isEmail(fields.email)) messages.email = `Incorrect Email Format. eg.${sampleEmail}`;
+  if (!isEmail(fields.email)) messages.email = texts().emailFormat(sampleEmail);
   else next = { ...next, registerEmail: fields.email };
-  if (fields.password.length < 8) messages.password = 'Password must be at least 8 character long';
+  if (fields.password.length < 8) messages.password = texts().passwordLength;
   else next = { ...next, registerPassword: fields.password };
-  if (fields.confirm !== next.registerPassword) messages.confirm = "Confirm Password Doesn't Match";
+  if (fields.confirm !== next.registerPassword) messages.confirm = texts().confirmMismatch;
   return result(messages, next);
 }
 
@@ -84,6 +94,6 @@ export function validateRecovery(
   fields: { email: string },
   stored: { recoveryEmail: string },
 ): Validation<{ recoveryEmail: string }, 'email'> {
-  if (!isEmail(fields.email)) return result({ email: 'Email Format Not Correct' }, stored);
+  if (!isEmail(fields.email)) return result({ email: texts().recoveryEmailFormat }, stored);
   return result({}, { recoveryEmail: fields.email });
 }

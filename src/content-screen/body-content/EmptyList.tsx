@@ -4,8 +4,10 @@ import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from
 import { BackButton } from '../../ui/navigation';
 import { LoadFailedNotice } from './load-failed';
 import './empty-list.css';
+import { useTexts } from '../../language/language';
 
 export function EmptyScreen({ onRetry }: { onRetry?: () => void }) {
+  const t = useTexts().ownList;
   return (
     <IonPage>
       <IonHeader>
@@ -13,12 +15,12 @@ export function EmptyScreen({ onRetry }: { onRetry?: () => void }) {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle className="centered-title">Professional</IonTitle>
+          <IonTitle className="centered-title">{t.emptyTitle}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
         <div className="empty-body">
-          <span>No Data Available</span>
+          <span>{t.noData}</span>
           {onRetry && <LoadFailedNotice onRetry={onRetry} />}
         </div>
       </IonContent>

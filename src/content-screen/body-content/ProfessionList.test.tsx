@@ -33,7 +33,7 @@ function openList({ unanswered = false } = {}) {
     reads.push({ where: 'where' in target ? target.where : [], signal: options?.signal });
     return unanswered ? new Promise(() => undefined) : getAll(target, options);
   });
-  renderScreen(() => <ProfessionScreen collection="Plumber" title="Plumber" />, fake);
+  renderScreen(() => <ProfessionScreen collection="Plumber" />, fake);
   return { position, reads };
 }
 

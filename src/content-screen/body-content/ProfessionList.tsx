@@ -32,6 +32,7 @@ import { availabilityFill } from './profile-sections';
 import { namedPopover } from '../../ui/select-popover';
 import { useRead } from '../../ui/use-read';
 import './profession-list.css';
+import { useLanguage, useTexts } from '../../language/language';
 
 /** Which result the list shows: the position of that query in the combined read. */
 type Filter = 0 | 1 | 2 | 3;
@@ -56,14 +57,15 @@ const initialState: ListState = {
   highlighted: null,
 };
 
-const filterButtons: readonly { value: FilterButton; label: string; icon: string }[] = [
-  { value: 0, label: 'All', icon: scanCircle },
-  { value: 1, label: 'Available', icon: checkmark },
-  { value: 2, label: 'Nearby', icon: locate },
+const filterButtons: readonly { value: FilterButton; label: 'all' | 'available' | 'nearby'; icon: string }[] = [
+  { value: 0, label: 'all', icon: scanCircle },
+  { value: 1, label: 'available', icon: checkmark },
+  { value: 2, label: 'nearby', icon: locate },
 ];
 
-export function ProfessionScreen({ collection, title }: { collection: string; title: string }) {
+export function ProfessionScreen({ collection }: { collection: string }) {
   const navigator = useNavigator();
+  const language = useLanguage();
   const [state, setState] = useState<ListState>(initialState);
   // The read that answered last, with the state it was started for.
   const [read, setRead] = useState<{ state: ListState; answer: TradeRead } | null>(null);
@@ -143,7 +145,7 @@ export function ProfessionScreen({ collection, title }: { collection: string; ti
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>{language.category(collection)}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent
@@ -160,7 +162,7 @@ export function ProfessionScreen({ collection, title }: { collection: string; ti
                 onClick={() => update({ filter: button.value, highlighted: button.value })}
               >
                 <IonIcon slot="start" icon={button.icon} aria-hidden="true" />
-                {button.label}
+                {language.texts.list[button.label]}
               </IonButton>
             );
           })}
@@ -223,6 +225,7 @@ function RouteSearch(props: {
   onTo: (district: string) => void;
   onSearch: () => void;
 }) {
+  const t = useTexts().list;
   return (
     <div className="route-search">
       <div className="route-row">
@@ -230,17 +233,18 @@ function RouteSearch(props: {
         <IonIcon className="route-symbol" icon={trailSign} aria-hidden="true" />
       </div>
       <div className="route-row">
-        <DistrictSelect label="From district" value={props.from} onChange={props.onFrom} />
-        <DistrictSelect label="To district" value={props.to} onChange={props.onTo} />
+        <DistrictSelect label={t.fromDistrict} value={props.from} onChange={props.onFrom} />
+        <DistrictSelect label={t.toDistrict} value={props.to} onChange={props.onTo} />
       </div>
       <IonButton className="route-search-button" onClick={props.onSearch}>
-        Search
+        {t.search}
       </IonButton>
     </div>
   );
 }
 
 function DistrictSelect({ label, value, onChange }: { label: string; value: string; onChange: (district: string) => void }) {
+  const language = useLanguage();
   return (
     <div className="district-box">
       <IonSelect
@@ -255,7 +259,7 @@ function DistrictSelect({ label, value, onChange }: { label: string; value: stri
       >
         {districts.map((district) => (
           <IonSelectOption key={district} value={district}>
-            {district}
+            {language.district(district)}
           </IonSelectOption>
         ))}
       </IonSelect>
@@ -267,6 +271,7 @@ function ProviderEntry({ document, courier, onOpen }: { document: ListingDocumen
   const banner = courier && tripBannerShows(document);
   const height = courier ? (banner ? 300 : 110) : 120;
   const picture = pictureLink(document);
+  const language = useLanguage();
   return (
     <div className="provider-entry" role="button" tabIndex={0} style={{ height }} onClick={onOpen}
       onKeyDown={(event) => {
@@ -280,14 +285,14 @@ function ProviderEntry({ document, courier, onOpen }: { document: ListingDocumen
       <div className="entry-avatar">{picture && <img src={listPictureLink(picture)} alt="" loading="lazy" width={90} height={90} />}</div>
       <div className="entry-text">
         <div className="entry-name">{fieldText(document, 'name')}</div>
-        <div className="entry-profession">{fieldText(document, 'profession')}</div>
+        <div className="entry-profession">{language.category(fieldText(document, 'profession'))}</div>
         <div className="entry-place">{`${fieldText(document, 'city')}, ${fieldText(document, 'country')}`}</div>
       </div>
       {banner && (
         <div className="trip-banner">
           <img src="img/userCourier.png" alt="" width={120} height={120} />
-          <span className="trip-from">{fieldText(document, 'locationFrom')}</span>
-          <span className="trip-to">{fieldText(document, 'locationTo')}</span>
+          <span className="trip-from">{language.district(fieldText(document, 'locationFrom'))}</span>
+          <span className="trip-to">{language.district(fieldText(document, 'locationTo'))}</span>
         </div>
       )}
     </div>

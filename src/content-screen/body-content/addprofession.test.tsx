@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, screen } from '@testing-library/react';
 import { publishedFields } from '../../data/provider-record';
 import { checkAndWait, renderScreen, tap, toasts, typeIntoFields } from '../testing/render-screen';
+import { chooseLanguage } from '../../language/language';
 import { AddProfession } from './addprofession';
 
 const typed = ['Ram Thapa', 'ram@mail.com', '0981234567', '30', 'Nepal', 'Kathmandu', '8', 'Energetic and helpful', 'Fixing pipes and taps'];
@@ -32,6 +33,23 @@ describe('the add form', () => {
     expect(fake.database.read(['U1', 'Plumber'])).toEqual(categoryCopy);
     expect(toasts(fake)).toContain('Thank You!! Now you are world wide');
     expect(document.querySelector<HTMLIonInputElement>('ion-input')?.value).toBe('');
+  });
+
+  it('in Nepali, takes a mobile number, age and ward typed in Nepali digits and stores them in ASCII digits', async () => {
+    await chooseLanguage('ne', false);
+    try {
+      const rendered = renderScreen(() => <AddProfession />);
+      rendered.fake.signedIn = { uid: 'U1', displayName: null, email: 'ram@mail.com' };
+      await screen.findByText('आफ्नो पेसा थप्नुहोस्');
+      typeIntoFields(['राम थापा', 'ram@mail.com', '९८४१२३४५६७', '३०', 'नेपाल', 'काठमाडौं', '८', 'मेहनती र सहयोगी', 'धारा र पाइप मर्मत गर्छु']);
+      await checkAndWait('जाँच गर्नुहोस्');
+      await act(async () => tap('थप्नुहोस्'));
+      await vi.waitFor(() => expect(rendered.fake.database.read(['Plumber', 'U1'])).toBeDefined());
+      expect(rendered.fake.database.read(['Plumber', 'U1'])).toMatchObject({ mobileNo: '9841234567', age: '30', ward: '8', profession: 'Plumber' });
+      expect(toasts(rendered.fake)).toContain('धन्यवाद!! अब तपाईं संसारभरि देखिनुहुन्छ');
+    } finally {
+      await chooseLanguage('en', false);
+    }
   });
 
   it('an invalid "Check" shows the messages, starts no timer and never offers "Add"', async () => {

@@ -14,21 +14,23 @@ import { useValidatedForm, type Texts } from './use-validated-form';
 import { FormAction, FormHeading, FormPage, ListingFields, ListingSelect } from './listing-form';
 import { lowerFields, PictureChooser, showFailure, showFormToast, upperFields, useLeaveDialog } from './listing-form';
 import { useListingCheck } from './use-listing-check';
+import { currentLanguage, useLanguage } from '../../language/language';
 
 const emptyTexts = (): Texts<ListingField> =>
   Object.fromEntries(listingFields.map((field) => [field, ''])) as Texts<ListingField>;
 
-const CheckingData = () => showFormToast('Your Data is being Check', '#000000');
-const PleaseWaitMessage = () => showFormToast('Your Data is being uploading.......', '#000000');
-const showSubmittedSuccess = () => showFormToast('Thank You!! Now you are world wide', '#000000');
-const notSaved = 'Your listing was not saved';
-const showNotSaved = (reason: string) => showFormToast(`${notSaved}: ${reason}`, errorToastRed);
+const formTexts = () => currentLanguage().texts.form;
+const CheckingData = () => showFormToast(formTexts().checkingData, '#000000');
+const PleaseWaitMessage = () => showFormToast(formTexts().uploading, '#000000');
+const showSubmittedSuccess = () => showFormToast(formTexts().published, '#000000');
+const showNotSaved = (reason: string) => showFormToast(`${formTexts().listingNotSaved}: ${reason}`, errorToastRed);
 
 export function AddProfession() {
   const form = useValidatedForm(listingFields, emptyTexts);
   const [category, setCategory] = useState('Plumber');
-  const listing = useListingCheck(notSaved);
+  const listing = useListingCheck(useLanguage().texts.form.listingNotSaved);
   useLeaveDialog();
+  const language = useLanguage();
 
   useEffect(() => {
     platform().device.cancelToast();
@@ -61,11 +63,11 @@ export function AddProfession() {
       uid = await currentUid();
     } catch (error) {
       log(error);
-      showFailure(error, notSaved);
+      showFailure(error, formTexts().listingNotSaved);
       return false;
     }
     if (uid === null) {
-      showNotSaved('nobody is signed in');
+      showNotSaved(formTexts().nobodySignedIn);
       return false;
     }
     const texts = again.accepted as Texts<ListingField>;
@@ -90,10 +92,16 @@ export function AddProfession() {
   return (
     <FormPage>
       <div className="listing-form">
-        <FormHeading title="ADD YOUR PROFESSION" />
+        <FormHeading title={language.texts.form.addTitle} />
         <PictureChooser src={listing.pickedImage?.previewUrl} onPick={() => void listing.pickPicture()} uploaded={listing.uploaded} />
         <ListingFields names={upperFields} form={form} kind="add" />
-        <ListingSelect label="Category" value={category} options={categoryNames} onChoose={setCategory} />
+        <ListingSelect
+          label={language.texts.form.category}
+          value={category}
+          options={categoryNames}
+          optionLabel={language.category}
+          onChoose={setCategory}
+        />
         <ListingFields names={lowerFields} form={form} kind="add" />
         <FormAction addShown={listing.addShown} look={listing.look} onCheck={check} onAdd={() => void add()} />
       </div>

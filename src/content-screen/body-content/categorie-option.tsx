@@ -3,11 +3,13 @@ import { categories, categoryPictureSize, drawnCategoryPicture } from '../../dat
 import { useNavigator } from '../../ui/navigation';
 import { ProfessionScreen } from './ProfessionList';
 import './categorie-option.css';
+import { useLanguage } from '../../language/language';
 
 export function CategorieScreen() {
   const navigator = useNavigator();
+  const language = useLanguage();
 
-  const open = (name: string) => navigator.push(() => <ProfessionScreen collection={name} title={name} />);
+  const open = (name: string) => navigator.push(() => <ProfessionScreen collection={name} />);
 
   return (
     <div className="category-grid">
@@ -15,7 +17,7 @@ export function CategorieScreen() {
         <button key={category.name} type="button" className="category-tile" onClick={() => open(category.name)}>
           {/* One eighth of the thumb's 512 px, drawn from its vector copy. */}
           <img src={drawnCategoryPicture(category.thumb)} width={categoryPictureSize} height={categoryPictureSize} alt="" />
-          <span className="category-name">{category.name.toUpperCase()}</span>
+          <span className="category-name">{language.category(category.name).toUpperCase()}</span>
         </button>
       ))}
     </div>

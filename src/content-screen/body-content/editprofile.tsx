@@ -34,6 +34,7 @@ import { FormAction, FormHeading, FormPage, FormField, ListingFields, ListingSel
 import { lowerFields, PictureChooser, showFormToast, upperFields, useLeaveDialog, useYesNoDialog } from './listing-form';
 import { useListingCheck } from './use-listing-check';
 import './editprofile.css';
+import { currentLanguage, useLanguage, useTexts } from '../../language/language';
 
 /** Every value of the listing, by the names the listing page passes them; each may be absent. */
 export interface EditProfileProps extends Omit<ListingValues, 'profession'> {
@@ -69,19 +70,21 @@ function pickerStart(earliest: string, latest: string): string {
   return today;
 }
 
-const showSumittedSuccess = () => showFormToast('Thank You!! Your Data Has Been Updated....', themeColor);
-const showChooseDateTime = () => showFormToast('Please choose Departure Date And Time', themeColor);
-const notSaved = 'Your changes were not saved';
+const texts = () => currentLanguage().texts.form;
+const showSumittedSuccess = () => showFormToast(texts().updated, themeColor);
+const showChooseDateTime = () => showFormToast(texts().chooseDateTime, themeColor);
 
 export function EditProfileScreen(props: EditProfileProps) {
   const { profilePic } = props;
   const [copies, setCopies] = useState<Copies>(() => copiesOf(props));
   const form = useValidatedForm(courierFormFields, () => textsOf(copies));
-  const listing = useListingCheck(notSaved);
+  const listing = useListingCheck(useTexts().form.changesNotSaved);
   const [picked, setPicked] = useState<DateParts | undefined>();
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const [timePickerOpen, setTimePickerOpen] = useState(false);
   const askYesNo = useYesNoDialog();
+  const language = useLanguage();
+  const t = language.texts.form;
 
   const variant: ListingVariant = copies.profession === courierCategory ? 'courier' : 'ordinary';
   const profession = copies.profession ?? '';
@@ -110,7 +113,7 @@ export function EditProfileScreen(props: EditProfileProps) {
   const setCopy = (change: Partial<Copies>) => setCopies((previous) => ({ ...previous, ...change }));
 
   const _PhotoUpdateDialog = async () => {
-    const answer = await askYesNo('Alert!!', "Don't you want to Update your Profile Picture ?");
+    const answer = await askYesNo(texts().pictureAlertHeader, texts().pictureAlertMessage);
     if (answer === 'no') listing.setAddShown(true);
     if (answer === 'yes') {
       listing.setAddShown(false);
@@ -191,50 +194,55 @@ export function EditProfileScreen(props: EditProfileProps) {
     <FormPage>
       <div className="listing-banner" />
       <div className="listing-form listing-card" data-variant={variant}>
-        <FormHeading title="Update YOUR PROFESSION" tinted />
+        <FormHeading title={t.editTitle} tinted />
         <PictureChooser src={listing.pickedImage?.previewUrl ?? profilePic} onPick={() => void listing.pickPicture()} uploaded={listing.uploaded} />
         <ListingFields names={upperFields} form={form} kind={variant} />
-        <div className="listing-label">Select Profession</div>
+        <div className="listing-label">{t.selectProfession}</div>
         <ListingSelect
-          label="Select Profession"
+          label={t.selectProfession}
+          optionLabel={language.category}
           value={copies.profession}
           options={variant === 'courier' ? courierEditCategories : categoryNames}
           onChoose={(value) => setCopy({ profession: value })}
         />
-        <div className="listing-label">Status</div>
+        <div className="listing-label">{t.status}</div>
         <ListingSelect
-          label="Status"
+          label={t.status}
+          optionLabel={language.availability}
           value={copies.availability}
           options={availabilityValues}
           onChoose={(value) => setCopy({ availability: value })}
         />
         <ListingFields names={lowerFields} form={form} kind={variant} />
         {variant === 'courier' ? (
-          <section className="listing-trip" aria-label="Courier Service Opt">
-            <div className="listing-trip-heading">Courier Service Opt</div>
+          <section className="listing-trip" aria-label={t.courierOptions}>
+            <div className="listing-trip-heading">{t.courierOptions}</div>
             <TripSelect
               icon={bus}
-              label="From district"
+              label={t.fromDistrict}
+              optionLabel={language.district}
               value={copies.locationFrom}
               options={routeDistricts}
               onChoose={(value) => setCopy({ locationFrom: value })}
             />
             <TripSelect
               icon={navigate}
-              label="To district"
+              label={t.toDistrict}
+              optionLabel={language.district}
               value={copies.locationTo}
               options={routeDistricts}
               onChoose={(value) => setCopy({ locationTo: value })}
             />
-            <div className="listing-label">Vehicle Type</div>
+            <div className="listing-label">{t.vehicleType}</div>
             <TripSelect
-              label="Vehicle Type"
+              label={t.vehicleType}
+              optionLabel={language.vehicle}
               value={copies.vehicleType}
               options={vehicleTypes}
               onChoose={(value) => setCopy({ vehicleType: value })}
             />
             <FormField
-              label="Driver Number"
+              label={t.driverNumber}
               icon={call}
               keyboard="number"
               value={form.texts.driverNo}
@@ -242,20 +250,20 @@ export function EditProfileScreen(props: EditProfileProps) {
               error={form.errors.driverNo}
               maxLength={fieldMaxLength('driverNo', variant)}
             />
-            <div className="listing-label listing-trip-label">Departure Date</div>
+            <div className="listing-label listing-trip-label">{t.departureDate}</div>
             <IonButton expand="block" fill="outline" className="listing-trip-button" onClick={() => setDatePickerOpen(true)}>
               <IonIcon slot="start" icon={calendar} aria-hidden="true" />
-              {copies.departureDate ?? 'Choose Departure Date'}
+              {copies.departureDate === undefined ? t.chooseDate : language.date(copies.departureDate)}
             </IonButton>
-            <div className="listing-label listing-trip-label">Departure Time</div>
+            <div className="listing-label listing-trip-label">{t.departureTime}</div>
             <IonButton expand="block" fill="outline" className="listing-trip-button" onClick={openTimePicker}>
               <IonIcon slot="start" icon={time} aria-hidden="true" />
-              {copies.departureTime ?? 'Choose Departure Time'}
+              {copies.departureTime === undefined ? t.chooseTime : language.time(copies.departureTime)}
             </IonButton>
             <div className="listing-action">
               <IonButton fill="outline" className="listing-trip-reset" onClick={resetTrip}>
                 <IonIcon slot="start" icon={refresh} aria-hidden="true" />
-                Reset
+                {t.resetTrip}
               </IonButton>
             </div>
           </section>
@@ -264,7 +272,7 @@ export function EditProfileScreen(props: EditProfileProps) {
       </div>
       <IonModal
         className="listing-date-modal"
-        aria-label="Departure Date"
+        aria-label={t.departureDate}
         isOpen={datePickerOpen}
         onDidDismiss={() => setDatePickerOpen(false)}
       >
@@ -276,8 +284,8 @@ export function EditProfileScreen(props: EditProfileProps) {
             max={tripLatestDate}
             value={pickerStart(tripEarliestDate, tripLatestDate)}
             showDefaultButtons
-            cancelText="Cancel"
-            doneText="Done"
+            cancelText={t.dateCancel}
+            doneText={t.dateDone}
             onIonChange={(e) => pickDate(e.detail.value)}
           />
         ) : null}
@@ -292,6 +300,7 @@ export function EditProfileScreen(props: EditProfileProps) {
 }
 
 interface TripSelectProps {
+  readonly optionLabel?: (value: string) => string;
   readonly label: string;
   readonly icon?: string;
   readonly value: string | undefined;
@@ -303,11 +312,12 @@ interface TripSelectProps {
  * A trip dropdown; an absent value shows as "none", and choosing "none" there sets it, so the driver number's
  * rule sees the choice.
  */
-function TripSelect({ label, icon, value, options, onChoose }: TripSelectProps) {
+function TripSelect({ label, icon, value, options, onChoose, optionLabel }: TripSelectProps) {
+  const language = useLanguage();
   return (
     <div className="listing-trip-select">
       {icon ? <IonIcon icon={icon} aria-hidden="true" /> : null}
-      <ListingSelect label={label} value={value} placeholder={none} options={options} onChoose={onChoose} />
+      <ListingSelect label={label} value={value} placeholder={language.district(none)} options={options} onChoose={onChoose} optionLabel={optionLabel} />
     </div>
   );
 }
@@ -324,8 +334,9 @@ function nowAsPickerValue(): string {
  * changes nothing. Both close it.
  */
 function TimePicker({ open, onTime, onClose }: { open: boolean; onTime: (hours: number, minutes: number) => void; onClose: () => void }) {
+  const t = useTexts().form;
   return (
-    <IonModal className="listing-time-modal" aria-label="Departure Time" isOpen={open} onDidDismiss={onClose}>
+    <IonModal className="listing-time-modal" aria-label={t.departureTime} isOpen={open} onDidDismiss={onClose}>
       {open ? <TimePickerCard onTime={onTime} onClose={onClose} /> : null}
     </IonModal>
   );
@@ -334,6 +345,7 @@ function TimePicker({ open, onTime, onClose }: { open: boolean; onTime: (hours: 
 /** The picker itself; it starts at the time of day it was opened. */
 function TimePickerCard({ onTime, onClose }: { onTime: (hours: number, minutes: number) => void; onClose: () => void }) {
   const [start] = useState(nowAsPickerValue);
+  const t = useTexts().form;
   return (
     <div className="listing-time-page">
       <div className="listing-time-card">
@@ -343,8 +355,8 @@ function TimePickerCard({ onTime, onClose }: { onTime: (hours: number, minutes: 
           locale="en-US"
           value={start}
           showDefaultButtons
-          cancelText="cancel"
-          doneText="ok"
+          cancelText={t.cancel}
+          doneText={t.ok}
           onIonChange={(e) => {
             const time = pickedTime(e.detail.value);
             if (time) onTime(time.hours, time.minutes);

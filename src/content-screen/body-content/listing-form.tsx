@@ -26,6 +26,9 @@ import { fieldMaxLength, type ListingField, type ListingForm } from './listing-r
 import type { ValidatedForm } from './use-validated-form';
 import { namedPopover } from '../../ui/select-popover';
 import './listing-form.css';
+import { currentLanguage, useLanguage, useTexts } from '../../language/language';
+import type { Texts } from '../../language/en';
+import { toAsciiDigits } from '../../language/digits';
 
 /** A form's page: a title bar with only the back arrow, the form below it. */
 export function FormPage({ children }: { children: ReactNode }) {
@@ -45,11 +48,12 @@ export function FormPage({ children }: { children: ReactNode }) {
 
 /** "ZORVI", the form's title and the tagline; `tinted` draws the logo blue and the tagline red. */
 export function FormHeading({ title, tinted = false }: { title: string; tinted?: boolean }) {
+  const texts = useTexts();
   return (
     <div className="listing-heading">
       <div className={tinted ? 'listing-logo listing-logo-blue' : 'listing-logo'}>ZORVI</div>
       <div className="listing-title">{title}</div>
-      <div className={tinted ? 'listing-tagline listing-tagline-red' : 'listing-tagline'}>Be WorldWide with Zorvi</div>
+      <div className={tinted ? 'listing-tagline listing-tagline-red' : 'listing-tagline'}>{texts.form.tagline}</div>
     </div>
   );
 }
@@ -61,7 +65,7 @@ export function showFormToast(text: string, background: string): void {
 
 /** A form's failure toast: `notDone` ("Your listing was not saved") and the reason in plain words. */
 export function showFailure(error: unknown, notDone: string): void {
-  showFormToast(failureText(error, notDone), errorToastRed);
+  showFormToast(failureText(error, notDone, currentLanguage().texts.failures), errorToastRed);
 }
 
 /** One picture from the gallery; undefined when the user leaves the picker (the earlier choice stays). */
@@ -94,12 +98,14 @@ interface FieldProps {
 
 /** One text field with its hint below it, replaced by the validator's message when there is one. */
 export function FormField({ label, value, onChange, error, hint, keyboard = 'text', maxLength, lines = 1, icon }: FieldProps) {
+  const language = useLanguage();
   const common = {
     label,
     labelPlacement: 'floating' as const,
     value,
     maxlength: maxLength,
     counter: maxLength !== undefined,
+    counterFormatter: (length: number, max: number) => language.digits(`${length} / ${max}`),
     helperText: hint,
     errorText: error,
     // The message shows only while the field is marked invalid and touched.
@@ -113,7 +119,8 @@ export function FormField({ label, value, onChange, error, hint, keyboard = 'tex
         {...common}
         type={keyboard === 'email' ? 'email' : 'text'}
         inputmode={keyboard === 'number' ? 'numeric' : keyboard === 'email' ? 'email' : 'text'}
-        onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+        // Number fields take Nepali digits too and keep them as ASCII digits, as they are checked and stored.
+        onIonInput={(e) => onChange(keyboard === 'number' ? toAsciiDigits(String(e.detail.value ?? '')) : String(e.detail.value ?? ''))}
       />
     );
   if (!icon) return field;
@@ -125,23 +132,25 @@ export function FormField({ label, value, onChange, error, hint, keyboard = 'tex
   );
 }
 
+type FormText = keyof Texts['form'];
+
 interface FieldView {
-  readonly label: string;
+  readonly label: FormText;
   readonly keyboard?: Keyboard;
-  readonly hint?: string;
+  readonly hint?: FormText;
   readonly lines?: number;
 }
 
 const fieldViews: Record<ListingField, FieldView> = {
-  name: { label: 'Full Name' },
-  email: { label: 'Email', keyboard: 'email' },
-  mobileNo: { label: 'Mobile No.', keyboard: 'number' },
-  age: { label: 'Age', keyboard: 'number' },
-  country: { label: 'Country' },
-  city: { label: 'City' },
-  ward: { label: 'Ward', keyboard: 'number', hint: 'eg.8/9/10' },
-  bio: { label: 'Bio', lines: 2, hint: 'eg. Energetic and helpful' },
-  service: { label: 'Service', lines: 5, hint: "eg. What's your Services..." },
+  name: { label: 'fullName' },
+  email: { label: 'email', keyboard: 'email' },
+  mobileNo: { label: 'mobileNo', keyboard: 'number' },
+  age: { label: 'age', keyboard: 'number' },
+  country: { label: 'country' },
+  city: { label: 'city' },
+  ward: { label: 'ward', keyboard: 'number', hint: 'wardHint' },
+  bio: { label: 'bio', lines: 2, hint: 'bioHint' },
+  service: { label: 'service', lines: 5, hint: 'serviceHint' },
 };
 
 /** The text fields above the dropdowns, and those below them. */
@@ -158,16 +167,18 @@ export function ListingFields({
   form: ValidatedForm<ListingField>;
   kind: ListingForm;
 }) {
+  const texts = useTexts().form;
+  const text = (key: FormText | undefined) => (key === undefined ? undefined : String(texts[key]));
   return names.map((name) => {
     const view = fieldViews[name];
     return (
       <FormField
         key={name}
-        label={view.label}
+        label={text(view.label) ?? ''}
         value={form.texts[name]}
         onChange={(text) => form.setText(name, text)}
         error={form.errors[name]}
-        hint={view.hint}
+        hint={text(view.hint)}
         keyboard={view.keyboard}
         lines={view.lines}
         maxLength={fieldMaxLength(name, kind)}
@@ -183,10 +194,12 @@ interface SelectProps {
   readonly onChoose: (value: string) => void;
   /** What shows while there is no value; choosing that very entry then still counts as a choice. */
   readonly placeholder?: string;
+  /** How an option shows; stored values stay as they are. */
+  readonly optionLabel?: (value: string) => string;
 }
 
 /** A dropdown that opens as a popover; `label` is its accessible name. */
-export function ListingSelect({ label, value, options, onChoose, placeholder }: SelectProps) {
+export function ListingSelect({ label, value, options, onChoose, placeholder, optionLabel = (option) => option }: SelectProps) {
   return (
     <IonSelect
       aria-label={label}
@@ -199,7 +212,7 @@ export function ListingSelect({ label, value, options, onChoose, placeholder }: 
     >
       {options.map((option) => (
         <IonSelectOption key={option} value={option}>
-          {option}
+          {optionLabel(option)}
         </IonSelectOption>
       ))}
     </IonSelect>
@@ -211,10 +224,11 @@ export function ListingSelect({ label, value, options, onChoose, placeholder }: 
  * shows a running upload's progress under the picture.
  */
 export function PictureChooser({ src, onPick, uploaded }: { src: string | undefined; onPick: () => void; uploaded?: number | null }) {
+  const t = useTexts().form;
   return (
     <>
       <div className="listing-picture-row">
-        <button type="button" className="listing-picture" aria-label="Choose picture" onClick={onPick}>
+        <button type="button" className="listing-picture" aria-label={t.choosePicture} onClick={onPick}>
           <img
             src={src ?? placeholderPicture}
             alt=""
@@ -226,13 +240,13 @@ export function PictureChooser({ src, onPick, uploaded }: { src: string | undefi
             }}
           />
         </button>
-        <IonButton fill="clear" className="listing-picture-add" aria-label="Add picture" onClick={onPick}>
+        <IonButton fill="clear" className="listing-picture-add" aria-label={t.addPicture} onClick={onPick}>
           <IonIcon slot="icon-only" icon={addCircle} className="listing-picture-add-icon" aria-hidden="true" />
         </IonButton>
       </div>
       {uploaded === null || uploaded === undefined ? null : (
         <div className="listing-picture-progress">
-          <progress max={1} value={uploaded} aria-label="Uploading picture" />
+          <progress max={1} value={uploaded} aria-label={t.uploadingPicture} />
         </div>
       )}
     </>
@@ -243,6 +257,7 @@ export type CheckLook = 'normal' | 'loading' | 'success';
 
 /** "Check": a button with a loading look (spinner) and a success look (check mark). */
 function CheckButton({ look, onPress }: { look: CheckLook; onPress: () => void }) {
+  const t = useTexts().form;
   return (
     <IonButton
       className="listing-check"
@@ -253,17 +268,18 @@ function CheckButton({ look, onPress }: { look: CheckLook; onPress: () => void }
         if (look === 'normal') onPress();
       }}
     >
-      {look === 'loading' ? <IonSpinner name="crescent" aria-label="Checking" /> : null}
-      {look === 'success' ? <IonIcon icon={checkmark} aria-label="Checked" /> : null}
-      {look === 'normal' ? 'Check' : null}
+      {look === 'loading' ? <IonSpinner name="crescent" aria-label={t.checking} /> : null}
+      {look === 'success' ? <IonIcon icon={checkmark} aria-label={t.checked} /> : null}
+      {look === 'normal' ? t.check : null}
     </IonButton>
   );
 }
 
 function AddButton({ onPress }: { onPress: () => void }) {
+  const t = useTexts().form;
   return (
     <IonButton className="listing-add" onClick={onPress}>
-      Add
+      {t.add}
     </IonButton>
   );
 }
@@ -282,7 +298,7 @@ export function FormAction(props: { addShown: boolean; look: CheckLook; onCheck:
  * `undoCheck` puts the form back to before "Check", every typed value kept, so another picture can be picked.
  */
 export function pictureNotUploaded(error: unknown, undoCheck: () => void): void {
-  showFailure(error, 'Your picture was not uploaded');
+  showFailure(error, currentLanguage().texts.form.pictureNotUploaded);
   undoCheck();
 }
 
@@ -299,8 +315,8 @@ export function useYesNoDialog(): (header: string, message: string) => Promise<D
           message,
           cssClass: 'listing-dialog',
           buttons: [
-            { text: 'No', role: 'no' },
-            { text: 'Yes', role: 'yes' },
+            { text: currentLanguage().texts.form.no, role: 'no' },
+            { text: currentLanguage().texts.form.yes, role: 'yes' },
           ],
           onDidDismiss: (event) => {
             const role = event.detail.role;
@@ -322,7 +338,7 @@ export function useLeaveDialog(beforeAsking: () => boolean = () => false): void 
   useBackGuard(() => {
     if (beforeAsking()) return Promise.resolve(false);
     // A second back action while the dialog is open waits for the same answer.
-    asking.current ??= ask('Are you sure?', 'Did you complete your task..')
+    asking.current ??= ask(currentLanguage().texts.form.leaveHeader, currentLanguage().texts.form.leaveMessage)
       .then((answer) => answer === 'yes')
       .finally(() => {
         asking.current = null;

@@ -3,6 +3,8 @@
 import { hasField, fieldText, type RecordSource } from '../../data/provider-record';
 import { none } from '../../data/vocabularies';
 import { isEmail } from '../../ui/validators';
+import { currentLanguage } from '../../language/language';
+import type { Texts } from '../../language/en';
 
 export type Validator = (text: string) => string | undefined;
 
@@ -16,10 +18,15 @@ export type CourierFormField = (typeof courierFormFields)[number];
 
 export type ListingVariant = 'ordinary' | 'courier';
 
+type Message = keyof Texts['validators'];
+
+/** A message in the language chosen when the rule runs. */
+const say = (message: Message): string => currentLanguage().texts.validators[message];
+
 const required =
-  (message: string): Validator =>
+  (message: Message): Validator =>
   (text) =>
-    text === '' ? message : undefined;
+    text === '' ? say(message) : undefined;
 
 function firstOf(...rules: Validator[]): Validator {
   return (text) => {
@@ -31,8 +38,8 @@ function firstOf(...rules: Validator[]): Validator {
   };
 }
 
-const phoneRequired = required('Enter your Phone Number');
-const wrongPhone = 'Enter correct 10 digit number';
+const phoneRequired = required('phoneRequired');
+const wrongPhone = (): string => say('wrongPhone');
 const wholeDecimalNumber = /^[+-]?[0-9]+$/;
 
 /**
@@ -41,50 +48,50 @@ const wholeDecimalNumber = /^[+-]?[0-9]+$/;
  * stays and the number still dials.
  */
 export const addMobileNoRule: Validator = firstOf(phoneRequired, (text) =>
-  text.length === 10 && wholeDecimalNumber.test(text) ? undefined : wrongPhone,
+  text.length === 10 && wholeDecimalNumber.test(text) ? undefined : wrongPhone(),
 );
 
 /** The edit form only counts the characters. */
 export const editMobileNoRule: Validator = firstOf(phoneRequired, (text) =>
-  text.length === 10 ? undefined : wrongPhone,
+  text.length === 10 ? undefined : wrongPhone(),
 );
 
 export function wardRule(variant: ListingVariant): Validator {
-  const wardRequired = required('Enter your Ward Number');
+  const wardRequired = required('wardRequired');
   if (variant === 'ordinary') return wardRequired;
-  return firstOf(wardRequired, (text) => (text.length > 3 ? 'Enter correct ward number' : undefined));
+  return firstOf(wardRequired, (text) => (text.length > 3 ? say('wrongWard') : undefined));
 }
 
-const emailRule = firstOf(required('Please enter email id'), (text) =>
-  isEmail(text) ? undefined : 'email Format not correct',
+const emailRule = firstOf(required('emailRequired'), (text) =>
+  isEmail(text) ? undefined : say('wrongEmail'),
 );
 
-const serviceRule = firstOf(required('Enter your Service'), (text) =>
-  text.length < 10 ? 'Enter At Least 10 Character Long' : undefined,
+const serviceRule = firstOf(required('serviceRequired'), (text) =>
+  text.length < 10 ? say('serviceLength') : undefined,
 );
 
-function sharedRules(mobileNo: Validator, countryMessage: string, ward: Validator): Record<ListingField, Validator> {
+function sharedRules(mobileNo: Validator, countryMessage: Message, ward: Validator): Record<ListingField, Validator> {
   return {
-    name: required('Enter your Full Name'),
+    name: required('nameRequired'),
     email: emailRule,
     mobileNo,
-    age: required('Enter your age'),
+    age: required('ageRequired'),
     country: required(countryMessage),
-    city: required('Enter your City'),
+    city: required('cityRequired'),
     ward,
-    bio: required('Enter your Bio'),
+    bio: required('bioRequired'),
     service: serviceRule,
   };
 }
 
 export const addFormRules: Record<ListingField, Validator> = sharedRules(
   addMobileNoRule,
-  'Enter your Country Name',
+  'countryRequired',
   wardRule('ordinary'),
 );
 
 export function editFormRules(variant: ListingVariant): Record<ListingField, Validator> {
-  return sharedRules(editMobileNoRule, 'Enter your Nationality', wardRule(variant));
+  return sharedRules(editMobileNoRule, 'nationalityRequired', wardRule(variant));
 }
 
 /**
@@ -92,8 +99,8 @@ export function editFormRules(variant: ListingVariant): Record<ListingField, Val
  * refused; an absent start is accepted when the end is a real district, an absent end never.
  */
 export function driverNoRule(locationFrom: string | undefined, locationTo: string | undefined): Validator {
-  const message = 'Enter your Driver Phone Number';
   return (text) => {
+    const message = say('driverRequired');
     if (locationFrom === none) return message;
     if (locationFrom === undefined && locationTo === none) return message;
     if (locationTo === undefined) return message;

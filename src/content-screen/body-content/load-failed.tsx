@@ -1,15 +1,15 @@
 // What a screen shows under its controls when its reads could not be done: the reason, and a way to read again.
 import { IonButton } from '@ionic/react';
+import { useTexts } from '../../language/language';
 import './load-failed.css';
 
-export const loadFailedText = 'Could not load. Check your connection.';
-
 export function LoadFailedNotice({ onRetry }: { onRetry: () => void }) {
+  const texts = useTexts();
   return (
     <div className="load-failed" role="alert">
-      <span>{loadFailedText}</span>
+      <span>{texts.loadFailed}</span>
       <IonButton className="load-failed-retry" onClick={onRetry}>
-        Try again
+        {texts.tryAgain}
       </IonButton>
     </div>
   );

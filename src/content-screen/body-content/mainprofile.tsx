@@ -8,7 +8,7 @@ import type { DocumentData } from '../../platform/types';
 import { mapSearchLink } from '../../data/map-link';
 import { fieldText, fieldValue, hasField, type ListingDocument } from '../../data/provider-record';
 import { updateAvailability } from '../../data/store';
-import { courierCategory } from '../../data/vocabularies';
+import { courierCategory, none } from '../../data/vocabularies';
 import { errorToastRed } from '../../ui/colors';
 import { useNavigator } from '../../ui/navigation';
 import { EditProfileScreen, type EditProfileProps } from './editprofile';
@@ -24,10 +24,13 @@ import {
   availabilityFill,
 } from './profile-sections';
 import './mainprofile.css';
+import { currentLanguage, useLanguage } from '../../language/language';
+
+const texts = () => currentLanguage().texts.profile;
 
 function showStatusUpdated(value: string): void {
   platform().device.showToast({
-    text: `Status Changed to ${value}`,
+    text: texts().statusChanged(currentLanguage().availability(value)),
     duration: 'long',
     background: '#000000',
     color: '#FFFFFF',
@@ -38,7 +41,7 @@ function showStatusUpdated(value: string): void {
 
 function showStatusNotSaved(error: unknown): void {
   platform().device.showToast({
-    text: failureText(error, 'Status not changed'),
+    text: failureText(error, texts().statusNotChanged, currentLanguage().texts.failures),
     duration: 'long',
     background: errorToastRed,
     color: '#FFFFFF',
@@ -78,6 +81,8 @@ export function MainProfile({ document: handedOver }: { document: ListingDocumen
   const [switching, setSwitching] = useState(false);
   const navigator = useNavigator();
   const text = (field: string) => fieldText(listing, field);
+  const language = useLanguage();
+  const t = language.texts.profile;
   const profession = text('profession');
   const uid = text('uid');
   const courier = profession === courierCategory;
@@ -127,19 +132,19 @@ export function MainProfile({ document: handedOver }: { document: ListingDocumen
           <button
             type="button"
             className={`owner-switch touch-target ${availabilityFill(availability)}`}
-            aria-label={`Availability: ${availability}`}
+            aria-label={t.availability(language.availability(availability))}
             data-availability={availability}
             onClick={() => void toggle()}
           />
           <ProfileAvatar listing={listing} />
           <div className="profile-name">{text('name')}</div>
           <IonButton fill="outline" className="owner-edit" onClick={editProfile}>
-            Edit Profile
+            {t.editProfile}
           </IonButton>
           {routeShown ? (
             <TripPanel
-              from={hasField(listing, 'locationFrom') ? text('locationFrom') : 'none'}
-              to={hasField(listing, 'locationTo') ? text('locationTo') : 'none'}
+              from={hasField(listing, 'locationFrom') ? text('locationFrom') : none}
+              to={hasField(listing, 'locationTo') ? text('locationTo') : none}
               testId="route-box"
             />
           ) : null}
@@ -149,7 +154,7 @@ export function MainProfile({ document: handedOver }: { document: ListingDocumen
           listing={listing}
           line={!courier || driverShown}
           place={{
-            label: 'Directions',
+            label: t.directions,
             icon: navigate,
             onClick: () => openLink(mapSearchLink(fieldValue(listing, 'fLatitude'), fieldValue(listing, 'fLongitude'))),
           }}

@@ -14,6 +14,7 @@ import { AddProfession } from './addprofession';
 import { EmptyScreen } from './EmptyList';
 import { MainProfile } from './mainprofile';
 import './myprofessionlist.css';
+import { useLanguage } from '../../language/language';
 
 type Read = { readonly state: 'reading' } | { readonly state: 'failed' } | { readonly state: 'read'; readonly documents: ListingDocument[] };
 
@@ -59,6 +60,7 @@ export function MyProfessionList() {
   // The answer of the latest drawing's read; an older one shows as reading.
   const [answer, setAnswer] = useState<{ drawing: number; read: Read } | null>(null);
   const navigator = useNavigator();
+  const language = useLanguage();
 
   useRead(
     drawing,
@@ -91,9 +93,9 @@ export function MyProfessionList() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle className="own-list-title">Your Service List</IonTitle>
+          <IonTitle className="own-list-title">{language.texts.ownList.title}</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Add Profession" onClick={addProfession}>
+            <IonButton aria-label={language.texts.home.addProfession} onClick={addProfession}>
               <IonIcon slot="icon-only" icon={addCircle} className="own-list-add-icon" aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -111,7 +113,7 @@ export function MyProfessionList() {
                 <span className="own-picture"><ListPicture link={pictureLink(listing)} /></span>
                 <span className="own-text">
                   <span className="own-name">{fieldText(listing, 'name')}</span>
-                  <span className="own-profession">{fieldText(listing, 'profession')}</span>
+                  <span className="own-profession">{language.category(fieldText(listing, 'profession'))}</span>
                   <span className="own-place">{`${fieldText(listing, 'city')}, ${fieldText(listing, 'country')}`}</span>
                 </span>
               </button>

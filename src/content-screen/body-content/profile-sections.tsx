@@ -8,6 +8,7 @@ import { platform } from '../../platform';
 import { fieldText, pictureLink, type ListingDocument } from '../../data/provider-record';
 import { BackButton } from '../../ui/navigation';
 import './profile-sections.css';
+import { useLanguage, useTexts } from '../../language/language';
 
 /** The class that fills an availability dot or switch: only the exact text "Available" shows green. */
 export function availabilityFill(availability: unknown): string {
@@ -23,16 +24,18 @@ export function openLink(link: string): void {
  * toolbar's Ionic colour, if any.
  */
 export function ProfileTitleBar({ profession, color, onShare }: { profession: string; color?: string; onShare?: () => void }) {
+  const language = useLanguage();
+  const t = language.texts.profile;
   return (
     <IonHeader>
       <IonToolbar color={color}>
         <IonButtons slot="start">
           <BackButton />
         </IonButtons>
-        <IonTitle className="centered-title profile-title">{`Profile | ${profession}`}</IonTitle>
+        <IonTitle className="centered-title profile-title">{t.title(language.category(profession))}</IonTitle>
         {onShare ? (
           <IonButtons slot="end">
-            <IonButton aria-label="Share" onClick={onShare}>
+            <IonButton aria-label={t.share} onClick={onShare}>
               <IonIcon slot="icon-only" icon={shareSocial} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -55,21 +58,24 @@ export function ProfileAvatar({ listing, children }: { listing: ListingDocument;
 }
 
 export function TripPanel({ from, to, testId }: { from: string; to: string; testId: string }) {
+  const language = useLanguage();
   return (
     <div className="trip-panel" data-testid={testId}>
-      <span className="trip-panel-from">{from}</span>
-      <span className="trip-panel-to">{to}</span>
+      <span className="trip-panel-from">{language.district(from)}</span>
+      <span className="trip-panel-to">{language.district(to)}</span>
       <img src="img/Destination.png" alt="" width={90} height={90} />
-      <span className="trip-panel-started">Vehicle Started Journey</span>
+      <span className="trip-panel-started">{language.texts.profile.vehicleStarted}</span>
     </div>
   );
 }
 
 export function DriverSection({ listing }: { listing: ListingDocument }) {
+  const language = useLanguage();
+  const t = language.texts.profile;
   return (
     <section data-testid="driver-section">
-      <div className="driver-title">Driver Detail</div>
-      <div className="driver-phone">{`Phone Number : ${fieldText(listing, 'driverNo')}`}</div>
+      <div className="driver-title">{t.driverDetail}</div>
+      <div className="driver-phone">{t.driverPhone(language.digits(fieldText(listing, 'driverNo')))}</div>
     </section>
   );
 }
@@ -86,20 +92,21 @@ export interface PlaceButton {
 /** Call, the place, e-mail and message; `line` draws the white rule that runs up to the buttons. */
 export function ContactRow({ listing, line, place }: { listing: ListingDocument; line: boolean; place: PlaceButton }) {
   const text = (field: string) => fieldText(listing, field);
+  const t = useTexts().profile;
   return (
     <div className="contact-row">
       {line ? <div className="contact-line" data-testid="contact-line" /> : null}
       <div className="contact-buttons">
-        <IonButton className="contact-button touch-target" aria-label="Call" onClick={() => openLink(`tel:${text('mobileNo')}`)}>
+        <IonButton className="contact-button touch-target" aria-label={t.call} onClick={() => openLink(`tel:${text('mobileNo')}`)}>
           <IonIcon slot="icon-only" icon={call} aria-hidden="true" />
         </IonButton>
         <IonButton className="contact-button touch-target" aria-label={place.label} data-link={place.link} onClick={place.onClick}>
           <IonIcon slot="icon-only" icon={place.icon} aria-hidden="true" />
         </IonButton>
-        <IonButton className="contact-button touch-target" aria-label="E-mail" onClick={() => openLink(`mailto:${text('email')}`)}>
+        <IonButton className="contact-button touch-target" aria-label={t.email} onClick={() => openLink(`mailto:${text('email')}`)}>
           <IonIcon slot="icon-only" icon={mail} aria-hidden="true" />
         </IonButton>
-        <IonButton className="contact-button touch-target" aria-label="Message" onClick={() => openLink(`sms:${text('mobileNo')}`)}>
+        <IonButton className="contact-button touch-target" aria-label={t.message} onClick={() => openLink(`sms:${text('mobileNo')}`)}>
           <IonIcon slot="icon-only" icon={chatbubble} aria-hidden="true" />
         </IonButton>
       </div>
@@ -110,22 +117,24 @@ export function ContactRow({ listing, line, place }: { listing: ListingDocument;
 /** The "About" bar, the five detail rows and the BIO and SERVICE boxes. */
 export function ListingDetails({ listing, bioClassName }: { listing: ListingDocument; bioClassName: string }) {
   const text = (field: string) => fieldText(listing, field);
+  const language = useLanguage();
+  const t = language.texts.profile;
   return (
     <>
-      <div className="about-bar">About</div>
+      <div className="about-bar">{t.about}</div>
       <section className="detail-box">
-        <DetailRow label="ADDRESS" value={`${text('country')}, ${text('city')} -${text('ward')}`} />
-        <DetailRow label="Profession" value={text('profession')} />
-        <DetailRow label="Age" value={text('age')} />
-        <DetailRow label="EMAIL" value={text('email')} />
-        <DetailRow label="PHONE" value={text('mobileNo')} />
+        <DetailRow label={t.address} value={`${text('country')}, ${text('city')} -${language.digits(text('ward'))}`} />
+        <DetailRow label={t.profession} value={language.category(text('profession'))} />
+        <DetailRow label={t.age} value={language.digits(text('age'))} />
+        <DetailRow label={t.emailLabel} value={text('email')} />
+        <DetailRow label={t.phone} value={language.digits(text('mobileNo'))} />
       </section>
       <section className={`text-box ${bioClassName}`}>
-        <div className="text-box-title">BIO</div>
+        <div className="text-box-title">{t.bio}</div>
         <div className="bio-text">{text('bio')}</div>
       </section>
       <section className="text-box service-box">
-        <div className="text-box-title">SERVICE</div>
+        <div className="text-box-title">{t.service}</div>
         <div className="service-text">{text('service')}</div>
       </section>
     </>

@@ -27,6 +27,7 @@ import {
   availabilityFill,
 } from './profile-sections';
 import './profile.css';
+import { currentLanguage, useLanguage, useTexts } from '../../language/language';
 
 interface ProfileState {
   readonly liked: boolean;
@@ -66,11 +67,13 @@ function showLikeFailure(text: string): void {
   platform().device.showToast({ text, duration: 'short', background: errorToastRed, color: white });
 }
 
-const showLikedAddedToast = () => showLikeToast('Like Added');
-const showLikedRemoveToast = () => showLikeToast('Like Removed');
-const showLikeNotSaved = (error: unknown) => showLikeFailure(failureText(error, 'Your like was not saved'));
-const showUnlikeNotSaved = (error: unknown) => showLikeFailure(failureText(error, 'Your like was not removed'));
-const showLikeCheckFailed = () => showLikeFailure('Likes could not be loaded. Check your connection.');
+const texts = () => currentLanguage().texts.profile;
+const failure = (error: unknown, notDone: string) => failureText(error, notDone, currentLanguage().texts.failures);
+const showLikedAddedToast = () => showLikeToast(texts().likeAdded);
+const showLikedRemoveToast = () => showLikeToast(texts().likeRemoved);
+const showLikeNotSaved = (error: unknown) => showLikeFailure(failure(error, texts().likeNotSaved));
+const showUnlikeNotSaved = (error: unknown) => showLikeFailure(failure(error, texts().unlikeNotSaved));
+const showLikeCheckFailed = () => showLikeFailure(texts().likesNotLoaded);
 
 /** The profile's web address: on the page's own origin, or on the backend's for a build it does not serve. */
 function profileLink(category: string, uid: string): string {
@@ -79,9 +82,9 @@ function profileLink(category: string, uid: string): string {
 
 function shareProfile(name: string, category: string, uid: string): void {
   platform()
-    .device.share({ title: `${name} | ${category} | Zorvi`, url: profileLink(category, uid) })
+    .device.share({ title: texts().shareTitle(name, currentLanguage().category(category)), url: profileLink(category, uid) })
     .then((outcome) => {
-      if (outcome === 'copied') platform().device.showToast({ text: 'Link copied', duration: 'short' });
+      if (outcome === 'copied') platform().device.showToast({ text: texts().linkCopied, duration: 'short' });
     })
     .catch((error: unknown) => log(error));
 }
@@ -169,6 +172,7 @@ export function ProfileScreen({ document: listing }: { document: ListingDocument
   const driverSection = courier && driverSectionShows(listing);
   const headerHeight = courier && profileHeaderTall(listing) ? 400 : 250;
   const text = (field: string) => fieldText(listing, field);
+  const t = useTexts().profile;
 
   return (
     <IonPage className="profile-page">
@@ -202,7 +206,7 @@ export function ProfileScreen({ document: listing }: { document: ListingDocument
         <ContactRow
           listing={listing}
           line={!driverSection}
-          place={{ label: 'Map', icon: trailSign, link: state.mapLink ?? undefined, onClick: openMap }}
+          place={{ label: t.map, icon: trailSign, link: state.mapLink ?? undefined, onClick: openMap }}
         />
         <ListingDetails listing={listing} bioClassName="bio-box" />
       </IonContent>
@@ -218,10 +222,12 @@ function LikeControl(props: {
   onLike: () => void;
   onUnlike: () => void;
 }) {
+  const language = useLanguage();
+  const t = language.texts.profile;
   if (props.waiting) {
     return (
       <div className="like-control">
-        <svg className="like-progress" role="progressbar" aria-label="Loading likes" viewBox="0 0 40 40">
+        <svg className="like-progress" role="progressbar" aria-label={t.loadingLikes} viewBox="0 0 40 40">
           <circle className="like-progress-track" cx="20" cy="20" r="16" fill="none" strokeWidth="4" />
           <circle className="like-progress-arc" cx="20" cy="20" r="16" fill="none" strokeWidth="4" />
         </svg>
@@ -233,14 +239,14 @@ function LikeControl(props: {
       <IonButton
         fill="clear"
         className="like-button"
-        aria-label={props.liked ? 'Unlike' : 'Like'}
+        aria-label={props.liked ? t.unlike : t.like}
         disabled={!props.enabled}
         onClick={props.liked ? props.onUnlike : props.onLike}
       >
         <IonIcon slot="icon-only" icon={thumbsUp} aria-hidden="true" className={props.liked ? 'like-icon like-icon-liked' : 'like-icon'} />
       </IonButton>
       <div className="like-count" data-testid="like-count">
-        {props.count}
+        {language.digits(props.count)}
       </div>
     </div>
   );

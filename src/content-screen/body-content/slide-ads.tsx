@@ -5,6 +5,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import Autoplay from 'embla-carousel-autoplay';
 import { settings } from '../../settings';
 import './slide-ads.css';
+import { useLanguage } from '../../language/language';
 
 // Embla's duration is not in milliseconds: it drives a damped spring stepped at 60 Hz. At 16 a full-width
 // slide covers 95% of its way in about 270 ms and settles at about 330 ms, the closest to a 300 ms ease
@@ -19,6 +20,7 @@ export function SlideAds() {
     Autoplay({ delay: turnEveryMs, stopOnInteraction: false, stopOnFocusIn: false }),
   ]);
   const [current, setCurrent] = useState(0);
+  const language = useLanguage();
   const held = useRef({ pressed: false, focused: false });
 
   const holdOrTurn = () => {
@@ -81,7 +83,7 @@ export function SlideAds() {
             key={index}
             type="button"
             className={index === current ? 'ads-dot ads-dot-current' : 'ads-dot'}
-            aria-label={`Picture ${index + 1}`}
+            aria-label={language.texts.home.picture(language.digits(index + 1))}
             aria-pressed={index === current}
             onClick={() => embla?.scrollTo(index)}
           />

@@ -7,6 +7,7 @@ import type { PickedImage, Position } from '../../platform/types';
 import { getUrlofPhoto, uploadFile } from '../../data/photos';
 import { errorToastRed } from '../../ui/colors';
 import { pickFromGallery, pictureNotUploaded, showFailure, showFormToast, type CheckLook } from './listing-form';
+import { currentLanguage } from '../../language/language';
 
 const successLookAfterMs = 15_000;
 const addButtonEveryMs = 17_000;
@@ -157,7 +158,7 @@ export function useListingCheck(notSaved: string): ListingCheck {
         return await platform().device.currentPosition();
       } catch (error) {
         log(error);
-        showFormToast(`${notSaved}: your position could not be read`, errorToastRed);
+        showFormToast(`${notSaved}: ${currentLanguage().texts.form.positionNotRead}`, errorToastRed);
         return undefined;
       }
     },

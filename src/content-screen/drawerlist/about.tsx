@@ -4,6 +4,8 @@ import { IonCard, IonItem, IonLabel, IonList } from '@ionic/react';
 // keeps anything.
 import logo from '../../../public/img/zorvilogo.png?inline';
 import { InfoPage } from './info-page';
+import { useLanguage } from '../../language/language';
+import { aboutTextNe, aboutTitleNe } from './info-ne';
 
 export const aboutText = [
   'Zorvi connects workers with the people whose problems they can solve, starting with building work: it closes the gap between manual-trades workers and the people who need them, offers many workers to choose from, and assures quality through its like system.',
@@ -18,14 +20,15 @@ export const aboutText = [
 ].join('');
 
 export function AboutScreen() {
+  const nepali = useLanguage().code === 'ne';
   return (
-    <InfoPage title="About" titleClass="about-title">
+    <InfoPage title={nepali ? aboutTitleNe : 'About'} titleClass="about-title">
       <IonCard className="about-card">
         <IonList lines="none">
           <IonItem>
             <IonLabel className="ion-text-wrap">
-              <img className="about-logo" src={logo} alt="Zorvi logo" width={100} height={100} />
-              <p className="about-text">{aboutText}</p>
+              <img className="about-logo" src={logo} alt={nepali ? 'जोर्भीको लोगो' : 'Zorvi logo'} width={100} height={100} />
+              <p className="about-text">{nepali ? aboutTextNe : aboutText}</p>
             </IonLabel>
           </IonItem>
         </IonList>

@@ -1,6 +1,8 @@
 // "Policy": the privacy policy, in ten entries.
 import { settings } from '../../settings';
 import { InfoEntry, InfoPage } from './info-page';
+import { useLanguage } from '../../language/language';
+import { policyEntriesNe, policyTitleNe } from './info-ne';
 
 export function policyEntries(contactEmail: string): { heading: string; body: string }[] {
   return [
@@ -81,9 +83,11 @@ export function policyEntries(contactEmail: string): { heading: string; body: st
 }
 
 export function PolicyScreen() {
+  const nepali = useLanguage().code === 'ne';
+  const entries = nepali ? policyEntriesNe : policyEntries;
   return (
-    <InfoPage title="Policy">
-      {policyEntries(settings().contactEmail).map((entry) => (
+    <InfoPage title={nepali ? policyTitleNe : 'Policy'}>
+      {entries(settings().contactEmail).map((entry) => (
         <InfoEntry key={entry.heading} heading={entry.heading} body={entry.body} />
       ))}
     </InfoPage>

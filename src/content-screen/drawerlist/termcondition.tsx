@@ -1,5 +1,7 @@
 // "Term & Condition": the terms of use, in three entries.
 import { InfoEntry, InfoPage } from './info-page';
+import { useLanguage } from '../../language/language';
+import { changesTextNe, statementsTextNe, termsTextNe, termsTitleNe } from './info-ne';
 
 export const termsText = [
   'These terms apply to you from the moment you download or use the app, so please read them before you start.',
@@ -33,11 +35,13 @@ export const changesText = [
 ].join('');
 
 export function TermconditionScreen() {
+  const nepali = useLanguage().code === 'ne';
+  const title = nepali ? termsTitleNe : 'Term & Condition';
   return (
-    <InfoPage title="Term & Condition">
-      <InfoEntry heading="Term & Condition" body={termsText} />
-      <p className="info-statements">{statementsText}</p>
-      <InfoEntry heading="" body={changesText} />
+    <InfoPage title={title}>
+      <InfoEntry heading={title} body={nepali ? termsTextNe : termsText} />
+      <p className="info-statements">{nepali ? statementsTextNe : statementsText}</p>
+      <InfoEntry heading="" body={nepali ? changesTextNe : changesText} />
     </InfoPage>
   );
 }

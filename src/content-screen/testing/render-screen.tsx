@@ -51,10 +51,10 @@ export function accessibleName(element: Element | null): string | null {
   return element.getAttribute('aria-label') ?? element.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? null;
 }
 
-/** "Check", then the 17 seconds until a form's "Add" shows, on a fake clock. */
-export async function checkAndWait(): Promise<void> {
+/** "Check" (or the button of that name), then the 17 seconds until a form's "Add" shows, on a fake clock. */
+export async function checkAndWait(check = 'Check'): Promise<void> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
-  await act(async () => tap('Check'));
+  await act(async () => tap(check));
   await act(() => vi.advanceTimersByTimeAsync(17_000));
   vi.useRealTimers();
 }

@@ -77,7 +77,10 @@ export class LocalFacebookLogin implements FacebookLoginClient {
         origin: appOrigin,
         permissions: readPermissions,
       });
-      await open(this.api.absolute(started.loginUrl), started.attempt, this.api.origin);
+      // The stand-in's page speaks the app's language (the page's <html lang>).
+      const loginUrl = new URL(this.api.absolute(started.loginUrl));
+      if (typeof document !== 'undefined' && document.documentElement.lang) loginUrl.searchParams.set('lang', document.documentElement.lang);
+      await open(loginUrl.href, started.attempt, this.api.origin);
       const result = await this.api.request<{ status: string; accessToken: string | null }>('GET', `/facebook/attempts/${started.attempt}`, {
         headers: { 'x-attempt-secret': started.secret },
       });

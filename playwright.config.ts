@@ -27,6 +27,10 @@ const tsx = 'node node_modules/tsx/dist/cli.mjs';
 // Debian's chromium; a browser is never downloaded.
 const chromium = execSync('command -v chromium', { shell: '/bin/sh', encoding: 'utf8' }).trim();
 
+// On a busy test machine a read can take longer than the phone's short wait before it shows its saved copy;
+// the tests that need that wait move the clock past this value (e2e/saved-copy.spec.ts).
+process.env.ZORVI_SAVED_AFTER_MS ??= '4000';
+
 // Only the main process starts this server; workers load this file too and must not touch its data.
 // Each worker starts a backend of its own on the same build (e2e/fixtures.ts).
 if (!process.env.TEST_WORKER_INDEX) {

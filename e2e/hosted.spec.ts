@@ -1,5 +1,6 @@
 // The hosted build on its own (the "hosted" project): a static site talking to Firebase's emulators, with
-// no local backend behind it. The main journey: register, publish, browse, like, and the remembered sign-in.
+// no local backend behind it. The main journey: register, publish, browse, like, the remembered sign-in, and
+// the trade kept on the phone opened offline.
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { missingEmulators } from '../test/contract/emulators';
@@ -77,4 +78,14 @@ test('register, publish, browse, like, and come back signed in', async ({ page, 
   await page.reload();
   await passSplash(page);
   await expect(homeScreen(page)).toBeVisible({ timeout: 15_000 });
+
+  // The reload opened the profile again at its address; back home, the trade read before the reload opens
+  // offline from the copy kept on the phone.
+  await expect(page.getByText('Profile | Welding')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await expect(page.getByRole('button', { name: 'WELDING', exact: true })).toBeVisible();
+  await page.context().setOffline(true);
+  await page.getByRole('button', { name: 'WELDING', exact: true }).click();
+  await expect(page.locator('.saved-copy-notice').last()).toBeVisible();
+  await expect(page.locator('.provider-entry', { hasText: name })).toBeVisible();
 });

@@ -162,6 +162,18 @@ async function walkSignedIn(page: Page, words: Words): Promise<void> {
   await page.locator('.provider-entry').first().waitFor();
   await shoot(page, `courier-search${words.suffix}`);
   await back();
+  if (words.suffix === '') {
+    // The trade read above, opened again with no data signal: the copy kept on the phone.
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: words.plumber, exact: true }).click();
+    await page.locator('.saved-copy-notice').waitFor();
+    await shoot(page, 'saved-list');
+    await page.getByRole('button', { name: 'Find in this list' }).click();
+    await page.locator('ion-searchbar input').fill('sarma');
+    await shoot(page, 'list-search');
+    await page.context().setOffline(false);
+    await back();
+  }
   await page.getByRole('button', { name: words.addProfession }).click();
   await page.getByText(words.addTitle).waitFor();
   await shoot(page, `add-form${words.suffix}`);

@@ -24,6 +24,9 @@ export const appSettingsFromEnv: readonly SettingFromEnv[] = [
   { env: 'ZORVI_SAMPLE_EMAIL', key: 'sampleEmail', meaning: 'sample e-mail of the registration message', defaultValue: 'example@gmail.com' },
   { env: 'ZORVI_TRIP_EARLIEST', key: 'tripEarliestDate', meaning: 'earliest trip departure date (YYYY-MM-DD)', defaultValue: '2020-01-01' },
   { env: 'ZORVI_TRIP_LATEST', key: 'tripLatestDate', meaning: 'latest trip departure date (YYYY-MM-DD)', defaultValue: 'three years from today' },
+  { env: 'ZORVI_SAVED_AFTER_MS', key: 'savedCopyAfterMs', meaning: 'milliseconds a list waits for an answer before it shows the copy saved on the phone', defaultValue: '500' },
+  { env: 'ZORVI_SAVED_PER_TRADE', key: 'savedListingsPerTrade', meaning: 'most listings of one trade kept on the phone', defaultValue: '5000' },
+  { env: 'ZORVI_SAVED_BUDGET_MB', key: 'savedBudgetMb', meaning: 'megabytes the saved copy may take on the phone', defaultValue: '25' },
   { env: 'ZORVI_POSITION_WAIT_MS', key: 'positionWaitMs', meaning: "how long a trade's list waits for the phone's position before its first read (ms)", defaultValue: '1000' },
   { env: 'ZORVI_FIREBASE_CONFIG', key: 'firebase', meaning: 'Firebase project configuration as JSON', defaultValue: 'none' },
   { env: 'ZORVI_FIREBASE_AUTH_EMULATOR', key: 'firebaseAuthEmulator', meaning: 'Firebase Auth emulator host:port', defaultValue: 'none' },
@@ -76,6 +79,16 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
     if (value === undefined) continue;
     if (!datePattern.test(value)) throw new Error(`${name} must be a date written YYYY-MM-DD.`);
     out[key] = value;
+  }
+  for (const [name, key] of [
+    ['ZORVI_SAVED_AFTER_MS', 'savedCopyAfterMs'],
+    ['ZORVI_SAVED_PER_TRADE', 'savedListingsPerTrade'],
+    ['ZORVI_SAVED_BUDGET_MB', 'savedBudgetMb'],
+  ] as const) {
+    const value = get(name);
+    if (value === undefined) continue;
+    if (!/^\d+(\.\d+)?$/.test(value) || Number(value) <= 0) throw new Error(`${name} must be a positive number.`);
+    out[key] = Number(value);
   }
   const positionWait = get('ZORVI_POSITION_WAIT_MS');
   if (positionWait !== undefined) {

@@ -31,6 +31,12 @@ export interface Settings {
   /** Earliest and latest departure dates the trip picker offers (YYYY-MM-DD). */
   tripEarliestDate: string;
   tripLatestDate: string;
+  /** How long a list waits for an answer before it shows the copy saved on the phone. */
+  savedCopyAfterMs: number;
+  /** At most this many listings of one trade are kept on the phone. */
+  savedListingsPerTrade: number;
+  /** What the saved copy may take on the phone, in megabytes; the trade read longest ago goes first. */
+  savedBudgetMb: number;
   /** How long a provider list waits for the phone's position before its first read, in milliseconds. */
   positionWaitMs: number;
   firebase: FirebaseOptions | null;
@@ -74,6 +80,9 @@ export function defaultSettings(base = origin(), today = new Date()): Settings {
     sampleEmail: 'example@gmail.com',
     tripEarliestDate: '2020-01-01',
     tripLatestDate: threeYearsFromToday(today),
+    savedCopyAfterMs: 500,
+    savedListingsPerTrade: 5000,
+    savedBudgetMb: 25,
     positionWaitMs: 1000,
     firebase: null,
     firebaseAuthEmulator: '',

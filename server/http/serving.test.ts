@@ -93,7 +93,7 @@ describe('serving', () => {
   });
 
   it('maps every documented variable and refuses values that cannot work', () => {
-    const sample = (name: string) => (name.includes('TRIP') ? '2030-01-31' : name.endsWith('_MS') ? '250' : 'x');
+    const sample = (name: string) => (name.includes('TRIP') ? '2030-01-31' : name.endsWith('_MS') || name.includes('SAVED') ? '250' : 'x');
     const env = Object.fromEntries(appSettingsFromEnv.map((s) => [s.env, sample(s.env)]));
     env.ZORVI_BACKEND = 'firebase';
     env.ZORVI_FIREBASE_CONFIG = '{"apiKey":"k","projectId":"p"}';
@@ -103,6 +103,8 @@ describe('serving', () => {
     expect(() => settingsFromEnv({ ZORVI_FIREBASE_CONFIG: '{' })).toThrow();
     expect(() => settingsFromEnv({ ZORVI_TRIP_LATEST: '31.01.2030' })).toThrow();
     expect(() => settingsFromEnv({ ZORVI_POSITION_WAIT_MS: '1s' })).toThrow();
+    expect(() => settingsFromEnv({ ZORVI_SAVED_BUDGET_MB: '0' })).toThrow();
+    expect(settingsFromEnv({ ZORVI_SAVED_AFTER_MS: '2500' })).toEqual({ savedCopyAfterMs: 2500 });
   });
 
   it('serves the carousel and default pictures to anyone, with picture types', async () => {

@@ -5,6 +5,7 @@ import { IonButton, IonCard, IonContent, IonIcon, IonItem, IonLabel, IonList, Io
 import { menuController } from '@ionic/core/components';
 import { briefcase, bug, documentText, informationCircle, language, receipt } from 'ionicons/icons';
 import { log } from '../log';
+import { clearSavedCopy } from '../data/saved-copy';
 import { chooseLanguage, useLanguage } from '../language/language';
 import { platform } from '../platform';
 import { AuthServices } from '../services/auth';
@@ -21,8 +22,11 @@ export function CustomeDrawer() {
   const t = texts.drawer;
 
   const logOut = () => {
-    // Not awaited: the wrapper swaps to the sign-in screen once the identity state says so.
-    authServices.facebookLoginOut().catch(log);
+    // What this user saw goes first: the phone may be passed on to the next one. Not awaited: the
+    // wrapper swaps to the sign-in screen once the identity state says so.
+    clearSavedCopy()
+      .then(() => authServices.facebookLoginOut())
+      .catch(log);
   };
 
   const closeThen = (then: () => void) => () => {

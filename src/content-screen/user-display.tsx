@@ -4,6 +4,8 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonMenu, IonPage
 import { addCircle, menu } from 'ionicons/icons';
 import { log } from '../log';
 import { platform } from '../platform';
+import { isOffline } from '../data/connection';
+import { loadProfile } from '../data/saved-copy';
 import { categoryDocRef } from '../data/store';
 import { Host, useNavigator, type Navigator } from '../ui/navigation';
 import { takeOpenedProfile } from '../ui/profile-address';
@@ -44,13 +46,24 @@ function HomePage({ appNavigator }: { appNavigator: Navigator }) {
   useEffect(() => {
     const address = takeOpenedProfile();
     if (!address) return;
+    const fromSavedCopy = async () => {
+      const saved = await loadProfile(address.category, address.uid);
+      if (saved) homeNavigator.push(() => <ProfileScreen document={saved.document} savedAt={saved.readAt} />);
+    };
+    if (isOffline()) {
+      void fromSavedCopy();
+      return;
+    }
     platform()
       .database.get(categoryDocRef(address.category, address.uid))
       .then((listing) => {
         if (listing.exists) homeNavigator.push(() => <ProfileScreen document={{ id: listing.id, data: listing.data ?? {} }} />);
         else showListingGone();
       })
-      .catch((error: unknown) => log(error));
+      .catch((error: unknown) => {
+        log(error);
+        return fromSavedCopy();
+      });
   }, [homeNavigator]);
 
   return (

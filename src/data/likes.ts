@@ -10,6 +10,7 @@
 import { log } from '../log';
 import { platform } from '../platform';
 import type { DocumentDatabase, DocumentRef, DocumentSnapshot, Transaction, TransactionOptions } from '../platform/types';
+import { refuseWhileOffline } from './connection';
 import { categoryDocRef } from './store';
 import { currentUid } from '../services/current-user';
 
@@ -141,13 +142,15 @@ function changeLike(write: typeof writeLike, profession: string, listingUid: str
  * Records the viewer's like. A viewer who already likes the listing changes nothing (a second like must
  * not count twice).
  */
-export function addLike(profession: string, listingUid: string, viewerUid: string): Promise<void> {
+export async function addLike(profession: string, listingUid: string, viewerUid: string): Promise<void> {
+  refuseWhileOffline();
   const change = changeLike(writeLike, profession, listingUid, viewerUid);
   return settle(change, ['Liked Added', 'like added to profession uid collection', 'Nested like added']);
 }
 
 /** Withdraws the viewer's like; a viewer without a like document changes nothing. */
-export function removeLike(profession: string, listingUid: string, viewerUid: string): Promise<void> {
+export async function removeLike(profession: string, listingUid: string, viewerUid: string): Promise<void> {
+  refuseWhileOffline();
   const change = changeLike(writeUnlike, profession, listingUid, viewerUid);
   return settle(change, ['Liked Removed', 'Nested like updated', 'likes update to professional uid ']);
 }

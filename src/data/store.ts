@@ -8,6 +8,7 @@
 import { log } from '../log';
 import { platform } from '../platform';
 import type { Condition, DocumentData, DocumentRef, DocumentSnapshot, ReadOptions } from '../platform/types';
+import { refuseWhileOffline } from './connection';
 import { readHeld } from './held-answers';
 import type { ListingDocument, PublishedRecord } from './provider-record';
 
@@ -34,50 +35,61 @@ async function read(collection: string, where: readonly Condition[], options?: R
   return documents;
 }
 
-/** Every document of the collection. */
-export function getAllData(collection: string, options?: ReadOptions): Promise<ListingDocument[]> {
-  return read(collection, [], options);
-}
-
-export function getAvailableData(collection: string, options?: ReadOptions): Promise<ListingDocument[]> {
-  return read(collection, [{ field: 'availability', value: 'Available' }], options);
+/** What the list asks of a trade: the four queries' conditions, null where nothing can match. */
+export interface ListQueries {
+  readonly all: readonly Condition[];
+  readonly available: readonly Condition[];
+  readonly nearby: readonly Condition[] | null;
+  readonly route: readonly Condition[];
 }
 
 /**
- * Available listings in the viewer's 0.1-degree cell (the position already rounded). Without a position
- * nothing can match, so the store is not asked.
+ * The list's four queries for a viewer position (already rounded) and a route. Without a position nothing
+ * can be nearby, so that query is not asked at all. The copy kept on the phone is filtered by the same.
  */
+export function listQueries(latitude: number | undefined, longitude: number | undefined, from: string, to: string): ListQueries {
+  const available: Condition = { field: 'availability', value: 'Available' };
+  return {
+    all: [],
+    available: [available],
+    nearby:
+      latitude === undefined || longitude === undefined
+        ? null
+        : [{ field: 'latitude', value: latitude }, { field: 'longitude', value: longitude }, available],
+    route: [
+      { field: 'locationFrom', value: from },
+      { field: 'locationTo', value: to },
+    ],
+  };
+}
+
+/** Every document of the collection. */
+export function getAllData(collection: string, options?: ReadOptions): Promise<ListingDocument[]> {
+  return read(collection, listQueries(undefined, undefined, '', '').all, options);
+}
+
+export function getAvailableData(collection: string, options?: ReadOptions): Promise<ListingDocument[]> {
+  return read(collection, listQueries(undefined, undefined, '', '').available, options);
+}
+
+/** Available listings in the viewer's 0.1-degree cell (the position already rounded). */
 export async function getNearbyData(
   collection: string,
   latitude: number | undefined,
   longitude: number | undefined,
   options?: ReadOptions,
 ): Promise<ListingDocument[]> {
-  if (latitude === undefined || longitude === undefined) {
+  const where = listQueries(latitude, longitude, '', '').nearby;
+  if (where === null) {
     log(0);
     return [];
   }
-  return read(
-    collection,
-    [
-      { field: 'latitude', value: latitude },
-      { field: 'longitude', value: longitude },
-      { field: 'availability', value: 'Available' },
-    ],
-    options,
-  );
+  return read(collection, where, options);
 }
 
 /** Courier listings on exactly this route, busy ones included. */
 export function getLocationBaseData(collection: string, from: string, to: string, options?: ReadOptions): Promise<ListingDocument[]> {
-  return read(
-    collection,
-    [
-      { field: 'locationFrom', value: from },
-      { field: 'locationTo', value: to },
-    ],
-    options,
-  );
+  return read(collection, listQueries(undefined, undefined, from, to).route, options);
 }
 
 /** The user's own listings: their per-user collection. */
@@ -107,6 +119,7 @@ async function allWritten(writes: readonly Promise<void>[]): Promise<void> {
  * the stored count of likes: only likes change it, and the fans' like documents stay.
  */
 export async function publishListing(record: PublishedRecord): Promise<void> {
+  refuseWhileOffline();
   const db = platform().database;
   const categoryRef = categoryDocRef(record.profession, record.uid);
   let likes: number;
@@ -127,12 +140,13 @@ export async function publishListing(record: PublishedRecord): Promise<void> {
  * Updates the listed fields in both copies, plus `userCopyOnly` in the per-user copy alone; fails for a copy
  * that does not exist.
  */
-export function updateListing(
+export async function updateListing(
   profession: string,
   uid: string,
   fields: DocumentData,
   userCopyOnly: DocumentData = {},
 ): Promise<void> {
+  refuseWhileOffline();
   const db = platform().database;
   const categoryCopy = logged(db.update(categoryDocRef(profession, uid), fields), 'success!');
   const userCopy = logged(
@@ -142,7 +156,8 @@ export function updateListing(
   return allWritten([categoryCopy, userCopy]);
 }
 
-export function updateAvailability(profession: string, uid: string, value: string): Promise<void> {
+export async function updateAvailability(profession: string, uid: string, value: string): Promise<void> {
+  refuseWhileOffline();
   const db = platform().database;
   const fields = { availability: value };
   const categoryCopy = logged(db.update(categoryDocRef(profession, uid), fields), 'success!');

@@ -28,6 +28,25 @@ export const en = {
     languageName: 'English',
   },
 
+  saved: {
+    listNotice: (age: string) => `Saved list · ${age}`,
+    profileNotice: (age: string) => `Saved profile · ${age}`,
+    likesOffline: 'Likes need a connection',
+    age: {
+      justNow: 'just now',
+      minutes: (count: string) => `${count} min ago`,
+      hours: (count: string) => `${count} h ago`,
+      oneDay: '1 day ago',
+      days: (count: string) => `${count} days ago`,
+    },
+  },
+
+  search: {
+    open: 'Find in this list',
+    close: 'Show the whole list',
+    field: 'Name, city or service',
+  },
+
   home: {
     openMenu: 'Open Menu',
     menu: 'menu',

@@ -46,6 +46,25 @@ const texts: Texts = {
     languageName: 'नेपाली',
   },
 
+  saved: {
+    listNotice: (age) => `फोनमा राखिएको सूची · ${age}`,
+    profileNotice: (age) => `फोनमा राखिएको प्रोफाइल · ${age}`,
+    likesOffline: 'लाइक गर्न इन्टरनेट चाहिन्छ',
+    age: {
+      justNow: 'भर्खरै',
+      minutes: (count) => `${count} मिनेट अघि`,
+      hours: (count) => `${count} घण्टा अघि`,
+      oneDay: '१ दिन अघि',
+      days: (count) => `${count} दिन अघि`,
+    },
+  },
+
+  search: {
+    open: 'यो सूचीमा खोज्नुहोस्',
+    close: 'पूरै सूची देखाउनुहोस्',
+    field: 'नाम, सहर वा सेवा',
+  },
+
   home: {
     openMenu: 'मेनु खोल्नुहोस्',
     menu: 'मेनु',

@@ -14,8 +14,13 @@ function subscribe(onChange: () => void): () => void {
 
 const isOnline = () => navigator.onLine;
 
+/** Whether the browser reports a connection, following every change. */
+export function useOnline(): boolean {
+  return useSyncExternalStore(subscribe, isOnline, () => true);
+}
+
 export function OfflineBanner() {
-  const online = useSyncExternalStore(subscribe, isOnline, () => true);
+  const online = useOnline();
   const texts = useTexts();
   return (
     <div className="offline-banner" role="status">

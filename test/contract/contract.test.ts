@@ -8,6 +8,7 @@ import { missingEmulators } from './emulators';
 import { facebookCases, fileCases, rememberedSignInCases } from './local-only-cases';
 import { identityCases } from './identity-cases';
 import { ruleCases } from './rules-cases';
+import { savedFilterCases } from './saved-filter-cases';
 
 describe('local backend', () => {
   let backend: LocalBackend;
@@ -18,6 +19,7 @@ describe('local backend', () => {
 
   identityCases(() => backend);
   documentCases(() => backend);
+  savedFilterCases(() => backend);
   ruleCases(() => backend);
   // Storage has no emulator here, the Auth emulator refuses Facebook credentials, and Firebase's
   // Node SDK keeps sign-ins in memory only.
@@ -43,5 +45,6 @@ if (missing) console.log(`Skipping the contract on Firebase's emulators: ${missi
 
   identityCases(() => backend);
   documentCases(() => backend, { keepsNonFinite: true });
+  savedFilterCases(() => backend);
   ruleCases(() => backend);
 });

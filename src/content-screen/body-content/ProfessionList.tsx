@@ -1,6 +1,7 @@
 // The provider list of one category: filters All / Available / Nearby and, for couriers, a route search.
-// Every state update reads the four queries anew and shows the loading screen until all four are back.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// Every state update reads the four queries anew and shows the loading screen until all four are back;
+// while the network cannot answer, the copy saved on the phone stands in, with a notice saying how old it is.
+import { useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -8,12 +9,13 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
+  IonSearchbar,
   IonSelect,
   IonSelectOption,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { bus, checkmark, locate, scanCircle, trailSign } from 'ionicons/icons';
+import { bus, checkmark, close, locate, scanCircle, search, trailSign } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import { log } from '../../log';
 import { platform } from '../../platform';
@@ -21,16 +23,18 @@ import { settings } from '../../settings';
 import { fieldText, pictureLink, type ListingDocument } from '../../data/provider-record';
 import { listPictureLink } from '../../data/photos';
 import { roundToOneDecimal } from '../../data/rounding';
-import { readTrade, type TradeRead } from '../../data/trade-read';
+import { buildListingIndex, matchingIds, type ListingIndex } from '../../data/listing-search';
 import { tripBannerShows } from '../../data/trip';
 import { courierCategory, districts } from '../../data/vocabularies';
 import { BackButton, useNavigator } from '../../ui/navigation';
 import { LoadingScreen } from '../loading/loadingscreen';
-import { LoadFailedNotice } from './load-failed';
+import { LoadFailedNotice, SavedCopyNotice } from './load-failed';
 import { ProfileScreen } from './profile';
 import { availabilityFill } from './profile-sections';
 import { namedPopover } from '../../ui/select-popover';
+import { useOnline } from '../../ui/offline-banner';
 import { useRead } from '../../ui/use-read';
+import { useTradeRead } from './use-trade-read';
 import './profession-list.css';
 import { useLanguage, useTexts } from '../../language/language';
 
@@ -67,8 +71,10 @@ export function ProfessionScreen({ collection }: { collection: string }) {
   const navigator = useNavigator();
   const language = useLanguage();
   const [state, setState] = useState<ListState>(initialState);
-  // The read that answered last, with the state it was started for.
-  const [read, setRead] = useState<{ state: ListState; answer: TradeRead } | null>(null);
+  // Read again for the same state (Try again, the phone back online) while the saved copy stays shown.
+  const [attempt, setAttempt] = useState(0);
+  // The search field over the shown result: null while closed.
+  const [query, setQuery] = useState<string | null>(null);
   // The position usually comes a moment after the screen opens: the first read waits for it (a bounded
   // time), rather than reading everything twice.
   const [awaitingPosition, setAwaitingPosition] = useState(true);
@@ -102,11 +108,22 @@ export function ProfessionScreen({ collection }: { collection: string }) {
 
   // Every build reads anew; only the answer for the latest state is shown, and a read it supersedes is
   // given up.
-  useRead(
-    awaitingPosition ? null : state,
-    (readFor, signal) => readTrade(collection, readFor, signal),
-    (answer, readFor) => setRead({ state: readFor, answer }),
-  );
+  // Offline the saved copy answers at once; the position, when it comes, only filters it again.
+  const online = useOnline();
+  const read = useTradeRead(collection, awaitingPosition && online ? null : state, attempt);
+  const standIn = read?.key === state && (read.savedAt !== null || read.answer.failed[state.filter]);
+
+  // Back online, a saved or failed list reads again by itself.
+  useEffect(() => {
+    if (!standIn) return;
+    const again = () => setAttempt((count) => count + 1);
+    window.addEventListener('online', again);
+    return () => window.removeEventListener('online', again);
+  }, [standIn]);
+
+  // The field answers each keystroke at once; the list follows as soon as the phone has time.
+  const searchedFor = useDeferredValue(query);
+  const searched = useSearch(read?.key === state ? read.answer.results[state.filter] : null, searchedFor);
 
   // Virtuoso scrolls with the page's own scroller, so the controls above the list scroll away with it. The
   // scroller counts only while the content it was asked of is on the page.
@@ -117,7 +134,7 @@ export function ProfessionScreen({ collection }: { collection: string }) {
   );
   const scrollParent = content !== null && scroller?.content === content ? scroller.element : null;
 
-  const shownRead = read?.state === state;
+  const shownRead = read?.key === state;
   useEffect(() => {
     const top = returnTo.current;
     // The scroller of the page that was replaced by the loading screen lingers until the new one is known.
@@ -127,15 +144,16 @@ export function ProfessionScreen({ collection }: { collection: string }) {
   }, [shownRead, scrollParent]);
 
   // The loading screen takes the whole page, title bar included, until this state's reads are back.
-  if (read?.state !== state) return <LoadingScreen />;
+  if (read?.key !== state) return <LoadingScreen />;
 
-  const shown = read.answer.results[state.filter];
+  const shown = searched ?? read.answer.results[state.filter];
   const shownFailed = read.answer.failed[state.filter];
+  const savedAt = read.savedAt;
 
   const navigateDetail = (document: ListingDocument) => {
     returnTo.current = scrollParent?.scrollTop ?? null;
     update({});
-    navigator.push(() => <ProfileScreen document={document} />);
+    navigator.push(() => <ProfileScreen document={document} savedAt={savedAt ?? undefined} />);
   };
 
   return (
@@ -146,7 +164,27 @@ export function ProfessionScreen({ collection }: { collection: string }) {
             <BackButton />
           </IonButtons>
           <IonTitle>{language.category(collection)}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label={query === null ? language.texts.search.open : language.texts.search.close}
+              onClick={() => setQuery(query === null ? '' : null)}
+            >
+              <IonIcon slot="icon-only" icon={query === null ? search : close} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
+        {query !== null && (
+          <IonToolbar color="primary">
+            <IonSearchbar
+              className="list-search"
+              aria-label={language.texts.search.field}
+              placeholder={language.texts.search.field}
+              value={query}
+              debounce={0}
+              onIonInput={(event) => setQuery(event.detail.value ?? '')}
+            />
+          </IonToolbar>
+        )}
       </IonHeader>
       <IonContent
         className="profession-content"
@@ -176,7 +214,11 @@ export function ProfessionScreen({ collection }: { collection: string }) {
             onSearch={() => update({ filter: 3 })}
           />
         )}
-        {shownFailed && <LoadFailedNotice onRetry={() => update({})} />}
+        {savedAt !== null ? (
+          <SavedCopyNotice readAt={savedAt} onRetry={() => setAttempt((count) => count + 1)} />
+        ) : (
+          shownFailed && <LoadFailedNotice onRetry={() => update({})} />
+        )}
         {scrollParent && (
           <Virtuoso
             customScrollParent={scrollParent}
@@ -190,6 +232,24 @@ export function ProfessionScreen({ collection }: { collection: string }) {
       </IonContent>
     </IonPage>
   );
+}
+
+/**
+ * The listings of `documents` that match `query`, once their index is built; null while the field is closed,
+ * empty or the index not yet ready (the list then shows every listing).
+ */
+function useSearch(documents: readonly ListingDocument[] | null, query: string | null): ListingDocument[] | null {
+  const open = query !== null && documents !== null;
+  const [built, setBuilt] = useState<{ documents: readonly ListingDocument[]; index: ListingIndex } | null>(null);
+  useRead(
+    open ? documents : null,
+    async (indexed) => ({ documents: indexed, index: await buildListingIndex(indexed) }),
+    setBuilt,
+    log,
+  );
+  if (!open || built?.documents !== documents) return null;
+  const ids = matchingIds(built.index, query);
+  return ids && documents.filter((document) => ids.has(document.id));
 }
 
 /**

@@ -1,5 +1,6 @@
 // A provider's listing as other users see it, with its contact actions and the like control. It shows the
-// document the list handed over and never reads the listing again.
+// document the list handed over and never reads the listing again. The phone keeps a copy of each profile
+// opened; opened from that copy, or while offline, the likes show as saved and cannot be changed.
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { thumbsUp, trailSign } from 'ionicons/icons';
@@ -10,11 +11,13 @@ import { addLike, getUserLikeCount, readStoredLikes, readUserLiked, removeLike }
 import { mapSearchLink } from '../../data/map-link';
 import { fieldText, type ListingDocument } from '../../data/provider-record';
 import { withRetries } from '../../data/retry';
+import { saveProfile } from '../../data/saved-copy';
 import { driverSectionShows, profileHeaderTall, tripPanelShows } from '../../data/trip';
 import { courierCategory } from '../../data/vocabularies';
 import { settings } from '../../settings';
 import { errorToastRed, themeColor, white } from '../../ui/colors';
 import { profilePath, showProfileAddress } from '../../ui/profile-address';
+import { useOnline } from '../../ui/offline-banner';
 import { useRead } from '../../ui/use-read';
 import {
   ContactRow,
@@ -26,6 +29,7 @@ import {
   TripPanel,
   availabilityFill,
 } from './profile-sections';
+import { useSavedAge } from './load-failed';
 import './profile.css';
 import { currentLanguage, useLanguage, useTexts } from '../../language/language';
 
@@ -89,7 +93,8 @@ function shareProfile(name: string, category: string, uid: string): void {
     .catch((error: unknown) => log(error));
 }
 
-export function ProfileScreen({ document: listing }: { document: ListingDocument }) {
+/** `savedAt`: when the copy on the phone that `document` comes from was read; absent for a fresh read. */
+export function ProfileScreen({ document: listing, savedAt }: { document: ListingDocument; savedAt?: number }) {
   const [state, setState] = useState<ProfileState>(initialState);
   // The state whose build the count read has answered; the control waits while it lags behind.
   const [counted, setCounted] = useState<ProfileState | null>(null);
@@ -100,13 +105,18 @@ export function ProfileScreen({ document: listing }: { document: ListingDocument
   const uid = fieldText(listing, 'uid');
   const courier = profession === courierCategory;
   const storedLikes = typeof listing.data.likes === 'number' ? listing.data.likes : 0;
+  const online = useOnline();
 
   useEffect(() => showProfileAddress({ category: profession, uid }), [profession, uid]);
 
+  useEffect(() => {
+    if (savedAt === undefined) void saveProfile(listing);
+  }, [listing, savedAt]);
+
   // Once per visit, asked again on a patchy network. If every try fails, the flag stays as it is, the
-  // control stays closed and the user is told.
+  // control stays closed and the user is told. Offline it waits until the phone is back online.
   useRead(
-    `${profession}/${uid}`,
+    online ? `${profession}/${uid}` : null,
     () =>
       withRetries(async () => {
         try {
@@ -182,6 +192,7 @@ export function ProfileScreen({ document: listing }: { document: ListingDocument
         onShare={() => shareProfile(fieldText(listing, 'name'), profession, uid)}
       />
       <IonContent className="profile-content">
+        {savedAt !== undefined && <SavedProfileNotice readAt={savedAt} />}
         <section className="profile-header" style={{ height: headerHeight }} data-testid="profile-header">
           <ProfileAvatar listing={listing}>
             <span
@@ -191,7 +202,8 @@ export function ProfileScreen({ document: listing }: { document: ListingDocument
           </ProfileAvatar>
           <div className="profile-name">{text('name')}</div>
           <LikeControl
-            waiting={counted !== state}
+            waiting={online && counted !== state}
+            offline={!online}
             liked={state.liked}
             count={Math.max(0, (state.likesAtCheck ?? storedLikes) + state.added + state.removed)}
             enabled={state.checked && !writing}
@@ -214,8 +226,19 @@ export function ProfileScreen({ document: listing }: { document: ListingDocument
   );
 }
 
+function SavedProfileNotice({ readAt }: { readAt: number }) {
+  const saved = useTexts().saved;
+  return (
+    <div className="saved-profile-notice" role="status">
+      {saved.profileNotice(useSavedAge(readAt))}
+    </div>
+  );
+}
+
 function LikeControl(props: {
   waiting: boolean;
+  /** Offline: the count as saved, and no tap, with the reason under it. */
+  offline: boolean;
   liked: boolean;
   count: number;
   enabled: boolean;
@@ -240,7 +263,7 @@ function LikeControl(props: {
         fill="clear"
         className="like-button"
         aria-label={props.liked ? t.unlike : t.like}
-        disabled={!props.enabled}
+        disabled={!props.enabled || props.offline}
         onClick={props.liked ? props.onUnlike : props.onLike}
       >
         <IonIcon slot="icon-only" icon={thumbsUp} aria-hidden="true" className={props.liked ? 'like-icon like-icon-liked' : 'like-icon'} />
@@ -248,6 +271,7 @@ function LikeControl(props: {
       <div className="like-count" data-testid="like-count">
         {language.digits(props.count)}
       </div>
+      {props.offline && <div className="like-offline">{language.texts.saved.likesOffline}</div>}
     </div>
   );
 }

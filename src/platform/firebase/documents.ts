@@ -135,7 +135,9 @@ export function createFirebaseDocuments(app: () => Promise<FirebaseApp>, setting
     },
     async getAll(target) {
       const { sdk, toQuery } = await connect();
-      return (await sdk.getDocs(toQuery(target))).docs.map(toSnapshot);
+      // From the server only: offline, the SDK would answer from the few documents its memory cache holds,
+      // a partial list presented as a whole one; a failed read lets the app show what it saved itself.
+      return (await sdk.getDocsFromServer(toQuery(target))).docs.map(toSnapshot);
     },
     async runTransaction(run) {
       const { sdk, db, docRef } = await connect();

@@ -16,12 +16,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
-import { openDatabase } from '../server/database/db';
-import { DocumentStore, type Condition, type Write } from '../server/documents/documents';
-import type { DocumentData } from '../server/documents/values';
+import type { Condition } from '../server/documents/documents';
 import type { WireBatchAnswer } from '../src/platform/local/wire';
 import { levels } from '../server/documents/answer-cache';
-import { benchCategory, listQueries, makeListings } from './listings';
+import { benchCategory, listQueries, makeListings, storeListings } from './listings';
 
 const root = resolve(import.meta.dirname, '..');
 const host = '127.0.0.1';
@@ -37,16 +35,6 @@ const load = { connections: 50, duration: 10 };
 const writeEveryMs = 100;
 const startTimeoutMs = 60_000;
 
-function store(dataDir: string, category: string, records: DocumentData[]): void {
-  const db = openDatabase(dataDir);
-  const documents = new DocumentStore(db);
-  for (let i = 0; i < records.length; i += 500) {
-    const writes: Write[] = records.slice(i, i + 500).map((r) => ({ op: 'set', path: [category, r.uid as string], data: { ...r, profession: category } }));
-    documents.commit(writes);
-  }
-  db.exec('ANALYZE');
-  db.close();
-}
 
 /** A child process, ready once its output shows `ready` (at once without it); the bench ends it by its id. */
 function start(args: string[], env: Record<string, string>, ready?: RegExp): Promise<ChildProcess> {
@@ -160,9 +148,9 @@ export async function runHttpBench(): Promise<void> {
   try {
     const records = makeListings(listings);
     const dataDir = join(dir, 'data');
-    store(dataDir, benchCategory, records);
+    storeListings(dataDir, benchCategory, records);
     const smallRecords = makeListings(smallTrade.listings);
-    store(dataDir, smallTrade.category, smallRecords);
+    storeListings(dataDir, smallTrade.category, smallRecords);
     writeFileSync(join(dir, 'db.json'), JSON.stringify({ listings: records.map((r) => ({ id: r.uid, ...r })) }));
 
     backend = await start(

@@ -4,7 +4,8 @@
 // picture link with its random token (what a compressor cannot shrink) on the quarter whose owner uploaded
 // one.
 import { roundToOneDecimal } from '../src/data/rounding';
-import type { Condition } from '../server/documents/documents';
+import { openDatabase } from '../server/database/db';
+import { DocumentStore, type Condition, type Write } from '../server/documents/documents';
 import type { DocumentData } from '../server/documents/values';
 
 export const benchCategory = 'Courier Service';
@@ -105,4 +106,16 @@ export function listQueries(records: readonly DocumentData[]): ListQuery[] {
       ],
     },
   ];
+}
+
+/** Puts the listings straight into a data folder's store, as commits of 500, before a server opens it. */
+export function storeListings(dataDir: string, category: string, records: DocumentData[]): void {
+  const db = openDatabase(dataDir);
+  const documents = new DocumentStore(db);
+  for (let i = 0; i < records.length; i += 500) {
+    const writes: Write[] = records.slice(i, i + 500).map((r) => ({ op: 'set', path: [category, r.uid as string], data: { ...r, profession: category } }));
+    documents.commit(writes);
+  }
+  db.exec('ANALYZE');
+  db.close();
 }

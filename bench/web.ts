@@ -6,13 +6,18 @@
 //    painted, when the sign-in screen can be used, and the bytes that came before it.
 // 4. The sign-in screen in English and in Nepali side by side, cold cache: scripts, style sheets and fonts
 //    on the wire (brotli), so the Nepali catalogue and the Devanagari font are counted where they load.
+// 5. The same link with the CPU slowed 4×, on a trade of 10,000 listings (a quarter with uploaded pictures):
+//    the LOGIN tap to the home screen, opening the trade, the "Available" tap, the return from a profile,
+//    a revisit, a revisit right after another user's write, and a like; each with its bytes, requests and
+//    time, beside the physical limit of the answers it needs (their bytes at 50 KB/s plus one latency each).
 // Everything listens on loopback only, and every process started here is ended here, by its id.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { chromium } from 'playwright';
+import { chromium, type CDPSession, type Page } from 'playwright';
+import { benchCategory, makeListings, storeListings } from './listings';
 
 const root = resolve(import.meta.dirname, '..');
 const host = '127.0.0.1';
@@ -165,6 +170,145 @@ async function slowNetworkVisit(): Promise<void> {
   }
 }
 
+const tradeSize = 10_000;
+
+/** What crossed the link between `mark()` and now: bytes and requests, all and those of the API. */
+function wireMeter(cdp: CDPSession) {
+  const urls = new Map<string, string>();
+  let seen: { url: string; bytes: number }[] = [];
+  cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
+  cdp.on('Network.loadingFinished', (event) => seen.push({ url: urls.get(event.requestId) ?? '', bytes: event.encodedDataLength }));
+  return {
+    mark: () => void (seen = []),
+    read: () => {
+      const api = seen.filter((r) => new URL(r.url).pathname.startsWith('/api/'));
+      const sum = (rows: { bytes: number }[]) => rows.reduce((total, r) => total + r.bytes, 0);
+      const queries = api.filter((r) => r.url.includes('/api/db/queries'));
+      return { bytes: sum(seen), requests: seen.length, apiBytes: sum(api), apiRequests: api.length, queryBytes: sum(queries), queryRequests: queries.length };
+    },
+  };
+}
+
+async function throttledContext(browser: Awaited<ReturnType<typeof chromium.launch>>, token?: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  if (token) await context.addInitScript((value) => localStorage.setItem('zorvi.session', value), token);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: slowNetwork.latencyMs,
+    downloadThroughput: slowNetwork.bytesPerSecond,
+    uploadThroughput: slowNetwork.bytesPerSecond,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { context, page, meter: wireMeter(cdp) };
+}
+
+async function postJson(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const answer = await fetch(new URL(path, appUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${path} answered ${answer.status}: ${await answer.text()}`);
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+async function account(): Promise<{ token: string; uid: string; email: string; password: string }> {
+  const email = `bench.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.com`;
+  const password = 'bench-password';
+  const answer = (await postJson('/api/auth/signUp', { email, password })) as { token: string; user: { uid: string } };
+  return { token: answer.token, uid: answer.user.uid, email, password };
+}
+
+/** Times `act` until `done`, with what it moved, and prints it beside its limit (or its byte budget). */
+async function step(page: Page, meter: ReturnType<typeof wireMeter>, name: string, act: () => Promise<void>, done: () => Promise<void>, target: (moved: ReturnType<ReturnType<typeof wireMeter>['read']>, ms: number) => string): Promise<void> {
+  await page.waitForTimeout(1500);
+  meter.mark();
+  const started = Date.now();
+  await act();
+  await done();
+  const ms = Date.now() - started;
+  await page.waitForTimeout(300);
+  const moved = meter.read();
+  console.log(`  ${name}: ${seconds(ms)}, ${kb(moved.bytes)} in ${moved.requests} answers (API ${kb(moved.apiBytes)} in ${moved.apiRequests}) — ${target(moved, ms)}`);
+}
+
+/** The time its answers need on the link at least: their bytes at 50 KB/s plus one latency per round trip. */
+const limitMs = (bytes: number, roundTrips: number) => (bytes / slowNetwork.bytesPerSecond) * 1000 + roundTrips * slowNetwork.latencyMs;
+const againstLimit = (ms: number, bytes: number, roundTrips: number, most: number) => {
+  const limit = limitMs(bytes, roundTrips);
+  return `limit ${seconds(limit)}, ${(ms / limit).toFixed(2)}× — ${verdict(ms <= most * limit)} (≤ ${most}×)`;
+};
+const withinRoundTrip = (moved: { apiRequests: number; apiBytes: number }) =>
+  `${moved.apiRequests} API round trip(s), ${kb(moved.apiBytes)} — ${verdict(moved.apiRequests <= 1 && moved.apiBytes <= 10 * 1024)} (≤ 1 round trip + 10 KB)`;
+
+async function tradeOnTheLink(): Promise<void> {
+  const viewer = await account();
+  const browser = await chromium.launch({ executablePath: chromePath });
+  try {
+    console.log(`50 KB/s, 400 ms latency, CPU 4×, a trade of ${tradeSize.toLocaleString('en')} listings (a quarter with pictures):`);
+    {
+      const { context, page, meter } = await throttledContext(browser);
+      await page.goto(appUrl);
+      await page.getByLabel('Email').waitFor({ state: 'visible', timeout: 120_000 });
+      await page.getByLabel('Email').fill(viewer.email);
+      await page.getByLabel('Password').fill(viewer.password);
+      await step(
+        page,
+        meter,
+        'LOGIN tap → home screen',
+        () => page.getByRole('button', { name: 'LOGIN' }).click(),
+        () => page.locator('.category-grid').waitFor({ state: 'visible', timeout: 120_000 }),
+        (moved, ms) => againstLimit(ms, moved.bytes, 2, 2),
+      );
+      await context.close();
+    }
+
+    const { context, page, meter } = await throttledContext(browser, viewer.token);
+    await page.goto(appUrl);
+    await page.locator('.category-grid').waitFor({ state: 'visible', timeout: 120_000 });
+    const tile = page.getByRole('button', { name: benchCategory.toUpperCase(), exact: true });
+    const listShown = () => page.locator('.profession-page .provider-entry').first().waitFor({ state: 'visible', timeout: 300_000 });
+    const back = (on: string) => page.locator(`${on} ion-back-button, ${on} [aria-label="Back"]`).first().click();
+
+    await step(page, meter, 'trade open, cold', () => tile.click(), listShown, (moved, ms) => againstLimit(ms, moved.queryBytes, 1, 1.2));
+    await step(page, meter, '"Available" tap', () => page.getByRole('button', { name: 'Available' }).click(), listShown, (moved) => withinRoundTrip(moved));
+    // Opening a profile reads the list beneath it again; the return shows that read.
+    const openAndReturn = async () => {
+      await page.locator('.profession-page .provider-entry').first().click();
+      await page.locator('.profile-page').waitFor({ state: 'visible' });
+      await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('.profile-page .like-button')?.disabled, undefined, { timeout: 60_000 });
+      await back('.profile-page');
+    };
+    await step(page, meter, 'profile opened and left (the list read beneath it)', openAndReturn, listShown, (moved) =>
+      withinRoundTrip({ apiRequests: moved.queryRequests, apiBytes: moved.queryBytes }).replace('API round trip', 'list round trip'),
+    );
+    await back('.profession-page');
+    await page.locator('.category-grid').waitFor({ state: 'visible' });
+    await step(page, meter, 'revisit, nothing changed', () => tile.click(), listShown, (moved) => withinRoundTrip(moved));
+
+    const other = await account();
+    await postJson('/api/db/commit', { writes: [{ op: 'set', path: [benchCategory, other.uid], data: { ...makeListings(1)[0]!, uid: other.uid, profession: benchCategory, likes: 0, profilePicture: 'null' } }] }, other.token);
+    await back('.profession-page');
+    await page.locator('.category-grid').waitFor({ state: 'visible' });
+    await step(page, meter, "revisit right after another user's write", () => tile.click(), listShown, (moved, ms) => againstLimit(ms, moved.queryBytes, 1, 1.2));
+
+    await page.locator('.profession-page .provider-entry').first().click();
+    const like = page.locator('.profile-page').getByRole('button', { name: 'Like', exact: true });
+    await like.waitFor({ state: 'visible' });
+    await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('.profile-page .like-button')?.disabled, undefined, { timeout: 60_000 });
+    await step(page, meter, 'like tap → "Like Added"', () => like.click(), () => page.getByText('Like Added').waitFor({ timeout: 60_000 }), (moved) => {
+      const commits = moved.apiRequests;
+      return `${commits} API round trip(s) — ${verdict(commits <= 2)} (the commit, and the count read of the rebuild)`;
+    });
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+}
+
 interface Answer {
   readonly url: string;
   readonly type: string;
@@ -223,9 +367,11 @@ async function languagesSideBySide(firstScreenScripts: number): Promise<void> {
 const dataDir = mkdtempSync(join(tmpdir(), 'zorvi-web-bench-'));
 let app: ChildProcess | undefined;
 try {
+  storeListings(dataDir, benchCategory, makeListings(tradeSize));
   app = await startApp(dataDir);
   await languagesSideBySide(firstLoadFromBuild());
   await slowNetworkVisit();
+  await tradeOnTheLink();
   await lighthouse();
 } finally {
   await stop(app);

@@ -52,15 +52,14 @@ function preloadPicture(href: string): void {
 export function prefetchAfterHome(extra: () => void = () => undefined): () => void {
   const later = [addForm, ownListings];
   let cancelled = false;
-  const timer = setTimeout(
-    () =>
-      whenIdle(() => {
-        if (cancelled) return;
-        later.forEach((group) => void group.prefetch().catch(() => undefined));
-        extra();
-      }),
-    homeQuietMs,
-  );
+  const fetchAhead = () => {
+    if (cancelled) return;
+    later.forEach((group) => void group.prefetch().catch(() => undefined));
+    extra();
+  };
+  // Never while the phone is offline: a module that failed to load is not asked for again by the browser.
+  const whenOnline = (run: () => void) => (navigator.onLine ? run() : window.addEventListener('online', run, { once: true }));
+  const timer = setTimeout(() => whenIdle(() => whenOnline(fetchAhead)), homeQuietMs);
   return () => {
     cancelled = true;
     clearTimeout(timer);

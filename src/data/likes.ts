@@ -51,7 +51,7 @@ function forgetReads(...refs: DocumentRef[]): void {
   for (const ref of refs) latestReads.delete(ref.path.join('/'));
 }
 
-/** The listing's stored count of likes, never below 0. */
+/** The listing's stored count of likes, never below 0; kept for the next like or unlike. */
 export async function readStoredLikes(profession: string, listingUid: string): Promise<number> {
   const likes = (await readAndKeep(categoryDocRef(profession, listingUid))).data?.likes;
   return typeof likes === 'number' && likes > 0 ? likes : 0;

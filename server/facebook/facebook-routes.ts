@@ -51,12 +51,13 @@ export const facebookRoutes: FastifyPluginAsync<ServerContext> = async (app, { f
   });
 
   app.get('/facebook/password', async (request, reply) => {
-    const shown = facebook.passwordPage(request.query as Body);
+    const query = request.query as Body;
+    const shown = facebook.passwordPage(query, pageLanguage(query.lang, request.headers['accept-language']));
     return sendHtml(reply, shown.html, "'none'", shown.status);
   });
 
   app.post<{ Body: Record<string, string> }>('/facebook/password', { schema: { body: bodySchemas.facebookPassword } }, async (request, reply) => {
-    const shown = await facebook.setFirstPassword(request.body);
+    const shown = await facebook.setFirstPassword(request.body, pageLanguage(request.body.lang, request.headers['accept-language']));
     return sendHtml(reply, shown.html, "'none'", shown.status);
   });
 

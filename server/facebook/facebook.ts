@@ -136,7 +136,7 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 
     const existing = this.personOfEmail(email);
     if (existing && !existing.password_hash) {
-      this.mailPasswordLink(existing.id, email);
+      this.mailPasswordLink(existing.id, email, lang);
       return this.loginPage(attempt.id, t.noPasswordYet, values, 403, lang);
     }
     if (existing?.password_hash) {
@@ -172,10 +172,10 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
   }
 
   /** Mails the link that sets a first password, within the hourly mail limit of the address. */
-  private mailPasswordLink(personId: string, email: string): void {
+  private mailPasswordLink(personId: string, email: string, lang: PageLanguage): void {
     if (!this.identity.takeMailSlot(limitKey(email))) return;
     const expires = this.clock.now() + passwordLinkLifetimeMs;
-    const query = new URLSearchParams({ person: personId, expires: String(expires), sig: this.linkSignature(personId, expires) });
+    const query = new URLSearchParams({ person: personId, expires: String(expires), sig: this.linkSignature(personId, expires), lang });
     this.identity.deliver({
       recipient: email,
       subject: 'Set your password for the Facebook login of Zorvi',
@@ -197,31 +197,35 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
   }
 
   /** The page behind a password link: the form, or why the link no longer works. */
-  passwordPage(link: Record<string, unknown>, error = '', status?: number): ShownPage {
-    if (!this.personOfLink(link)) return { html: unusablePasswordLink, origin: null, status: 400 };
+  passwordPage(link: Record<string, unknown>, lang: PageLanguage = 'en', error = '', status?: number): ShownPage {
+    if (!this.personOfLink(link)) return unusablePasswordLink(lang);
+    const t = pageTexts[lang];
     const hidden = (['person', 'expires', 'sig'] as const)
       .map((key) => `<input type="hidden" name="${key}" value="${escapeHtml(String(link[key]))}">`)
       .join('\n');
     const body = `<h1 style="color:#1877f2">facebook</h1>
-<p>Set the password of your Facebook login for Zorvi.</p>
+<p>${escapeHtml(t.setPasswordIntro)}</p>
 <form method="post" action="/facebook/password">
 ${hidden}
-<label for="password">New password</label><input id="password" name="password" type="password" autocomplete="new-password">
+<input type="hidden" name="lang" value="${lang}">
+<label for="password">${escapeHtml(t.newPassword)}</label><input id="password" name="password" type="password" autocomplete="new-password">
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
-<button class="primary" type="submit">Save</button>
+<button class="primary" type="submit">${escapeHtml(t.save)}</button>
 </form>`;
-    return { html: page('Set your password', body), origin: null, status };
+    return { html: page(t.setPasswordTitle, body, '', lang), origin: null, status };
   }
 
   /** Sets the first password of an account from before passwords; the link stops working once it has one. */
-  async setFirstPassword(form: Record<string, unknown>): Promise<ShownPage> {
-    if (!this.personOfLink(form)) return { html: unusablePasswordLink, origin: null, status: 400 };
+  async setFirstPassword(form: Record<string, unknown>, lang: PageLanguage = 'en'): Promise<ShownPage> {
+    if (!this.personOfLink(form)) return unusablePasswordLink(lang);
+    const t = pageTexts[lang];
     const password = typeof form.password === 'string' ? form.password : '';
-    if (password.length < minPasswordLength) return this.passwordPage(form, `Enter a password of at least ${minPasswordLength} characters.`, 400);
+    if (password.length < minPasswordLength) return this.passwordPage(form, lang, t.shortPassword(minPasswordLength), 400);
     const hash = await hashPassword(password);
     const set = this.db.prepare('UPDATE fb_users SET password_hash = ? WHERE id = ? AND password_hash IS NULL').run(hash, form.person);
-    if (set.changes === 0) return { html: unusablePasswordLink, origin: null, status: 400 };
-    return { html: page('Password set', '<h1>Password set</h1><p>You can now log in with Facebook using this password.</p>'), origin: null };
+    if (set.changes === 0) return unusablePasswordLink(lang);
+    const body = `<h1>${escapeHtml(t.passwordSet)}</h1><p>${escapeHtml(t.passwordSetText)}</p>`;
+    return { html: page(t.passwordSet, body, '', lang), origin: null };
   }
 
   /** The attempt's outcome for the app that started it (proved by its secret); the token is handed out once. */
@@ -271,10 +275,11 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
   }
 }
 
-const unusablePasswordLink = page(
-  'Set your password',
-  '<h1>This link no longer works</h1><p>It has expired or the password is already set. Log in again to get a new link.</p>',
-);
+function unusablePasswordLink(lang: PageLanguage): ShownPage {
+  const t = pageTexts[lang];
+  const body = `<h1>${escapeHtml(t.linkUnusable)}</h1><p>${escapeHtml(t.linkUnusableText)}</p>`;
+  return { html: page(t.setPasswordTitle, body, '', lang), origin: null, status: 400 };
+}
 
 function graphError(status: number, message: string, code: number) {
   return { status, body: { error: { message, type: 'OAuthException', code } } };

@@ -14,6 +14,6 @@ export const bodySchemas = {
   passwordReset: object({ email: text(320) }),
   facebookAttempt: object({ appId: text(200), origin: text(300) }, ['appId', 'origin']),
   facebookLogin: object({ attempt: text(200), action: text(20), name: text(1000), email: text(1000), password: text(1024), lang: text(5) }),
-  facebookPassword: object({ person: text(40), expires: text(20), sig: text(100), password: text(1024) }),
+  facebookPassword: object({ person: text(40), expires: text(20), sig: text(100), password: text(1024), lang: text(5) }),
   reset: object({ code: text(200), password: text(1024), lang: text(5) }),
 } as const;

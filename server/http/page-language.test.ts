@@ -46,4 +46,26 @@ describe('the pages in Nepali', () => {
     expect(unusable.text).toContain('<html lang="ne">');
     expect(unusable.text).toContain('पासवर्ड फेरि राख्न अर्को पटक प्रयास गर्नुहोस्');
   });
+
+  it('a first password for an account from before passwords is set in the language its login page spoke', async () => {
+    const email = 'purano.fb@example.com';
+    t.server.db.prepare('INSERT INTO fb_users (id, email, name, password_hash) VALUES (?, ?, ?, NULL)').run('1000000000000009', email, 'Purano Khata');
+    const { attempt } = (await t.call('POST', '/facebook/attempts', { appId: 'app-123', origin: t.url })).body as { attempt: string };
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const asked = await t.call('POST', '/facebook/login', new URLSearchParams({ attempt, lang: 'ne', name: 'Purano Khata', email, password: 'long-enough', action: 'continue' }).toString(), undefined, form);
+    expect(asked.text).toContain('यो खातामा अझै पासवर्ड छैन।');
+    const mail = t.server.identity.outbox().find((m) => m.recipient === email)!;
+    expect(new URL(mail.link, t.url).searchParams.get('lang')).toBe('ne');
+
+    const shown = await t.call('GET', mail.link);
+    expect(shown.text).toContain('<html lang="ne">');
+    expect(shown.text).toContain('नयाँ पासवर्ड');
+    expect(shown.text).not.toContain('New password');
+    const fields = Object.fromEntries(new URL(mail.link, t.url).searchParams);
+    const short = await t.call('POST', '/facebook/password', new URLSearchParams({ ...fields, password: 'x' }).toString(), undefined, form);
+    expect(short.text).toContain('कम्तीमा');
+    const set = await t.call('POST', '/facebook/password', new URLSearchParams({ ...fields, password: 'owners-pass' }).toString(), undefined, form);
+    expect([set.status, set.text.includes('पासवर्ड राखियो')]).toEqual([200, true]);
+    expect((await t.call('GET', mail.link)).text).toContain('यो लिंक अब चल्दैन');
+  });
 });

@@ -1,4 +1,5 @@
-// The language of the server's own pages (the Facebook stand-in's login, the password reset): Nepali or
+// The language of the server's own pages (the Facebook stand-in's login and first password, the password
+// reset): Nepali or
 // English, as the app asks ("lang") or else as the browser prefers. The identity service's own failure
 // texts, which the app reads, stay English.
 
@@ -48,6 +49,13 @@ const english = {
   resetUnusable: 'Your request to reset your password has expired or the link has already been used.',
   passwordChanged: 'Password changed',
   signInNow: 'You can now sign in with your new password.',
+  setPasswordTitle: 'Set your password',
+  setPasswordIntro: 'Set the password of your Facebook login for Zorvi.',
+  shortPassword: (length: number) => `Enter a password of at least ${length} characters.`,
+  passwordSet: 'Password set',
+  passwordSetText: 'You can now log in with Facebook using this password.',
+  linkUnusable: 'This link no longer works',
+  linkUnusableText: 'It has expired or the password is already set. Log in again to get a new link.',
 };
 
 export type PageTexts = typeof english;
@@ -79,6 +87,13 @@ const nepali: PageTexts = {
   resetUnusable: 'पासवर्ड फेरि राख्ने अनुरोधको समय सकियो, वा यो लिंक पहिल्यै प्रयोग भइसक्यो।',
   passwordChanged: 'पासवर्ड बदलियो',
   signInNow: 'अब नयाँ पासवर्डले लगइन गर्न सक्नुहुन्छ।',
+  setPasswordTitle: 'पासवर्ड राख्नुहोस्',
+  setPasswordIntro: 'जोर्भीको फेसबुक लगइनका लागि पासवर्ड राख्नुहोस्।',
+  shortPassword: (length) => `कम्तीमा ${devanagari(length)} अक्षरको पासवर्ड लेख्नुहोस्।`,
+  passwordSet: 'पासवर्ड राखियो',
+  passwordSetText: 'अब यो पासवर्डले फेसबुकबाट लगइन गर्न सक्नुहुन्छ।',
+  linkUnusable: 'यो लिंक अब चल्दैन',
+  linkUnusableText: 'यसको समय सकियो, वा पासवर्ड पहिल्यै राखिसकिएको छ। नयाँ लिंक पाउन फेरि लगइन गर्नुहोस्।',
 };
 
 export const pageTexts: Record<PageLanguage, PageTexts> = { en: english, ne: nepali };

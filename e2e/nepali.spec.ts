@@ -218,7 +218,9 @@ test('in Nepali: home, the drawer and its pages, and home offline', async ({ pag
 });
 
 for (const category of ['प्लम्बर', 'कुरियर सेवा']) {
-  test(`in Nepali: the ${category} list (with its route search) and a profile`, async ({ page, baseURL }) => {
+  test(`in Nepali: the ${category} list (with its route search) and a profile`, async ({ page, backend, baseURL }) => {
+    // A backend of its own: the lists show this test's entries, not the shared backend's long lists.
+    await backend!.restartEmpty();
     const worker = await createAccount(baseURL!);
     await writeListing(worker, 'Plumber', listing);
     await writeListing(worker, 'Courier Service', { ...listing, ...trip });
@@ -229,8 +231,7 @@ for (const category of ['प्लम्बर', 'कुरियर सेव�
     await expect(list.locator('.provider-entry').first()).toBeVisible();
     await expectNepaliScreen(page, `${category} list`, typed);
     if (category === 'कुरियर सेवा') {
-      // Other tests' couriers share this backend: the trip written here is one of the entries.
-      await expect(list.locator('.trip-to', { hasText: 'दाङ देउखुरी' }).first()).toBeVisible();
+      await expect(list.locator('.trip-to').first()).toHaveText('दाङ देउखुरी');
       await list.locator('ion-select').first().click();
       await expect(page.locator('ion-popover ion-radio').first()).toBeVisible();
       await expectNepaliScreen(page, 'district dropdown');

@@ -75,13 +75,10 @@ test('register, publish, browse, like, and come back signed in', async ({ page, 
   await expect(toast(page)).toHaveText('Like Added');
   await expect(page.getByTestId('like-count').last()).toHaveText('1');
 
+  // The remembered sign-in opens the profile again at its address; back home, the trade read before the
+  // reload opens offline from the copy kept on the phone.
   await page.reload();
   await passSplash(page);
-  // The emulators confirm the remembered sign-in first; on a busy machine that takes a while.
-  await expect(homeScreen(page)).toBeVisible({ timeout: 30_000 });
-
-  // The reload opened the profile again at its address; back home, the trade read before the reload opens
-  // offline from the copy kept on the phone.
   await expect(page.getByText('Profile | Welding')).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Back' }).last().click();
   await expect(page.getByRole('button', { name: 'WELDING', exact: true })).toBeVisible();

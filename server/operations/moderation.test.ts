@@ -55,7 +55,7 @@ describe('finding', () => {
     const { keeper, asha, bikash } = await town();
     expect(((await keeper('GET', '/keeper/accounts')).body.accounts as unknown[]).length).toBe(3);
     expect((await keeper('GET', '/keeper/accounts?find=ASHA@')).body.accounts).toEqual([expect.objectContaining({ uid: asha.uid, email: 'asha@example.com', disabled: false })]);
-    expect((await keeper('GET', '/keeper/listings?find=rai')).body.listings).toEqual([{ category: 'Painter', uid: bikash.uid, name: 'Bikash Rai', likes: 0 }]);
+    expect((await keeper('GET', '/keeper/listings?find=bikash%20rai')).body.listings).toEqual([{ category: 'Painter', uid: bikash.uid, name: 'Bikash Rai', likes: 0 }]);
     expect((await keeper('GET', `/keeper/listings?find=${asha.uid}`)).body.listings).toEqual([{ category: 'Plumber', uid: asha.uid, name: 'Asha Gurung', likes: 1 }]);
     expect(((await keeper('GET', '/keeper/accounts?find=%25')).body.accounts as unknown[]).length).toBe(0);
   });

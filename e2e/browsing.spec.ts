@@ -20,6 +20,8 @@ import {
   type ScrollingContent,
   test,
   toast,
+  workerListing,
+  provider,
   writeListing,
   type Account,
 } from './fixtures';
@@ -35,34 +37,6 @@ const threeDaysBack = { year: '2026', month: '03', day: '07' };
 /** A tag that makes this test's listings recognisable among everyone else's. */
 function newTag(): string {
   return randomUUID().slice(0, 8);
-}
-
-function listing(name: string, fields: DocumentData = {}): DocumentData {
-  return {
-    name,
-    age: '34',
-    email: 'worker@mail.com',
-    mobileNo: '9812345678',
-    country: 'Nepal',
-    city: 'Kathmandu',
-    ward: '8',
-    bio: 'Honest work',
-    service: 'Repairs of every kind, done on time',
-    profilePicture: 'null',
-    availability: 'Available',
-    fLatitude: 27.670545,
-    fLongitude: 84.438501,
-    latitude: 27.7,
-    longitude: 84.4,
-    ...fields,
-  };
-}
-
-/** A new owner with one listing in `category`. */
-async function provider(baseURL: string, category: string, data: DocumentData): Promise<Account> {
-  const owner = await createAccount(baseURL);
-  await writeListing(owner, category, data);
-  return owner;
 }
 
 function trip(from: string | undefined, to: string | undefined, date: { year: string; month: string; day: string }, driverNo?: string): DocumentData {
@@ -181,7 +155,7 @@ async function chooseDistrict(page: Page, which: DistrictControl, district: stri
 test.describe('category grid', () => {
   test('shows the ten categories in order; "Tiles & Granite" opens that collection under that title', async ({ page, baseURL }) => {
     const tag = newTag();
-    await provider(baseURL!, 'Tiles & Granite', listing(`Tiler ${tag}`));
+    await provider(baseURL!, 'Tiles & Granite', workerListing(`Tiler ${tag}`));
     const viewer = await createAccount(baseURL!);
     await openHomeAt(page, viewer);
 
@@ -269,8 +243,8 @@ test.describe('advertisement carousel', () => {
 test.describe('provider list', () => {
   test('"Plumber" lists its documents with absent fields as null, plain filters and no district controls', async ({ page, baseURL, consoleLines }) => {
     const tag = newTag();
-    await provider(baseURL!, 'Plumber', listing(`Anita ${tag}`, { city: 'Pokhara' }));
-    const { city: _absent, ...withoutCity } = listing(`Bikash ${tag}`, { availability: 'Busy' });
+    await provider(baseURL!, 'Plumber', workerListing(`Anita ${tag}`, { city: 'Pokhara' }));
+    const { city: _absent, ...withoutCity } = workerListing(`Bikash ${tag}`, { availability: 'Busy' });
     await provider(baseURL!, 'Plumber', withoutCity);
     const viewer = await createAccount(baseURL!);
     await openHomeAt(page, viewer);
@@ -319,7 +293,7 @@ test.describe('provider list', () => {
     await owner.platform.files.put(path, await pngOf(800, 600));
     await owner.platform.files.smallCopies!.put(path, await pngOf(240, 180));
     const link = await owner.platform.files.downloadUrl(path);
-    await writeListing(owner, 'Plumber', listing(`Chandra ${tag}`, { profilePicture: link }));
+    await writeListing(owner, 'Plumber', workerListing(`Chandra ${tag}`, { profilePicture: link }));
     await openHomeAt(page, await createAccount(baseURL!));
     await openCategory(page, 'Plumber');
 
@@ -334,12 +308,12 @@ test.describe('provider list', () => {
 
   test('"Nearby" at 27.6705, 84.4385 lists the available listings of cell 27.7/84.4 and no busy ones', async ({ browser, baseURL }) => {
     const tag = newTag();
-    await provider(baseURL!, 'Welding', listing(`Near ${tag} 1`));
-    await provider(baseURL!, 'Welding', listing(`Near ${tag} 2`, { fLatitude: 27.6612, fLongitude: 84.4021 }));
-    await provider(baseURL!, 'Welding', listing(`Busy ${tag}`, { availability: 'Busy' }));
-    await provider(baseURL!, 'Welding', listing(`Far ${tag}`, { latitude: 27.8, fLatitude: 27.7523 }));
+    await provider(baseURL!, 'Welding', workerListing(`Near ${tag} 1`));
+    await provider(baseURL!, 'Welding', workerListing(`Near ${tag} 2`, { fLatitude: 27.6612, fLongitude: 84.4021 }));
+    await provider(baseURL!, 'Welding', workerListing(`Busy ${tag}`, { availability: 'Busy' }));
+    await provider(baseURL!, 'Welding', workerListing(`Far ${tag}`, { latitude: 27.8, fLatitude: 27.7523 }));
     // Text, not a number: the store compares typed values, so "27.7" is not 27.7.
-    await provider(baseURL!, 'Welding', listing(`Text ${tag}`, { latitude: '27.7', longitude: '84.4' }));
+    await provider(baseURL!, 'Welding', workerListing(`Text ${tag}`, { latitude: '27.7', longitude: '84.4' }));
     const viewer = await createAccount(baseURL!);
     const context = await geolocationContext(browser, baseURL!, { latitude: 27.6705, longitude: 84.4385 });
     const page = await context.newPage();
@@ -355,7 +329,7 @@ test.describe('provider list', () => {
 
   test('without a position "Nearby" finds nothing and the controls stay', async ({ browser, baseURL }) => {
     const tag = newTag();
-    await provider(baseURL!, 'Welding', listing(`Here ${tag}`));
+    await provider(baseURL!, 'Welding', workerListing(`Here ${tag}`));
     const viewer = await createAccount(baseURL!);
     const context = await geolocationContext(browser, baseURL!, null);
     const page = await context.newPage();
@@ -383,7 +357,7 @@ test.describe('provider list', () => {
 
   test('a failed read says so under the controls; "Try again" reads anew', async ({ page, baseURL }) => {
     const tag = newTag();
-    await provider(baseURL!, 'Painter', listing(`Painter ${tag}`));
+    await provider(baseURL!, 'Painter', workerListing(`Painter ${tag}`));
     const viewer = await createAccount(baseURL!);
     await openHomeAt(page, viewer);
     await page.route('**/api/db/quer{y,ies}', (route) => route.abort('internetdisconnected'));
@@ -403,7 +377,7 @@ test.describe('provider list', () => {
   test('coming back from a profile keeps the place the list was scrolled to', async ({ page, baseURL }) => {
     const tag = newTag();
     const names = Array.from({ length: 14 }, (_, i) => `Scrolled ${tag} ${String(i).padStart(2, '0')}`);
-    for (const name of names) await provider(baseURL!, 'Labour Contractor', listing(name));
+    for (const name of names) await provider(baseURL!, 'Labour Contractor', workerListing(name));
     const viewer = await createAccount(baseURL!);
     await openHomeAt(page, viewer);
     await openCategory(page, 'Labour Contractor');
@@ -424,7 +398,7 @@ test.describe('provider list', () => {
   test('a double tap on a tile or an entry opens its page once', async ({ page, baseURL }) => {
     const tag = newTag();
     const name = `Twice ${tag}`;
-    await provider(baseURL!, 'Welding', listing(name));
+    await provider(baseURL!, 'Welding', workerListing(name));
     const viewer = await createAccount(baseURL!);
     await openHomeAt(page, viewer);
 
@@ -446,7 +420,7 @@ test.describe('provider list', () => {
   test('after reloads on an open profile, Back from the list still returns home', async ({ page, baseURL }) => {
     const tag = newTag();
     const name = `Reloaded ${tag}`;
-    await provider(baseURL!, 'Plumber', listing(name));
+    await provider(baseURL!, 'Plumber', workerListing(name));
     const viewer = await createAccount(baseURL!);
     await openHomeAt(page, viewer);
     for (let load = 0; load < 3; load++) {
@@ -474,10 +448,10 @@ test.describe('provider list', () => {
 test.describe('courier list', () => {
   test('defaults to Chitwan and Parbat; "Search" with Kathmandu and Lalitpur lists exactly that route, busy included', async ({ page, baseURL }) => {
     const tag = newTag();
-    await provider(baseURL!, 'Courier Service', listing(`Route ${tag} van`, trip('Kathmandu', 'Lalitpur', today, '9800000001')));
-    await provider(baseURL!, 'Courier Service', listing(`Route ${tag} bike`, { availability: 'Busy', ...trip('Kathmandu', 'Lalitpur', threeDaysBack) }));
-    await provider(baseURL!, 'Courier Service', listing(`Other ${tag} back`, trip('Lalitpur', 'Kathmandu', today)));
-    await provider(baseURL!, 'Courier Service', listing(`Other ${tag} hills`, trip('Kathmandu', 'Parbat', today)));
+    await provider(baseURL!, 'Courier Service', workerListing(`Route ${tag} van`, trip('Kathmandu', 'Lalitpur', today, '9800000001')));
+    await provider(baseURL!, 'Courier Service', workerListing(`Route ${tag} bike`, { availability: 'Busy', ...trip('Kathmandu', 'Lalitpur', threeDaysBack) }));
+    await provider(baseURL!, 'Courier Service', workerListing(`Other ${tag} back`, trip('Lalitpur', 'Kathmandu', today)));
+    await provider(baseURL!, 'Courier Service', workerListing(`Other ${tag} hills`, trip('Kathmandu', 'Parbat', today)));
     const viewer = await createAccount(baseURL!);
     await openHomeAt(page, viewer);
     await openCategory(page, 'Courier Service');
@@ -514,13 +488,13 @@ test.describe('courier list', () => {
       noTrip: `Trip ${tag} none given`,
       badDate: `Trip ${tag} bad date`,
     };
-    await provider(baseURL!, 'Courier Service', listing(names.today, trip('Chitwan', 'Kaski', today)));
-    await provider(baseURL!, 'Courier Service', listing(names.yesterday, trip('Chitwan', 'Kaski', yesterday)));
-    await provider(baseURL!, 'Courier Service', listing(names.stale, trip('Chitwan', 'Kaski', dayBeforeYesterday)));
-    await provider(baseURL!, 'Courier Service', listing(names.fromNone, trip('none', 'Kathmandu', today)));
-    await provider(baseURL!, 'Courier Service', listing(names.toNone, trip('Kathmandu', 'none', today)));
-    await provider(baseURL!, 'Courier Service', listing(names.noTrip));
-    await provider(baseURL!, 'Courier Service', listing(names.badDate, trip('Chitwan', 'Kaski', { year: '2026', month: '02', day: '30' })));
+    await provider(baseURL!, 'Courier Service', workerListing(names.today, trip('Chitwan', 'Kaski', today)));
+    await provider(baseURL!, 'Courier Service', workerListing(names.yesterday, trip('Chitwan', 'Kaski', yesterday)));
+    await provider(baseURL!, 'Courier Service', workerListing(names.stale, trip('Chitwan', 'Kaski', dayBeforeYesterday)));
+    await provider(baseURL!, 'Courier Service', workerListing(names.fromNone, trip('none', 'Kathmandu', today)));
+    await provider(baseURL!, 'Courier Service', workerListing(names.toNone, trip('Kathmandu', 'none', today)));
+    await provider(baseURL!, 'Courier Service', workerListing(names.noTrip));
+    await provider(baseURL!, 'Courier Service', workerListing(names.badDate, trip('Chitwan', 'Kaski', { year: '2026', month: '02', day: '30' })));
     const viewer = await createAccount(baseURL!);
     await openHomeAt(page, viewer);
     await openCategory(page, 'Courier Service');
@@ -556,7 +530,7 @@ function profilePage(page: Page): Locator {
 test.describe('provider profile', () => {
   test('ordinary variant: header 250, "ZORVI" avatar, busy dot, contact links, map link, details', async ({ page, baseURL }) => {
     const tag = newTag();
-    await provider(baseURL!, 'Plumber', listing(`Profile ${tag}`, { availability: 'Busy', mobileNo: '9841000111', email: 'pipes@mail.com' }));
+    await provider(baseURL!, 'Plumber', workerListing(`Profile ${tag}`, { availability: 'Busy', mobileNo: '9841000111', email: 'pipes@mail.com' }));
     const viewer = await createAccount(baseURL!);
     await recordOpenedLinks(page);
     await openHomeAt(page, viewer);
@@ -602,10 +576,10 @@ test.describe('provider profile', () => {
       fromNone: `Courier ${tag} from none`,
       noDriver: `Courier ${tag} no driver`,
     };
-    await provider(baseURL!, 'Courier Service', listing(names.current, trip('Chitwan', 'Parbat', yesterday, '9855512345')));
-    await provider(baseURL!, 'Courier Service', listing(names.old, trip('Chitwan', 'Parbat', threeDaysBack, '9855512345')));
-    await provider(baseURL!, 'Courier Service', listing(names.fromNone, trip('none', 'Parbat', today, '9855512345')));
-    await provider(baseURL!, 'Courier Service', listing(names.noDriver, trip('Chitwan', 'Parbat', today)));
+    await provider(baseURL!, 'Courier Service', workerListing(names.current, trip('Chitwan', 'Parbat', yesterday, '9855512345')));
+    await provider(baseURL!, 'Courier Service', workerListing(names.old, trip('Chitwan', 'Parbat', threeDaysBack, '9855512345')));
+    await provider(baseURL!, 'Courier Service', workerListing(names.fromNone, trip('none', 'Parbat', today, '9855512345')));
+    await provider(baseURL!, 'Courier Service', workerListing(names.noDriver, trip('Chitwan', 'Parbat', today)));
     const viewer = await createAccount(baseURL!);
     await openHomeAt(page, viewer);
     await openCategory(page, 'Courier Service');
@@ -686,7 +660,7 @@ test.describe('likes', () => {
   test('like then unlike: counts, toasts, the like document, both counters, the per-user copy unchanged', async ({ page, baseURL, consoleLines }) => {
     const tag = newTag();
     const name = `Liked ${tag}`;
-    const owner = await provider(baseURL!, 'Carpenter', listing(name));
+    const owner = await provider(baseURL!, 'Carpenter', workerListing(name));
     for (let i = 0; i < 4; i++) await likeAs(await createAccount(baseURL!), 'Carpenter', owner);
     const viewer = await createAccount(baseURL!);
     await openHomeAt(page, viewer);
@@ -744,7 +718,7 @@ test.describe('likes', () => {
   test('the control takes no tap until the like check has answered', async ({ page, baseURL }) => {
     const tag = newTag();
     const name = `Checked ${tag}`;
-    const owner = await provider(baseURL!, 'Carpenter', listing(name));
+    const owner = await provider(baseURL!, 'Carpenter', workerListing(name));
     const viewer = await createAccount(baseURL!);
     await likeAs(viewer, 'Carpenter', owner);
     await openHomeAt(page, viewer);
@@ -768,7 +742,7 @@ test.describe('likes', () => {
   test('a like or unlike is told once it is stored; one that fails says so and keeps the stored form', async ({ page, baseURL }) => {
     const tag = newTag();
     const name = `Refused ${tag}`;
-    const owner = await provider(baseURL!, 'Carpenter', listing(name));
+    const owner = await provider(baseURL!, 'Carpenter', workerListing(name));
     const viewer = await createAccount(baseURL!);
     await openHomeAt(page, viewer);
     await openCategory(page, 'Carpenter');
@@ -815,7 +789,7 @@ test.describe('likes', () => {
     test(`the like check fails ${failures} times: ${opens ? 'the third try opens the control' : 'the user is told'}`, async ({ page, baseURL }) => {
       const tag = newTag();
       const name = `Patchy ${tag} ${failures}`;
-      const owner = await provider(baseURL!, 'Carpenter', listing(name));
+      const owner = await provider(baseURL!, 'Carpenter', workerListing(name));
       const viewer = await createAccount(baseURL!);
       await likeAs(viewer, 'Carpenter', owner);
       await openHomeAt(page, viewer);
@@ -848,7 +822,7 @@ test.describe('likes', () => {
   test('two viewers liking at once leave exact counts', async ({ browser, baseURL }) => {
     const tag = newTag();
     const name = `Popular ${tag}`;
-    const owner = await provider(baseURL!, 'Garage Service', listing(name));
+    const owner = await provider(baseURL!, 'Garage Service', workerListing(name));
     await likeAs(await createAccount(baseURL!), 'Garage Service', owner);
     const viewers = [await createAccount(baseURL!), await createAccount(baseURL!)];
     const pages = await Promise.all(

@@ -292,6 +292,35 @@ export async function writeListing(account: Account, category: string, data: Doc
   await db.set(db.doc(db.collection(account.uid), category), record);
 }
 
+/** A complete listing in the viewer's cell (27.7 / 84.4), available; `fields` changes any part of it. */
+export function workerListing(name: string, fields: DocumentData = {}): DocumentData {
+  return {
+    name,
+    age: '34',
+    email: 'worker@mail.com',
+    mobileNo: '9812345678',
+    country: 'Nepal',
+    city: 'Kathmandu',
+    ward: '8',
+    bio: 'Honest work',
+    service: 'Repairs of every kind, done on time',
+    profilePicture: 'null',
+    availability: 'Available',
+    fLatitude: 27.670545,
+    fLongitude: 84.438501,
+    latitude: 27.7,
+    longitude: 84.4,
+    ...fields,
+  };
+}
+
+/** A new owner with one listing in `category`. */
+export async function provider(baseURL: string, category: string, data: DocumentData): Promise<Account> {
+  const owner = await createAccount(baseURL);
+  await writeListing(owner, category, data);
+  return owner;
+}
+
 // ---------- geolocation ----------
 
 /** A phone-sized context whose position is `position` (granted), or refused when `position` is null. */

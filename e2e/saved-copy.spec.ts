@@ -22,6 +22,8 @@ import {
   signInThroughForm,
   test,
   toast,
+  workerListing,
+  provider,
   writeListing,
   type Account,
   type ScrollingContent,
@@ -33,33 +35,6 @@ test.use({ permissions: ['geolocation'], geolocation: { latitude: 27.6705, longi
 /** How long a list waits for an answer before the saved copy stands in (set for every test server). */
 const savedCopyAfterMs = Number(process.env.ZORVI_SAVED_AFTER_MS);
 const noConnection = 'No connection. Your change was not saved.';
-
-function listing(name: string, fields: DocumentData = {}): DocumentData {
-  return {
-    name,
-    age: '34',
-    email: 'worker@mail.com',
-    mobileNo: '9812345678',
-    country: 'Nepal',
-    city: 'Kathmandu',
-    ward: '8',
-    bio: 'Honest work',
-    service: 'Repairs of every kind',
-    profilePicture: 'null',
-    availability: 'Available',
-    fLatitude: 27.670545,
-    fLongitude: 84.438501,
-    latitude: 27.7,
-    longitude: 84.4,
-    ...fields,
-  };
-}
-
-async function provider(baseURL: string, category: string, data: DocumentData): Promise<Account> {
-  const owner = await createAccount(baseURL);
-  await writeListing(owner, category, data);
-  return owner;
-}
 
 /** A like as the app writes it, by `fan` from Node. */
 function addLike(fan: Account, category: string, listingUid: string): Promise<void> {
@@ -167,11 +142,11 @@ test.describe('a trade from the saved copy', () => {
   test('offline: the saved list with its notice, every filter and the route search as online, then fresh results back online', async ({ page, context, baseURL }) => {
     const tag = randomUUID().slice(0, 8);
     const trip = { locationFrom: 'Kathmandu', locationTo: 'Lalitpur', year: '2099', month: '01', day: '01', driverNo: '9800000000' };
-    await provider(baseURL!, 'Courier Service', listing(`Near ${tag}`, trip));
-    await provider(baseURL!, 'Courier Service', listing(`Busy ${tag}`, { ...trip, availability: 'Busy' }));
-    await provider(baseURL!, 'Courier Service', listing(`Far ${tag}`, { latitude: 28.2, longitude: 83.9, locationFrom: 'Kaski', locationTo: 'Lalitpur' }));
+    await provider(baseURL!, 'Courier Service', workerListing(`Near ${tag}`, trip));
+    await provider(baseURL!, 'Courier Service', workerListing(`Busy ${tag}`, { ...trip, availability: 'Busy' }));
+    await provider(baseURL!, 'Courier Service', workerListing(`Far ${tag}`, { latitude: 28.2, longitude: 83.9, locationFrom: 'Kaski', locationTo: 'Lalitpur' }));
     // The same digits as text: never "near" to a number.
-    await provider(baseURL!, 'Courier Service', listing(`Text ${tag}`, { latitude: '27.7', longitude: '84.4' }));
+    await provider(baseURL!, 'Courier Service', workerListing(`Text ${tag}`, { latitude: '27.7', longitude: '84.4' }));
     const viewer = await createAccount(baseURL!);
     await openHomeAs(page, viewer);
 
@@ -193,7 +168,7 @@ test.describe('a trade from the saved copy', () => {
     expect(await everyFilter(page, tag)).toEqual(online);
 
     // Published while this phone is offline: it shows once the phone is back, without a tap.
-    await provider(baseURL!, 'Courier Service', listing(`New ${tag}`, trip));
+    await provider(baseURL!, 'Courier Service', workerListing(`New ${tag}`, trip));
     await context.setOffline(false);
     await expect(savedNotice(page)).toHaveCount(0);
     expect(await listed(page, tag)).toEqual([`Busy ${tag}`, `Near ${tag}`, `New ${tag}`]);
@@ -201,7 +176,7 @@ test.describe('a trade from the saved copy', () => {
 
   test('offline: a saved profile calls, texts and maps; the likes show as saved and cannot be changed', async ({ page, context, baseURL }) => {
     const tag = randomUUID().slice(0, 8);
-    const owner = await provider(baseURL!, 'Plumber', listing(`Ram ${tag}`));
+    const owner = await provider(baseURL!, 'Plumber', workerListing(`Ram ${tag}`));
     const fan = await createAccount(baseURL!);
     await addLike(fan, 'Plumber', owner.uid);
     const viewer = await createAccount(baseURL!);
@@ -238,14 +213,14 @@ test.describe('a trade from the saved copy', () => {
 
   test('a connection that answers nothing: the saved copy within the set time; a fresh answer replaces it', async ({ page, baseURL }) => {
     const tag = randomUUID().slice(0, 8);
-    await provider(baseURL!, 'Painter', listing(`Held ${tag}`));
+    await provider(baseURL!, 'Painter', workerListing(`Held ${tag}`));
     const viewer = await createAccount(baseURL!);
     await openHomeAs(page, viewer);
     await openCategory(page, 'Painter');
     expect(await listed(page, tag)).toEqual([`Held ${tag}`]);
     await back(page);
 
-    await provider(baseURL!, 'Painter', listing(`Later ${tag}`));
+    await provider(baseURL!, 'Painter', workerListing(`Later ${tag}`));
     // The queries are held unanswered, as on a 2G link that is up but carries nothing.
     const held: (() => Promise<void>)[] = [];
     let holding = true;
@@ -277,7 +252,7 @@ test.describe('a trade from the saved copy', () => {
 });
 
 test.describe('writes while offline', () => {
-  const own: DocumentData = listing('Sita Rai', { availability: 'Busy' });
+  const own: DocumentData = workerListing('Sita Rai', { availability: 'Busy' });
 
   async function openOwnListing(page: Page, account: Account): Promise<void> {
     await openServiceList(page, account);
@@ -326,7 +301,7 @@ test.describe('writes while offline', () => {
 test.describe('the phone keeps the copy for one user only', () => {
   test('signing out deletes it; the next user finds nothing saved', async ({ page, context, baseURL }) => {
     const tag = randomUUID().slice(0, 8);
-    await provider(baseURL!, 'Carpenter', listing(`Kept ${tag}`));
+    await provider(baseURL!, 'Carpenter', workerListing(`Kept ${tag}`));
     const first = await createAccount(baseURL!);
     const second = await createAccount(baseURL!);
     await openHomeAs(page, first);
@@ -383,7 +358,7 @@ test.describe('the budget', () => {
     // A backend of its own, so that both trades hold exactly these listings and weigh the same.
     await backend!.restartEmpty();
     for (const category of ['Electrician', 'Constructor']) {
-      for (const name of ['Anil', 'Bina', 'Chet']) await provider(baseURL!, category, listing(`${name} ${category.slice(0, 4)}`));
+      for (const name of ['Anil', 'Bina', 'Chet']) await provider(baseURL!, category, workerListing(`${name} ${category.slice(0, 4)}`));
     }
     await budgetFromStorage(context);
     const viewer = await createAccount(baseURL!);
@@ -414,9 +389,9 @@ test.describe('the budget', () => {
 test.describe('search within a trade', () => {
   test('word prefix, a typo, Devanagari, every word required; closing restores the list, offline too', async ({ page, context, baseURL }) => {
     const tag = randomUUID().slice(0, 8);
-    await provider(baseURL!, 'Garage Service', listing(`Ram Shrestha ${tag}`, { city: 'Pokhara' }));
-    await provider(baseURL!, 'Garage Service', listing(`Sita Gurung ${tag}`, { service: 'Brakes and tyres' }));
-    await provider(baseURL!, 'Garage Service', listing(`राम श्रेष्ठ ${tag}`, { city: 'ललितपुर' }));
+    await provider(baseURL!, 'Garage Service', workerListing(`Ram Shrestha ${tag}`, { city: 'Pokhara' }));
+    await provider(baseURL!, 'Garage Service', workerListing(`Sita Gurung ${tag}`, { service: 'Brakes and tyres' }));
+    await provider(baseURL!, 'Garage Service', workerListing(`राम श्रेष्ठ ${tag}`, { city: 'ललितपुर' }));
     const viewer = await createAccount(baseURL!);
     await openHomeAs(page, viewer);
     await openCategory(page, 'Garage Service');

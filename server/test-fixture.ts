@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type ListenOptions, type RunningServer, type ServerOptions } from './app';
 import { ManualClock } from './clock';
-import type { WireBatchAnswer, WireDocument } from '../src/platform/local/wire';
+import type { WireBatchAnswer } from '../src/platform/local/wire';
 
 export interface Answer {
   status: number;
@@ -184,11 +184,4 @@ export async function rawRequest(url: string, text: string): Promise<string> {
   connection.socket.write(text);
   await connection.closed;
   return connection.answer();
-}
-
-/** The documents one query of a batch answer matched, in the answer's order. */
-export function matchedDocuments(answer: WireBatchAnswer, query: number): WireDocument[] {
-  const result = answer.results[query];
-  if (!result || !('matches' in result)) throw new Error(`Query ${query} has no matches: ${JSON.stringify(result)}`);
-  return result.matches.map((at) => answer.documents[at]!);
 }

@@ -10,7 +10,6 @@ import { ManualClock } from '../clock';
 import { openDatabase, type Db } from './db';
 import { migrate, SchemaTooNewError, schemaVersion, type Migration } from './migrate';
 import { migrations } from './migrations';
-import { matchedDocuments } from '../test-fixture';
 import type { WireBatchAnswer } from '../../src/platform/local/wire';
 
 const unversionedFolderSql = readFileSync(new URL('./fixtures/unversioned-folder.sql', import.meta.url), 'utf8');
@@ -67,8 +66,9 @@ describe('upgrading a data folder made before folders carried a version', { time
       expect(signIn.status).toBe(200);
       const query = await post('/api/db/queries', { queries: [{ collection: ['Plumber'], where: [{ field: 'availability', value: 'Available' }] }] }, signIn.body.token as string);
       expect(query.status).toBe(200);
-      const answer = query.body as unknown as WireBatchAnswer;
-      expect(matchedDocuments(answer, 0).map((d) => d.data.name)).toEqual(['Ram Thapa']);
+      const { documents, results } = query.body as unknown as WireBatchAnswer;
+      const matched = 'matches' in results[0]! ? results[0].matches.map((at) => documents[at]!.data.name) : results[0];
+      expect(matched).toEqual(['Ram Thapa']);
     } finally {
       await server.close();
     }

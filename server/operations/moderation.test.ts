@@ -6,8 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../app';
-import { listing, matchedDocuments, png, startTestServer, type TestServer } from '../test-fixture';
-import type { WireBatchAnswer } from '../../src/platform/local/wire';
+import { listing, png, startTestServer, type TestServer } from '../test-fixture';
 
 const run = promisify(execFile);
 // Each test signs up a small town (three password hashes) first: slow on a busy machine.
@@ -43,10 +42,8 @@ async function town() {
   }, bikash.token);
   expect(liked.status).toBe(200);
   const keeper = (method: string, path: string, body?: unknown) => t.call(method, path, body, undefined, { authorization: `Keeper ${key}` });
-  const plumbers = async (token: string) => {
-    const answer = await t.call('POST', '/api/db/queries', { queries: [{ collection: ['Plumber'], where: [{ field: 'availability', value: 'Available' }] }] }, token);
-    return matchedDocuments(answer.body as unknown as WireBatchAnswer, 0).map((d) => d.id);
-  };
+  const plumbers = async (token: string) =>
+    ((await t.query(['Plumber'], [{ field: 'availability', value: 'Available' }], token)).body.documents as { id: string }[]).map((d) => d.id);
   return { t, key, asha, bikash, chandra, keeper, plumbers };
 }
 

@@ -2,7 +2,6 @@
 // touch targets of the small controls.
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible, settled } from './axe';
-import type { DocumentData } from '../src/platform/types';
 import {
   createAccount,
   expect,
@@ -15,40 +14,12 @@ import {
   passSplash,
   test,
   writeListing,
+  tripToday,
+  workerListing,
 } from './fixtures';
 
-
-const listing: DocumentData = {
-  name: 'Axe Worker',
-  age: '34',
-  email: 'worker@mail.com',
-  mobileNo: '9812345678',
-  country: 'Nepal',
-  city: 'Kathmandu',
-  ward: '8',
-  bio: 'Honest work',
-  service: 'Repairs of every kind',
-  profilePicture: 'null',
-  availability: 'Available',
-  fLatitude: 27.670545,
-  fLongitude: 84.438501,
-  latitude: 27.7,
-  longitude: 84.4,
-};
-
-const today = new Date();
-const pad = (n: number) => String(n).padStart(2, '0');
-const trip: DocumentData = {
-  locationFrom: 'Chitwan',
-  locationTo: 'Parbat',
-  vehicleType: 'Truck',
-  driverNo: '9855512345',
-  departureDate: `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`,
-  departureTime: '9-5-am',
-  year: String(today.getFullYear()),
-  month: pad(today.getMonth() + 1),
-  day: pad(today.getDate()),
-};
+const listing = workerListing('Axe Worker', { service: 'Repairs of every kind' });
+const trip = tripToday('Parbat');
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 27.670545, longitude: 84.438501 } });
 

@@ -314,6 +314,24 @@ export function workerListing(name: string, fields: DocumentData = {}): Document
   };
 }
 
+/** A courier's trip leaving today (by the machine's calendar) at 9:05 am, from Chitwan to `locationTo`. */
+export function tripToday(locationTo: string): DocumentData {
+  const today = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const [year, month, day] = [String(today.getFullYear()), pad(today.getMonth() + 1), pad(today.getDate())];
+  return {
+    locationFrom: 'Chitwan',
+    locationTo,
+    vehicleType: 'Truck',
+    driverNo: '9855512345',
+    departureDate: `${year}-${month}-${day}`,
+    departureTime: '9-5-am',
+    year,
+    month,
+    day,
+  };
+}
+
 /** A new owner with one listing in `category`. */
 export async function provider(baseURL: string, category: string, data: DocumentData): Promise<Account> {
   const owner = await createAccount(baseURL);

@@ -2,7 +2,6 @@
 // Latin "ZORVI" logo, e-mail addresses and the bilingual language entry), no text cut off or running out of
 // its box, and axe as in English.
 import type { Page } from '@playwright/test';
-import type { DocumentData } from '../src/platform/types';
 import { expectAccessible, settled } from './axe';
 import {
   createAccount,
@@ -15,6 +14,8 @@ import {
   test,
   writeListing,
   type Account,
+  tripToday,
+  workerListing,
 } from './fixtures';
 
 /** Latin text a Nepali screen may show: the logo word, e-mail addresses, the language entry's English half. */
@@ -121,39 +122,9 @@ async function openHomeInNepali(page: Page, account: Account): Promise<void> {
   await expect(nepaliHome(page)).toBeVisible();
 }
 
-const today = new Date();
-const pad = (n: number) => String(n).padStart(2, '0');
-
 // What a worker typed in Nepali; the e-mail address stays Latin.
-const listing: DocumentData = {
-  name: 'राम थापा',
-  age: '34',
-  email: 'worker@mail.com',
-  mobileNo: '9812345678',
-  country: 'नेपाल',
-  city: 'काठमाडौं',
-  ward: '8',
-  bio: 'इमानदार काम',
-  service: 'सबै किसिमको मर्मत',
-  profilePicture: 'null',
-  availability: 'Available',
-  fLatitude: 27.670545,
-  fLongitude: 84.438501,
-  latitude: 27.7,
-  longitude: 84.4,
-};
-
-const trip: DocumentData = {
-  locationFrom: 'Chitwan',
-  locationTo: 'Dang Dokhuri',
-  vehicleType: 'Truck',
-  driverNo: '9855512345',
-  departureDate: `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`,
-  departureTime: '9-5-am',
-  year: String(today.getFullYear()),
-  month: pad(today.getMonth() + 1),
-  day: pad(today.getDate()),
-};
+const listing = workerListing('राम थापा', { country: 'नेपाल', city: 'काठमाडौं', bio: 'इमानदार काम', service: 'सबै किसिमको मर्मत' });
+const trip = tripToday('Dang Dokhuri');
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 27.670545, longitude: 84.438501 } });
 

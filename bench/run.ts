@@ -1,10 +1,12 @@
 // npm run bench: the provider list's four queries of one category through the server's document layer,
-// against the same queries on an honest raw SQLite peer (each listing one JSON column, plus indexed columns
-// for the query fields, returning the same objects), at 1,000, 10,000 and 100,000 listings, both sides'
-// answers compared field by field; then the bulk load of each size, into the store with its declared
-// indexes. Both sides run ANALYZE after loading. Last, the lines of server/ production code.
-// Then every bench/*.bench.ts found here runs: its default export, or else its exported run…Bench function
-// is called (each also runs on its own when started directly).
+// against the same queries on an honest raw SQLite peer (each listing one JSON column with its version, plus
+// indexed columns for the query fields; the same objects out, and the same JSON text, byte for byte, as
+// bytes to send), at 1,000, 10,000 and 100,000 listings, both sides' answers compared; then the bulk load of
+// each size, into the store with its declared indexes. Both sides run ANALYZE after loading, bind their
+// values as the store does (+?) and read rows as arrays where they only pass the text on. Last, the lines of
+// server/ production code. Then every bench/*.bench.ts found here runs: its default export, or else its
+// exported run…Bench function is called (each also runs on its own when started directly).
+// `npm run bench -- --lists` runs the list queries alone.
 import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +20,10 @@ import { benchCategory, listQueries, makeListings } from './listings';
 
 const sizes = [1_000, 10_000, 100_000];
 const batch = 500;
+const listsOnly = process.argv.includes('--lists');
+/** The targets: every list query within 1.3× the raw peer, the bulk load within 2× at 100,000. */
+const queryTarget = 1.3;
+const loadTarget = 2;
 const indexedFields = ['availability', 'latitude', 'longitude', 'locationFrom', 'locationTo'] as const;
 
 /** The raw peer: the listing as one JSON column, the query fields as indexed columns, as a hand-written app would. */
@@ -26,19 +32,28 @@ function rawTable(dir: string) {
   // The server's own settings (server/db.ts).
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
-  db.exec(`CREATE TABLE listings (id TEXT PRIMARY KEY, data TEXT NOT NULL, availability TEXT, latitude REAL, longitude REAL,
-      locationFrom TEXT, locationTo TEXT) WITHOUT ROWID;
+  db.exec(`CREATE TABLE listings (id TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL, availability TEXT, latitude REAL,
+      longitude REAL, locationFrom TEXT, locationTo TEXT) WITHOUT ROWID;
     CREATE INDEX listings_available ON listings (availability, id);
     CREATE INDEX listings_nearby ON listings (latitude, longitude, availability, id);
     CREATE INDEX listings_route ON listings (locationFrom, locationTo, id);`);
-  const insert = db.prepare(`INSERT INTO listings (id, data, ${indexedFields.join(', ')}) VALUES (?, ?, ${indexedFields.map(() => '?').join(', ')})`);
+  const insert = db.prepare(
+    `INSERT INTO listings (id, data, version, ${indexedFields.join(', ')}) VALUES (?, ?, ?, ${indexedFields.map(() => '?').join(', ')})`,
+  );
   const statements = new Map<string, Database.Statement<unknown[], { id: string; data: string }>>();
+  const arrayStatements = new Map<string, Database.Statement<unknown[], [string, string, number]>>();
   const sqlOf = (where: Condition[]) =>
-    `SELECT id, data FROM listings${where.length ? ' WHERE ' + where.map((c) => `${c.field} = ?`).join(' AND ') : ''} ORDER BY id`;
+    `SELECT id, data, version FROM listings${where.length ? ' WHERE ' + where.map((c) => `${c.field} = +?`).join(' AND ') : ''} ORDER BY id`;
   const rows = (where: Condition[]) => {
     const sql = sqlOf(where);
     let stmt = statements.get(sql);
     if (!stmt) statements.set(sql, (stmt = db.prepare(sql)));
+    return stmt.all(...where.map((c) => c.value));
+  };
+  const arrays = (where: Condition[]) => {
+    const sql = sqlOf(where);
+    let stmt = arrayStatements.get(sql);
+    if (!stmt) arrayStatements.set(sql, (stmt = db.prepare<unknown[], [string, string, number]>(sql).raw(true)));
     return stmt.all(...where.map((c) => c.value));
   };
   return {
@@ -46,14 +61,17 @@ function rawTable(dir: string) {
     sqlOf,
     load(records: DocumentData[]) {
       for (let i = 0; i < records.length; i += batch) {
+        // The version of a listing is its batch's number, as the store numbers its commits.
+        const version = i / batch + 1;
         db.transaction(() => {
-          for (const r of records.slice(i, i + batch)) insert.run(r.uid, JSON.stringify(r), ...indexedFields.map((f) => r[f] ?? null));
+          for (const r of records.slice(i, i + batch)) insert.run(r.uid, JSON.stringify(r), version, ...indexedFields.map((f) => r[f] ?? null));
         })();
       }
       db.exec('ANALYZE');
     },
     query: (where: Condition[]) => rows(where).map((row) => ({ id: row.id, data: JSON.parse(row.data) as DocumentData })),
-    queryJson: (where: Condition[]) => `[${rows(where).map((row) => `{"id":${JSON.stringify(row.id)},"data":${row.data}}`).join(',')}]`,
+    queryJson: (where: Condition[]) =>
+      Buffer.from(`[${arrays(where).map(([id, data, version]) => `{"id":${JSON.stringify(id)},"data":${data},"version":${version}}`).join(',')}]`, 'utf8'),
   };
 }
 
@@ -88,6 +106,8 @@ function sameAnswers(name: string, documents: { id: string; data: DocumentData }
 }
 
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+/** The ratio beside its target, marked when over it. */
+const judged = (a: number, b: number, target: number) => `${ratio(a, b)} ${a / b <= target ? '≤' : 'OVER'} ${target}×`;
 
 async function benchSize(n: number): Promise<{ n: number; loadRatio: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'zorvi-bench-'));
@@ -107,12 +127,14 @@ async function benchSize(n: number): Promise<{ n: number; loadRatio: string }> {
     raw.load(records);
     const rawLoadMs = performance.now() - rawStart;
     console.log(
-      `\n${n.toLocaleString('en')} listings — bulk load (batches of ${batch}, with the declared indexes): document layer ${(loadMs / 1000).toFixed(2)} s, raw ${(rawLoadMs / 1000).toFixed(2)} s, ratio ${ratio(loadMs, rawLoadMs)}`,
+      `\n${n.toLocaleString('en')} listings — bulk load (batches of ${batch}, with the declared indexes): document layer ${(loadMs / 1000).toFixed(2)} s, raw ${(rawLoadMs / 1000).toFixed(2)} s, ratio ${n === sizes.at(-1) ? judged(loadMs, rawLoadMs, loadTarget) : ratio(loadMs, rawLoadMs)}`,
     );
-    console.log('query      matches   objects: layer / raw       ratio   JSON text: layer / raw     ratio   indexes used (layer / raw)');
+    console.log('query      matches   objects: layer / raw       ratio (target)    JSON text: layer / raw     ratio (target)    indexes used (layer / raw)');
 
     for (const q of listQueries(records)) {
       sameAnswers(q.name, store.query([benchCategory], q.where), raw.query(q.where));
+      const layerText = Buffer.concat((await store.queriesAnswer([{ collection: [benchCategory], where: q.where }])).documents);
+      if (!layerText.equals(raw.queryJson(q.where))) throw new Error(`${q.name}: the layer's JSON text differs from the raw peer's`);
       const objects = await time(() => store.query([benchCategory], q.where));
       const rawObjects = await time(() => raw.query(q.where));
       // The store's answer as the route sends it: stored JSON as it is, large answers in steps.
@@ -128,7 +150,7 @@ async function benchSize(n: number): Promise<{ n: number; loadRatio: string }> {
         indexes = `${usesIndex(docPlan) ? 'yes' : `NO (${docPlan})`} / ${usesIndex(rawPlan) ? 'yes' : `NO (${rawPlan})`}`;
       }
       console.log(
-        `${q.name.padEnd(9)} ${String(matches).padStart(8)} ${objects.toFixed(3).padStart(10)} / ${rawObjects.toFixed(3).padStart(8)} ms ${ratio(objects, rawObjects).padStart(8)} ${text.toFixed(3).padStart(10)} / ${rawText.toFixed(3).padStart(8)} ms ${ratio(text, rawText).padStart(8)}   ${indexes}`,
+        `${q.name.padEnd(9)} ${String(matches).padStart(8)} ${objects.toFixed(3).padStart(10)} / ${rawObjects.toFixed(3).padStart(8)} ms ${judged(objects, rawObjects, queryTarget).padStart(14)} ${text.toFixed(3).padStart(10)} / ${rawText.toFixed(3).padStart(8)} ms ${judged(text, rawText, queryTarget).padStart(14)}   ${indexes}`,
       );
     }
     raw.db.close();
@@ -156,21 +178,27 @@ function serverLines(): void {
     dirs.flatMap((d) => walk(join(import.meta.dirname, '../server', d))).reduce((sum, file) => sum + readFileSync(file, 'utf8').split('\n').length - 1, 0);
   console.log(`\nlines of server/ production code, before the declared indexes / now: all ${(2_867).toLocaleString('en')} / ${lines('').toLocaleString('en')}, document core ${(1_296).toLocaleString('en')} / ${lines('documents', 'database').toLocaleString('en')}`);
 }
-serverLines();
+if (!listsOnly) {
+  await runServerBenches();
+}
 
-const here = import.meta.dirname;
-for (const file of readdirSync(here).filter((f) => f.endsWith('.bench.ts')).sort()) {
-  console.log(`\n== ${file}`);
-  const module = (await import(pathToFileURL(join(here, file)).href)) as Record<string, unknown>;
-  const entry = module.default ?? Object.entries(module).find(([name, value]) => /^run\w*Bench$/.test(name) && typeof value === 'function')?.[1];
-  if (typeof entry !== 'function') {
-    console.log('(no default export or run…Bench function to call)');
-    continue;
-  }
-  try {
-    await (entry as () => Promise<unknown>)();
-  } catch (error) {
-    console.error(`${file} failed:`, error);
-    process.exitCode = 1;
+async function runServerBenches(): Promise<void> {
+  serverLines();
+
+  const here = import.meta.dirname;
+  for (const file of readdirSync(here).filter((f) => f.endsWith('.bench.ts')).sort()) {
+    console.log(`\n== ${file}`);
+    const module = (await import(pathToFileURL(join(here, file)).href)) as Record<string, unknown>;
+    const entry = module.default ?? Object.entries(module).find(([name, value]) => /^run\w*Bench$/.test(name) && typeof value === 'function')?.[1];
+    if (typeof entry !== 'function') {
+      console.log('(no default export or run…Bench function to call)');
+      continue;
+    }
+    try {
+      await (entry as () => Promise<unknown>)();
+    } catch (error) {
+      console.error(`${file} failed:`, error);
+      process.exitCode = 1;
+    }
   }
 }

@@ -4,7 +4,7 @@
 import Database, { type Statement } from 'better-sqlite3';
 import type { Db } from '../database/db';
 import { HttpError, badRequest, notFound } from '../errors';
-import { type DeclaredIndex, conditionsSql, declaredIndexes, indexFor, jsonType, sqlIndexName, sqlValue, syncDeclaredIndexes } from './indexes';
+import { type DeclaredIndex, bound, conditionsSql, declaredIndexes, indexFor, jsonType, sqlIndexName, sqlValue, syncDeclaredIndexes } from './indexes';
 import { type DocumentData, type FieldValue, maxDocumentBytes, maxFieldsPerDocument, tooLarge, tooManyFields } from './values';
 
 export interface StoredDocument {
@@ -53,6 +53,8 @@ export interface ChangeSet {
 }
 
 type Row = { id: string; data: string; version: number };
+/** A row as the answers read it: an array, not an object per row (a quarter of a large read's time). */
+type RowValues = [id: string, data: string, version: number];
 
 export const maxConditions = 3;
 const maxWritesPerCommit = 500;
@@ -74,7 +76,7 @@ export const rowsPerStep = 250;
 
 const key = (path: readonly string[]) => path.join('/');
 const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
-const rowJson = (row: Row) => `{"id":${JSON.stringify(row.id)},"data":${row.data},"version":${row.version}}`;
+const rowJson = ([id, data, version]: RowValues) => `{"id":${JSON.stringify(id)},"data":${data},"version":${version}}`;
 const split = (path: readonly string[]) => ({ collection: key(path.slice(0, -1)), id: path[path.length - 1]! });
 
 /** How a query is answered: the SQL that finds its candidates, and the conditions left to check on each. */
@@ -87,13 +89,21 @@ interface Plan {
 /** Whether the document holds the value, kind included: 27.7 is not "27.7", true is not 1. */
 const holds = (data: DocumentData, condition: Condition) => Object.hasOwn(data, condition.field) && data[condition.field] === condition.value;
 
-/** The rows that meet the conditions the index left to check. */
-function matching(rows: Row[], rest: readonly Condition[]): Row[] {
-  if (rest.length === 0) return rows;
-  return rows.filter((row) => {
-    const data = JSON.parse(row.data) as DocumentData;
-    return rest.every((c) => holds(data, c));
-  });
+/** Whether the stored document meets the conditions the index left to check. */
+function meets(json: string, rest: readonly Condition[]): boolean {
+  if (rest.length === 0) return true;
+  const data = JSON.parse(json) as DocumentData;
+  return rest.every((c) => holds(data, c));
+}
+
+/** What reading a batch at once had found when a query turned out too large for it. */
+interface ReadSoFar {
+  readonly answer: BatchBuilder;
+  /** The query that had more than a step's rows, and the first step's worth of them. */
+  readonly plan: number;
+  readonly rows: RowValues[];
+  /** The store's commit count when they were read. */
+  readonly readAt: number;
 }
 
 export interface BatchAnswer {
@@ -113,17 +123,18 @@ class BatchBuilder {
   /** `alone`: the batch holds one query, so no document can come twice. */
   constructor(private readonly alone: boolean) {}
 
-  add(plan: Plan & { prefix: string }, rows: Row[], first: boolean): void {
+  add(plan: Plan & { prefix: string }, rows: RowValues[], first: boolean): void {
     if (first) this.matches.push([]);
     const found = this.matches.at(-1)!;
     const added: string[] = [];
-    for (const row of matching(rows, plan.rest)) {
+    for (const row of rows) {
+      if (!meets(row[1], plan.rest)) continue;
       if (this.alone) {
         found.push(this.count++);
         added.push(rowJson(row));
         continue;
       }
-      const documentKey = plan.prefix + row.id;
+      const documentKey = plan.prefix + row[0];
       let position = this.positions.get(documentKey);
       if (position === undefined) {
         position = this.count++;
@@ -152,16 +163,17 @@ export class DocumentStore {
   private readonly setCollectionVersion: Statement<[string, number]>;
   private commits = 0;
   private reader: Db | undefined;
-  private readonly pagedStmts = new Map<string, Statement<unknown[], Row>>();
-  private readonly readerStmts = new Map<string, Statement<unknown[], Row>>();
+  /** The paged form of each query statement, on each connection. */
+  private readonly pagedStmts = new Map<Statement<unknown[], Row>, Statement<unknown[], RowValues>>();
+  private readonly readerStmts = new Map<Statement<unknown[], Row>, Statement<unknown[], RowValues>>();
   private readerTurn: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly db: Db) {
     syncDeclaredIndexes(db);
     db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('version', 0)").run();
     this.getStmt = db.prepare('SELECT data, version FROM documents WHERE collection = ? AND id = ?');
-    this.listStmt = db.prepare('SELECT id, data, version FROM documents WHERE collection = ? ORDER BY id');
-    this.countStmt = db.prepare('SELECT count(*) AS n FROM (SELECT 1 FROM documents WHERE collection = ? LIMIT ?)');
+    this.listStmt = db.prepare(`SELECT id, data, version FROM documents WHERE collection = ${bound} ORDER BY id`);
+    this.countStmt = db.prepare(`SELECT count(*) AS n FROM (SELECT 1 FROM documents WHERE collection = ${bound} LIMIT ${bound})`);
     this.upsertDoc = db.prepare(
       'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?) ' +
         'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',
@@ -210,32 +222,43 @@ export class DocumentStore {
    */
   async queriesAnswer(queries: readonly { collection: readonly string[]; where: readonly Condition[] }[]): Promise<BatchAnswer> {
     const plans = queries.map(({ collection, where }) => ({ ...this.plan(collection, where), prefix: `${key(collection)}\u0000` }));
-    return this.answerAtOnce(plans) ?? this.inTurn(() => this.answerInSteps(plans));
-  }
-
-  private answerAtOnce(plans: readonly (Plan & { prefix: string })[]): BatchAnswer | undefined {
     const answer = new BatchBuilder(plans.length === 1);
-    for (const plan of plans) {
+    const readAt = this.commits;
+    for (const [i, plan] of plans.entries()) {
       const rows = this.pagedStatement(this.db, plan).all(...plan.params, '', rowsPerStep + 1);
-      if (rows.length > rowsPerStep) return undefined;
+      if (rows.length > rowsPerStep) return this.inTurn(() => this.answerInSteps(plans, { answer, plan: i, rows: rows.slice(0, rowsPerStep), readAt }));
       answer.add(plan, rows, true);
     }
     return answer.finish();
   }
 
-  private async answerInSteps(plans: readonly (Plan & { prefix: string })[]): Promise<BatchAnswer> {
+  /**
+   * Goes on in steps from where reading at once stopped, when nothing was committed since (all writes pass
+   * through this store): the snapshot then holds what was read. Otherwise it reads every query again.
+   */
+  private async answerInSteps(plans: readonly (Plan & { prefix: string })[], readSoFar: ReadSoFar): Promise<BatchAnswer> {
     const reader = this.readerConnection();
-    const answer = new BatchBuilder(plans.length === 1);
+    const goOn = readSoFar.readAt === this.commits;
+    const answer = goOn ? readSoFar.answer : new BatchBuilder(plans.length === 1);
     // One read transaction: every step sees the store as it was at the first, whatever is written meanwhile.
+    // Its snapshot is taken at the first read below, before anything else can run.
     reader.exec('BEGIN');
     try {
-      for (const plan of plans) {
+      for (let i = goOn ? readSoFar.plan : 0; i < plans.length; i++) {
+        const plan = plans[i]!;
         const page = this.pagedStatement(reader, plan);
-        for (let after = '', first = true; ; first = false) {
+        let first = true;
+        let after = '';
+        if (goOn && i === readSoFar.plan) {
+          answer.add(plan, readSoFar.rows, true);
+          first = false;
+          after = readSoFar.rows.at(-1)![0];
+        }
+        for (; ; first = false) {
           const rows = page.all(...plan.params, after, rowsPerStep);
           answer.add(plan, rows, first);
           if (rows.length < rowsPerStep) break;
-          after = rows.at(-1)!.id;
+          after = rows.at(-1)![0];
           await giveWay();
         }
       }
@@ -246,11 +269,14 @@ export class DocumentStore {
   }
 
   /** The plan's query a page at a time: the rows after an id, in id order, at most so many. */
-  private pagedStatement(connection: Db, plan: Plan): Statement<unknown[], Row> {
-    const sql = plan.statement.source.replace(/ ORDER BY id$/, ' AND id > ? ORDER BY id LIMIT ?');
+  private pagedStatement(connection: Db, plan: Plan): Statement<unknown[], RowValues> {
     const statements = connection === this.db ? this.pagedStmts : this.readerStmts;
-    let stmt = statements.get(sql);
-    if (!stmt) statements.set(sql, (stmt = connection.prepare<unknown[], Row>(sql)));
+    let stmt = statements.get(plan.statement);
+    if (!stmt) {
+      const sql = plan.statement.source.replace(/ ORDER BY id$/, ` AND id > ${bound} ORDER BY id LIMIT ${bound}`);
+      stmt = connection.prepare<unknown[], RowValues>(sql).raw(true);
+      statements.set(plan.statement, stmt);
+    }
     return stmt;
   }
 
@@ -276,7 +302,7 @@ export class DocumentStore {
 
   private rows(collectionPath: readonly string[], where: readonly Condition[]): Row[] {
     const { statement, params, rest } = this.plan(collectionPath, where);
-    return matching(statement.all(...params), rest);
+    return statement.all(...params).filter((row) => meets(row.data, rest));
   }
 
   /** Throws the error the query would meet: too many conditions, or no index for a large collection. */
@@ -319,7 +345,7 @@ export class DocumentStore {
     if (!stmt) {
       // Named, so that the plan does not depend on the statistics of the day.
       stmt = this.db.prepare<unknown[], Row>(
-        `SELECT id, data, version FROM documents INDEXED BY ${sqlIndexName(index)} WHERE collection = ? AND ${conditionsSql(index)} ORDER BY id`,
+        `SELECT id, data, version FROM documents INDEXED BY ${sqlIndexName(index)} WHERE collection = ${bound} AND ${conditionsSql(index)} ORDER BY id`,
       );
       this.indexStmts.set(index.name, stmt);
     }

@@ -48,8 +48,17 @@ const valueOf = (field: string) => `json_extract(data, '$.${field}')`;
 /** The indexed expressions, word for word as queries must name them for the planner to use the index. */
 const columns = (index: DeclaredIndex) => ['collection', ...index.fields.flatMap((f) => [typeOf(f), valueOf(f)])].join(', ');
 
+/**
+ * A bound value as the store's queries use it: `+?` rather than `?`. With the statistics that ANALYZE (and
+ * `PRAGMA optimize`) keep, SQLite (built with STAT4, as better-sqlite3 is) prepares a statement again
+ * whenever a value it compares with an indexed column, or a LIMIT, is bound anew, as the value might change
+ * the plan: some 30 µs per query, five times what a small query costs. The unary plus hides the value from
+ * that probe and changes nothing else (a bound value has no affinity either way).
+ */
+export const bound = '+?';
+
 /** `IS` rather than `=`, so that a null value (json_extract gives SQL NULL) matches too. */
-export const conditionsSql = (index: DeclaredIndex) => index.fields.map((f) => `${typeOf(f)} = ? AND ${valueOf(f)} IS ?`).join(' AND ');
+export const conditionsSql = (index: DeclaredIndex) => index.fields.map((f) => `${typeOf(f)} = ${bound} AND ${valueOf(f)} IS ${bound}`).join(' AND ');
 
 /**
  * Brings the database's expression indexes in line with the declarations: new ones are built (SQLite

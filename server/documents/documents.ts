@@ -81,6 +81,7 @@ const split = (path: readonly string[]) => ({ collection: key(path.slice(0, -1))
 
 /** How a query is answered: the SQL that finds its candidates, and the conditions left to check on each. */
 interface Plan {
+  readonly collection: string;
   readonly statement: Statement<unknown[], Row>;
   readonly params: unknown[];
   readonly rest: readonly Condition[];
@@ -113,17 +114,23 @@ export interface BatchAnswer {
   readonly matches: string[];
 }
 
+const openList = Buffer.from('[');
+const closeList = Buffer.from(']');
+
 /** Puts a batch answer together from the rows of each query, in steps, each document once. */
 class BatchBuilder {
-  private readonly positions = new Map<string, number>();
+  /** Where each document is in the list, by collection and id: kept only when the batch has several queries. */
+  private readonly positions: Map<string, number> | undefined;
   private readonly parts: Buffer[] = [];
   private readonly matches: number[][] = [];
   private count = 0;
 
   /** `alone`: the batch holds one query, so no document can come twice. */
-  constructor(private readonly alone: boolean) {}
+  constructor(private readonly alone: boolean) {
+    if (!alone) this.positions = new Map();
+  }
 
-  add(plan: Plan & { prefix: string }, rows: RowValues[], first: boolean): void {
+  add(plan: Plan, rows: RowValues[], first: boolean): void {
     if (first) this.matches.push([]);
     const found = this.matches.at(-1)!;
     const added: string[] = [];
@@ -134,12 +141,12 @@ class BatchBuilder {
         added.push(rowJson(row));
         continue;
       }
-      const documentKey = plan.prefix + row[0];
-      let position = this.positions.get(documentKey);
+      const documentKey = `${plan.collection}\u0000${row[0]}`;
+      let position = this.positions!.get(documentKey);
       if (position === undefined) {
         position = this.count++;
         added.push(rowJson(row));
-        this.positions.set(documentKey, position);
+        this.positions!.set(documentKey, position);
       }
       found.push(position);
     }
@@ -147,7 +154,7 @@ class BatchBuilder {
   }
 
   finish(): BatchAnswer {
-    return { documents: [Buffer.from('['), ...this.parts, Buffer.from(']')], matches: this.matches.map((m) => `[${m.join(',')}]`) };
+    return { documents: [openList, ...this.parts, closeList], matches: this.matches.map((m) => `[${m.join(',')}]`) };
   }
 }
 
@@ -221,7 +228,7 @@ export class DocumentStore {
    * between the steps.
    */
   async queriesAnswer(queries: readonly { collection: readonly string[]; where: readonly Condition[] }[]): Promise<BatchAnswer> {
-    const plans = queries.map(({ collection, where }) => ({ ...this.plan(collection, where), prefix: `${key(collection)}\u0000` }));
+    const plans = queries.map(({ collection, where }) => this.plan(collection, where));
     const answer = new BatchBuilder(plans.length === 1);
     const readAt = this.commits;
     for (const [i, plan] of plans.entries()) {
@@ -236,7 +243,7 @@ export class DocumentStore {
    * Goes on in steps from where reading at once stopped, when nothing was committed since (all writes pass
    * through this store): the snapshot then holds what was read. Otherwise it reads every query again.
    */
-  private async answerInSteps(plans: readonly (Plan & { prefix: string })[], readSoFar: ReadSoFar): Promise<BatchAnswer> {
+  private async answerInSteps(plans: readonly Plan[], readSoFar: ReadSoFar): Promise<BatchAnswer> {
     const reader = this.readerConnection();
     const goOn = readSoFar.readAt === this.commits;
     const answer = goOn ? readSoFar.answer : new BatchBuilder(plans.length === 1);
@@ -327,7 +334,7 @@ export class DocumentStore {
     if (index) {
       const used = index.fields.map((field) => where.find((c) => c.field === field)!);
       const params = [collection, ...used.flatMap((c) => [jsonType(c.value), sqlValue(c.value)])];
-      return { statement: this.indexStatement(index), params, rest: where.filter((c) => !used.includes(c)) };
+      return { collection, statement: this.indexStatement(index), params, rest: where.filter((c) => !used.includes(c)) };
     }
     if (where.length > 0 && this.countStmt.get(collection, maxUnindexedDocuments + 1)!.n > maxUnindexedDocuments) {
       const fields = [...new Set(where.map((c) => c.field))].join(', ');
@@ -337,7 +344,7 @@ export class DocumentStore {
         'failed-precondition',
       );
     }
-    return { statement: this.listStmt as Statement<unknown[], Row>, params: [collection], rest: where };
+    return { collection, statement: this.listStmt as Statement<unknown[], Row>, params: [collection], rest: where };
   }
 
   private indexStatement(index: DeclaredIndex): Statement<unknown[], Row> {

@@ -26,12 +26,21 @@ describe('documents', () => {
     expect(doc.body.data).toEqual(listing(owner.uid, 'Painter', { bio: 'new', availability: 'Busy' }));
   });
 
-  it('update fails on a missing document and get says it does not exist', async () => {
-    const path = [owner.uid, 'Welding'];
-    const answer = await commit([{ op: 'update', path, data: { availability: 'Busy' } }]);
-    expect(answer.status).toBe(404);
-    expect(answer.body.error).toBe(`No document to update: ${owner.uid}/Welding`);
-    expect((await get(path)).body).toMatchObject({ exists: false, data: null, version: null });
+  it('update of a missing document: judged by the rules on the fields it gives first, then not found', async () => {
+    const other = await t.signUp();
+    const cases: [string, string[], Record<string, unknown>, string, number][] = [
+      ['own copy, fields the rules allow', [owner.uid, 'Welding'], { profession: 'Welding', bio: 'x' }, owner.token, 404],
+      ['own copy, without "profession"', [owner.uid, 'Welding'], { availability: 'Busy' }, owner.token, 403],
+      ['own listing (the rules read the stored one)', ['Welding', owner.uid], { uid: owner.uid, profession: 'Welding' }, owner.token, 403],
+      ["someone else's listing", ['Welding', other.uid], { likes: 1 }, owner.token, 403],
+      ['signed out', [owner.uid, 'Welding'], { profession: 'Welding' }, '', 401],
+    ];
+    for (const [name, path, data, token, status] of cases) {
+      const answer = await commit([{ op: 'update', path, data }], token);
+      expect(answer.status, name).toBe(status);
+      if (status === 404) expect(answer.body.error).toBe(`No document to update: ${path.join('/')}`);
+      expect((await get(path)).body, name).toMatchObject({ exists: false, data: null, version: null });
+    }
   });
 
   it('uses ids with blanks and "&" unchanged', async () => {
@@ -90,7 +99,7 @@ describe('documents', () => {
     const path = [owner.uid, 'Garage Service'];
     const failed = await commit([
       { op: 'set', path, data: listing(owner.uid, 'Garage Service') },
-      { op: 'update', path: [owner.uid, 'Constructor'], data: { bio: 'x' } },
+      { op: 'update', path: [owner.uid, 'Constructor'], data: { profession: 'Constructor', bio: 'x' } },
     ]);
     expect(failed.status).toBe(404);
     expect((await get(path)).body.exists).toBe(false);

@@ -373,6 +373,9 @@ export class DocumentStore {
         }
       }
       const changes = new Map<string, DocumentChange>();
+      // An update of a missing document fails, but as the hosted database does it: only once the access
+      // rules, judging the fields it gives, allowed it. So a refusal tells nobody whether a document exists.
+      let missing: string | undefined;
       for (const write of writes) {
         const k = key(write.path);
         let change = changes.get(k);
@@ -382,7 +385,10 @@ export class DocumentStore {
           changes.set(k, change);
         }
         change.ops.add(write.op);
-        change.after = apply(change.after, write);
+        if (change.after === undefined && (write.op === 'update' || write.op === 'increment')) {
+          missing ??= k;
+          change.after = write.op === 'update' ? { ...write.data } : { [write.field]: write.by };
+        } else change.after = apply(change.after, write);
       }
       // Limits hold for what the commit leaves, whichever kinds of write got it there.
       const stored = new Map<string, string | undefined>();
@@ -413,6 +419,7 @@ export class DocumentStore {
           return { before: data, after: data };
         },
       });
+      if (missing !== undefined) throw notFound(`No document to update: ${missing}`);
       if (changes.size === 0) return;
       const version = this.nextVersionStmt.get()!.value;
       const collections = new Set<string>();
@@ -437,24 +444,24 @@ function changedFields({ before, after }: DocumentChange): number {
   return removed + Object.keys(after).filter((name) => !Object.hasOwn(before, name) || !Object.is(before[name], after[name])).length;
 }
 
-/** The document after the write. `current` is the commit's own copy, so updates and increments change it in place. */
+/**
+ * The document after the write. `current` is the commit's own copy, so updates and increments change it in
+ * place; it exists for them (the commit deals with a missing one).
+ */
 function apply(current: DocumentData | undefined, write: Write): DocumentData | undefined {
   switch (write.op) {
     case 'set':
       return { ...write.data };
     case 'delete':
       return undefined;
-    case 'update': {
-      if (!current) throw notFound(`No document to update: ${key(write.path)}`);
-      return Object.assign(current, write.data);
-    }
+    case 'update':
+      return Object.assign(current!, write.data);
     case 'increment': {
-      if (!current) throw notFound(`No document to update: ${key(write.path)}`);
-      const value = current[write.field];
+      const value = current![write.field];
       // As Firestore does, a field that is absent or not a number counts as 0.
       const result = (typeof value === 'number' ? value : 0) + write.by;
       if (!Number.isFinite(result)) throw badRequest(`The increment of "${write.field}" in ${key(write.path)} would give a number that is not finite.`);
-      current[write.field] = result;
+      current![write.field] = result;
       return current;
     }
   }

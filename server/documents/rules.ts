@@ -138,7 +138,9 @@ function checkListing(uid: string, change: DocumentChange, changes: ChangeSet): 
       return;
     }
     case 'update': {
-      const before = change.before!;
+      // The hosted rules read the stored listing for an update: with none there, they refuse.
+      if (change.before === undefined) throw forbidden(`Permission denied: there is no listing to update at ${where}.`);
+      const before = change.before;
       const likesChanged = !Object.is(before.likes, after!.likes);
       if (d === uid) {
         if (after!.uid !== uid || after!.profession !== c) {

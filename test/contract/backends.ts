@@ -80,8 +80,9 @@ export function startMemoryBackend(): Backend {
   };
 }
 
-export async function startFirebaseBackend(): Promise<Backend> {
-  const emulators = await startEmulators(resolve(import.meta.dirname, '../../firestore.rules'));
+/** `portOffset`: where a second pair of emulators runs beside the contract's (test/contract/emulators.ts). */
+export async function startFirebaseBackend(portOffset = 0): Promise<Backend> {
+  const emulators = await startEmulators(resolve(import.meta.dirname, '../../firestore.rules'), portOffset);
   // Refusals are what the rules cases expect; the SDK would print each one as a warning.
   setLogLevel('silent');
   const settings: Settings = {

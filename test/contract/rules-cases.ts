@@ -459,6 +459,22 @@ export function ruleCases(backend: () => Backend): void {
       expect(await state(w)).toEqual(before);
     });
 
+    it('judges an update of a missing document by the fields it gives first: refused, or else not found', async () => {
+      const w = await world();
+      const db = w.viewer.p.database;
+      const own = db.doc(db.collection(w.viewer.uid), 'Welding');
+      const cases: [string, () => Promise<void>, string][] = [
+        ['own copy with its "profession"', () => db.update(own, { profession: 'Welding', bio: 'x' }), 'not-found'],
+        ['own copy without it', () => db.update(own, { bio: 'x' }), 'permission-denied'],
+        ['own listing in a trade', () => db.update(db.doc(db.collection('Welding'), w.viewer.uid), { uid: w.viewer.uid, profession: 'Welding' }), 'permission-denied'],
+        ["someone else's missing listing", () => db.update(db.doc(db.collection('Welding'), w.third.uid), { likes: 1 }), 'permission-denied'],
+      ];
+      for (const [name, update, code] of cases) {
+        await expect(update(), name).rejects.toMatchObject({ code });
+      }
+      expect((await db.get(own)).exists).toBe(false);
+    });
+
     it('counts every like when many users like one listing at once', async () => {
       const w = await world();
       const viewers = await Promise.all(Array.from({ length: 6 }, () => signUp(backend())));

@@ -81,7 +81,9 @@ function nextOperation(next: () => number, model: Model): Operation {
     return { op: 'signIn', person, password: wrong ? 'wrong' : 'good' };
   }
   if (roll < 0.12) return { op: 'signOut', person };
-  if (roll < 0.13) return { op: 'reset', person };
+  // For an address without an account the local backend answers as for any other (it tells nobody who has
+  // one), where the Auth emulator says there is none: the reset is asked for accounts only.
+  if (roll < 0.13) return model.registered[person] ? { op: 'reset', person } : { op: 'signOut', person };
   if (roll < 0.25) {
     const position = { latitude: pick(coordinates), longitude: pick(coordinates) };
     const trip: DocumentData = trade === 'Courier Service' && next() < 0.7 ? { locationFrom: pick(places), locationTo: pick(places) } : {};

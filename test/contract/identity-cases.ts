@@ -43,6 +43,14 @@ export function identityCases(backend: () => Backend): void {
       expect(await second.identity.currentUser()).toBeNull();
     });
 
+    it('refuses an address in use before it judges the password', async () => {
+      const first = await signUp(backend());
+      const second = backend().client();
+      await expect(second.identity.createUserWithEmailAndPassword(first.email, '12345')).rejects.toMatchObject({
+        message: expect.stringMatching(/email-already-in-use|already in use/),
+      });
+    });
+
     it('signs in with the right password only, under the same uid every time', async () => {
       const account = await signUp(backend());
       const p = backend().client();

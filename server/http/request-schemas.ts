@@ -37,7 +37,8 @@ export const querySchemas = {
 } as const;
 
 export const paramSchemas = {
-  attempt: objectSchema({ id: text(200) }, ['id']),
+  // The router answers 414 for a parameter over 100 characters.
+  attempt: objectSchema({ id: { type: 'string' } }, ['id']),
   /** The rest of a file route's path; the route reads it from the raw URL, where its escapes are still there to check. */
   filePath: objectSchema({ '*': { type: 'string' } }, ['*']),
 } as const;

@@ -7,7 +7,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startServer } from './app';
+import { buildServer } from './app';
 import { migrations } from './database/migrations';
 import { listing, png } from './test-fixture';
 
@@ -148,17 +148,18 @@ describe('stopping on SIGTERM', () => {
 
     const wal = join(dir, 'zorvi.sqlite-wal');
     expect(!existsSync(wal) || statSync(wal).size === 0).toBe(true);
-    const restarted = await startServer({ dataDir: dir, port: 0, env: {} });
+    const restarted = await buildServer({ dataDir: dir, env: {} });
     try {
       for (const writer of writers) {
         for (const path of [['Plumber', writer.uid], [writer.uid, 'Plumber']]) {
           expect(restarted.documents.get(path).data?.seq as number).toBeGreaterThanOrEqual(writer.acknowledged);
         }
       }
-      const link = await fetch(`${restarted.url}/api/files/${uploader!.uid}/Plumber/${uploader!.uid}`, {
+      const link = await restarted.app.inject({
+        url: `/api/files/${uploader!.uid}/Plumber/${uploader!.uid}`,
         headers: { authorization: `Bearer ${uploader!.token}` },
       });
-      expect(link.status).toBe(200);
+      expect(link.statusCode).toBe(200);
     } finally {
       await restarted.close();
     }

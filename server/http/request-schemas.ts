@@ -7,7 +7,8 @@ const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
 // Long enough for any real address or password, short enough that hashing one costs nothing much.
 const credentials = objectSchema({ email: text(320), password: text(1024) });
-const lang = text(5);
+// A hint only: any language tag a browser may name; the page falls back to the Accept-Language.
+const lang = text(35);
 
 export const bodySchemas = {
   signUp: credentials,

@@ -45,7 +45,7 @@ export const facebookRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: ServerC
     return sendHtml(reply, shown.html, frameAncestors(shown.origin));
   });
 
-  app.post<{ Body: Record<string, string> }>('/facebook/login', { schema: { body: bodySchemas.facebookLogin } }, async (request, reply) => {
+  app.post('/facebook/login', { schema: { body: bodySchemas.facebookLogin } }, async (request, reply) => {
     const lang = pageLanguage(request.body.lang, request.headers['accept-language']);
     const shown = await facebook.submitLogin(request.body, request.ip, lang);
     return sendHtml(reply, shown.html, frameAncestors(shown.origin), shown.status);
@@ -57,7 +57,7 @@ export const facebookRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: ServerC
     return sendHtml(reply, shown.html, "'none'", shown.status);
   });
 
-  app.post<{ Body: Record<string, string> }>('/facebook/password', { schema: { body: bodySchemas.facebookPassword } }, async (request, reply) => {
+  app.post('/facebook/password', { schema: { body: bodySchemas.facebookPassword } }, async (request, reply) => {
     const shown = await facebook.setFirstPassword(request.body, pageLanguage(request.body.lang, request.headers['accept-language']));
     return sendHtml(reply, shown.html, "'none'", shown.status);
   });

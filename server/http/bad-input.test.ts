@@ -61,6 +61,8 @@ const cases: Case[] = [
   { name: 'an increment by a fraction', body: (uid) => ({ writes: [{ op: 'increment', path: ['Plumber', uid], field: 'likes', by: 0.5 }] }), status: 400 },
   { name: 'an increment step written as text', body: (uid) => ({ writes: [{ op: 'increment', path: [uid, 'Plumber'], field: 'n', by: '1' }] }), status: 400 },
   { name: 'a write without a path', body: () => ({ writes: [{ op: 'delete' }] }), status: 400 },
+  { name: 'an increment without its step', body: (uid) => ({ writes: [{ op: 'increment', path: [uid, 'Plumber'], field: 'n' }] }), status: 400 },
+  { name: 'a set without data', body: (uid) => ({ writes: [{ op: 'set', path: [uid, 'Plumber'] }] }), status: 400 },
   { name: 'a password of 2,000 characters', path: '/api/auth/signUp', body: () => ({ email: 'long@example.com', password: 'p'.repeat(2000) }), token: () => undefined, status: 400 },
   { name: 'an e-mail address that is a number', path: '/api/auth/signIn', body: () => ({ email: 7, password: 'secret-pass' }), token: () => undefined, status: 400 },
   { name: 'a query with a bad condition', path: '/api/db/queries', body: () => ({ queries: [{ collection: ['Plumber'], where: [{ field: 'likes', value: { gt: 1 } }] }] }), status: 400 },

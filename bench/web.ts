@@ -1,7 +1,10 @@
 // npm run bench:web: the app as `npm start` serves it, seen from a phone.
 // 1. The first screen's scripts and the whole first load, from the built files (brotli copies).
-// 2. Lighthouse 12, mobile with its default (simulated) throttling, three runs: medians of performance,
-//    FCP, LCP and TBT.
+// 2. Lighthouse 12, mobile with its default (simulated) throttling, three runs each of the sign-in screen and
+//    of a remembered sign-in's home screen (grid and carousel), both measured until the screen after the
+//    splash stands: each run with its score, FCP, LCP (and its element), TBT, speed index and CLS, then the
+//    medians and spreads beside the targets; the final screenshots are kept as PNG files.
+//    BENCH_WEB_ONLY=lighthouse runs this part alone.
 // 3. Chromium throttled to 50 KB/s with 400 ms latency and a cold cache (Playwright): when the splash is
 //    painted, when the sign-in screen can be used, and the bytes that came before it.
 // 4. The sign-in screen in English and in Nepali side by side, cold cache: scripts, style sheets and fonts
@@ -411,10 +414,10 @@ let app: ChildProcess | undefined;
 try {
   storeListings(dataDir, benchCategory, makeListings(tradeSize));
   app = await startApp(dataDir);
-  if (!process.env.SCRATCH_LH) {
-  await languagesSideBySide(firstLoadFromBuild());
-  await slowNetworkVisit();
-  await tradeOnTheLink();
+  if (process.env.BENCH_WEB_ONLY !== 'lighthouse') {
+    await languagesSideBySide(firstLoadFromBuild());
+    await slowNetworkVisit();
+    await tradeOnTheLink();
   }
   await lighthouse();
 } finally {

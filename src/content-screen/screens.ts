@@ -1,8 +1,9 @@
 // The screens after sign-in, each group in a chunk of its own: the first download holds only the splash and
 // the sign-in screen. Nothing is fetched ahead while a sign-in may be on its way: the home chunk comes
-// during the splash only for a remembered sign-in (else with the sign-in's answer), with the drawer's three
-// small information pages, which must open without network; the other screens once the home screen has had
-// its pictures and the phone is idle.
+// during the splash only for a remembered sign-in (else with the sign-in's answer); the other screens, the
+// drawer's three small information pages first (they must open without network), once the home screen has
+// had its pictures and the phone is idle: whatever the phone fetches and runs before the home screen is
+// drawn holds the home screen back.
 import { settings } from '../settings';
 import { lazyModule } from '../ui/lazy-screen';
 import { homeQuietMs } from './prefetch-timing';
@@ -26,13 +27,11 @@ const whenIdle = (run: () => void) =>
 
 /**
  * The home screen's chunk and, beside it, its largest picture (the carousel's first), which would otherwise
- * be asked for only once the chunk has arrived and drawn, then the information pages. For a signed-in user
- * only: no tap competes then.
+ * be asked for only once the chunk has arrived and drawn. For a signed-in user only: no tap competes then.
  */
 export function prefetchHome(): void {
   home.prefetch().catch(() => undefined);
   preloadPicture(settings().carouselPictures[0]);
-  for (const page of [about, policy, terms]) page.prefetch().catch(() => undefined);
 }
 
 function preloadPicture(href: string): void {
@@ -50,7 +49,7 @@ function preloadPicture(href: string): void {
  * quiet; `extra` runs at the same moment. Returns the cancel, for a home screen that goes first.
  */
 export function prefetchAfterHome(extra: () => void = () => undefined): () => void {
-  const later = [addForm, ownListings];
+  const later = [about, policy, terms, addForm, ownListings];
   let cancelled = false;
   const fetchAhead = () => {
     if (cancelled) return;

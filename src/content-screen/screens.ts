@@ -1,9 +1,9 @@
 // The screens after sign-in, each group in a chunk of its own: the first download holds only the splash and
 // the sign-in screen. Nothing is fetched ahead while a sign-in may be on its way: the home chunk comes
-// during the splash only for a remembered sign-in (else with the sign-in's answer); the other screens, the
-// drawer's three small information pages first (they must open without network), once the home screen has
-// had its pictures and the phone is idle: whatever the phone fetches and runs before the home screen is
-// drawn holds the home screen back.
+// during the splash only for a remembered sign-in (else with the sign-in's answer); the drawer's three small
+// information pages, which must open without network, as soon as the home screen is drawn (whatever the
+// phone fetches and runs before that holds the home screen back); the other screens once the home screen
+// has had its pictures and the phone is idle.
 import { settings } from '../settings';
 import { lazyModule } from '../ui/lazy-screen';
 import { homeQuietMs } from './prefetch-timing';
@@ -44,12 +44,24 @@ function preloadPicture(href: string): void {
   document.head.append(link);
 }
 
+/** The information pages once the home screen has been drawn and the phone is idle; returns the cancel. */
+export function prefetchInformationPages(): () => void {
+  let cancelled = false;
+  whenIdle(() => {
+    if (cancelled) return;
+    for (const page of [about, policy, terms]) page.prefetch().catch(() => undefined);
+  });
+  return () => {
+    cancelled = true;
+  };
+}
+
 /**
  * The remaining screens (and, through the service worker, their offline copies) once the home screen is
  * quiet; `extra` runs at the same moment. Returns the cancel, for a home screen that goes first.
  */
 export function prefetchAfterHome(extra: () => void = () => undefined): () => void {
-  const later = [about, policy, terms, addForm, ownListings];
+  const later = [addForm, ownListings];
   let cancelled = false;
   const fetchAhead = () => {
     if (cancelled) return;

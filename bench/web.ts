@@ -108,8 +108,8 @@ interface LighthouseRun {
 /**
  * One Lighthouse navigation (mobile, default simulated throttling) that lasts past the splash stage: it only
  * starts waiting for the network and the CPU to be quiet once the stage has given way, so the run ends on the
- * screen that follows it. Every part of `screen` must be showing when the run ends, and the run's final screenshot must be
- * taken after the splash; it is kept as a PNG beside the others.
+ * screen that follows it. Every part of `screen` must be showing when the run ends and the final screenshot
+ * must be taken after the splash; the screenshot is kept as a PNG.
  */
 async function lighthouseRun(name: string, run: number, screen: readonly string[], token?: string): Promise<LighthouseRun> {
   // Over a pipe: this browser listens on no port at all.

@@ -177,7 +177,7 @@ export class Identity {
     if (!isEmailAddress(email)) throw badRequest(texts.badEmail);
     const address = email.trim().toLowerCase();
     // As the hosted identity service answers: an address in use is refused before the password is judged.
-    if (this.db.prepare("SELECT 1 FROM accounts WHERE provider = 'password' AND email = ?").get(address)) throw badRequest(texts.emailInUse);
+    if (this.sql.passwordAccount.get(address)) throw badRequest(texts.emailInUse);
     if (typeof password !== 'string' || password.length < minPasswordLength) throw badRequest(texts.weakPassword);
     const hash = await hashPassword(password);
     const uid = randomUid();

@@ -1,12 +1,12 @@
-// npm run bench:agreement -- [--ops N] [--seed S]: the local backend and Firebase's emulators side by side
+// npm run bench:agreement -- [--ops N] [--seed S] [--emulator-offset K]: the local backend and Firebase's emulators side by side
 // under N seeded random operations a side of what the app does (test/contract/agreement.ts), every answer
 // compared; it stops at the first difference with the seed and the operation to replay it. The emulators
-// run on ZORVI_EMULATOR_BASE_PORT + 41…44, beside the contract suite's.
+// run on ZORVI_EMULATOR_BASE_PORT + K + 1…4 (K 40 unless told: beside the contract suite's; runs side by side
+// take offsets 10 apart, from 40 up).
 import { startFirebaseBackend, startLocalBackend } from '../test/contract/backends';
 import { Disagreement, runAgreement } from '../test/contract/agreement';
 import { missingEmulators } from '../test/contract/emulators';
 
-const portOffset = 40;
 const option = (name: string, fallback: number) => {
   const at = process.argv.indexOf(`--${name}`);
   const value = at === -1 ? fallback : Number(process.argv[at + 1]);
@@ -15,6 +15,7 @@ const option = (name: string, fallback: number) => {
 };
 const operations = option('ops', 500_000);
 const seed = option('seed', Date.now() % 1_000_000);
+const portOffset = option('emulator-offset', 40);
 
 const missing = missingEmulators();
 if (missing) {

@@ -7,7 +7,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import { writeLike, writeUnlike } from '../../src/data/likes';
 import { listQueries } from '../../src/data/store';
-import { categoryNames, districts } from '../../src/data/vocabularies';
+import { categoryNames, courierCategory, districts } from '../../src/data/vocabularies';
 import type { DocumentData, DocumentRef, FieldValue, Platform } from '../../src/platform/types';
 import type { Backend } from './backends';
 
@@ -28,7 +28,7 @@ const weakPassword = '12345';
 /** Wrong sign-ins a person may make in a row: the local backend locks an address after 10 (15 minutes). */
 const wrongSignInsInARow = 8;
 // Two trades, the courier's with routes.
-const tradesUsed = [categoryNames[0]!, 'Courier Service'];
+const tradesUsed = [categoryNames[0]!, courierCategory];
 const places = districts.slice(0, 3);
 
 /**
@@ -86,7 +86,7 @@ function nextOperation(next: () => number, model: Model): Operation {
   if (roll < 0.13) return model.registered[person] ? { op: 'reset', person } : { op: 'signOut', person };
   if (roll < 0.25) {
     const position = { latitude: pick(coordinates), longitude: pick(coordinates) };
-    const trip: DocumentData = trade === 'Courier Service' && next() < 0.7 ? { locationFrom: pick(places), locationTo: pick(places) } : {};
+    const trip: DocumentData = trade === courierCategory && next() < 0.7 ? { locationFrom: pick(places), locationTo: pick(places) } : {};
     const picture = next() < 0.05 ? 'elsewhere' : next() < 0.5 ? 'default' : 'none';
     return { op: 'publish', person, trade, picture, fields: { ...fields(3), ...position, availability: 'Available', fLatitude: pick(edgeValues), ...trip } };
   }

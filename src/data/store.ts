@@ -97,6 +97,12 @@ export function getOwnListings(uid: string): Promise<ListingDocument[]> {
   return read(uid, []);
 }
 
+/** The owner's per-user copy of a listing as stored now; null when there is none. */
+export async function readOwnListing(uid: string, profession: string): Promise<ListingDocument | null> {
+  const snapshot = await platform().database.get(userDocRef(uid, profession));
+  return snapshot.exists ? { id: snapshot.id, data: snapshot.data ?? {} } : null;
+}
+
 async function logged(write: Promise<void>, line: string): Promise<void> {
   try {
     await write;

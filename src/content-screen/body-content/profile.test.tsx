@@ -65,8 +65,8 @@ describe('the like control', () => {
   it('a like that landed but whose answer never came: told it may not have been saved, the control shows what is stored', async () => {
     const fake = await openProfile();
     const land = fake.database.runTransaction.bind(fake.database);
-    vi.spyOn(fake.database, 'runTransaction').mockImplementation(async (run, options) => {
-      await land(run, options);
+    vi.spyOn(fake.database, 'runTransaction').mockImplementation(async (run) => {
+      await land(run);
       throw new NoAnswerError();
     });
     await act(async () => tap('Like'));

@@ -42,7 +42,7 @@ const shownName = (shown: ReturnType<typeof open>['result']['current']) => shown
 describe('the list read with the saved copy standing in', () => {
   const before = settings().savedCopyAfterMs;
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     overrideSettings({ savedCopyAfterMs: afterMs });
     calls.savedReads.length = 0;
     calls.networkReads.length = 0;
@@ -62,6 +62,16 @@ describe('the list read with the saved copy standing in', () => {
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(result.current).toMatchObject({ key: chitwan, savedAt: 1_000 });
     expect(calls.networkReads).toEqual([]);
+  });
+
+  it('counts the wait from the first key: a key that changes meanwhile waits only for the rest', async () => {
+    const { result, rerender } = open(chitwan, false);
+    await act(() => vi.advanceTimersByTimeAsync(afterMs - 100));
+    await act(async () => rerender({ key: kathmandu, askNetwork: true }));
+    await act(() => vi.advanceTimersByTimeAsync(99));
+    expect(result.current).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(result.current).toMatchObject({ key: kathmandu, savedAt: 1_000 });
   });
 
   it('shows a fresh answer that comes first, and the saved copy never takes its place', async () => {

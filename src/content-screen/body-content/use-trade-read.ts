@@ -56,14 +56,19 @@ export function useTradeRead<K extends TradeQuery>(collection: string, key: K, a
   useEffect(() => {
     standingInNow.current = standingIn;
   });
+  // Since when the list has waited without a fresh answer: a key that changes meanwhile (the position
+  // came) waits only for the rest of the time.
+  const waitingSince = useRef<number | null>(null);
 
   useEffect(() => {
     let current = true;
     saved.current = { key, read: savedTradeRead(collection, key) };
     const show = () => void showSaved(collection, key, saved.current, setShown, () => current);
     let waited: ReturnType<typeof setTimeout> | undefined;
-    if (isOffline() || standingInNow.current) show();
-    else waited = setTimeout(show, settings().savedCopyAfterMs);
+    waitingSince.current ??= performance.now();
+    const rest = settings().savedCopyAfterMs - (performance.now() - waitingSince.current);
+    if (isOffline() || standingInNow.current || rest <= 0) show();
+    else waited = setTimeout(show, rest);
     return () => {
       current = false;
       clearTimeout(waited);
@@ -78,6 +83,7 @@ export function useTradeRead<K extends TradeQuery>(collection: string, key: K, a
       async (answer) => {
         if (!current) return;
         if (!answer.failed.includes(true)) {
+          waitingSince.current = null;
           setShown({ key, answer, savedAt: null });
           void keepTrade(collection, key, answer);
           return;

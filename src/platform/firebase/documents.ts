@@ -120,9 +120,9 @@ export function createFirebaseDocuments(app: () => Promise<FirebaseApp>, setting
     const refs = writes.map((w) => docRef(w.ref));
     const committed = sdk.runTransaction(
       db,
-      async (tx) => {
+      (tx) => {
         writes.forEach((w, i) => applyWrite(sdk, tx, refs[i]!, w));
-        await Promise.resolve();
+        return Promise.resolve();
       },
       { maxAttempts: 1 },
     );

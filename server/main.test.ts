@@ -7,11 +7,10 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, onTestFailed, vi } from 'vitest';
-import { startServer } from './app';
+import { buildServer } from './app';
 import { migrations } from './database/migrations';
 import { listing, png } from './test-fixture';
 
-const tsx = join(process.cwd(), 'node_modules/tsx/dist/cli.mjs');
 // A child process compiles the server on start: slow on a busy machine.
 vi.setConfig({ testTimeout: 120_000 });
 
@@ -25,7 +24,7 @@ interface Child {
 }
 
 function serve(dataDir: string, env: Record<string, string> = {}): Child {
-  const child = spawn(process.execPath, [tsx, 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ZORVI_DATA_DIR: dataDir, ZORVI_DIST_DIR: join(dataDir, 'no-dist'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -166,17 +165,18 @@ describe('stopping on SIGTERM', () => {
 
     const wal = join(dir, 'zorvi.sqlite-wal');
     expect(!existsSync(wal) || statSync(wal).size === 0).toBe(true);
-    const restarted = await startServer({ dataDir: dir, port: 0, env: {} });
+    const restarted = await buildServer({ dataDir: dir, env: {} });
     try {
       for (const writer of writers) {
         for (const path of [['Plumber', writer.uid], [writer.uid, 'Plumber']]) {
           expect(restarted.documents.get(path).data?.seq as number).toBeGreaterThanOrEqual(writer.acknowledged);
         }
       }
-      const link = await fetch(`${restarted.url}/api/files/${uploader!.uid}/Plumber/${uploader!.uid}`, {
+      const link = await restarted.app.inject({
+        url: `/api/files/${uploader!.uid}/Plumber/${uploader!.uid}`,
         headers: { authorization: `Bearer ${uploader!.token}` },
       });
-      expect(link.status).toBe(200);
+      expect(link.statusCode).toBe(200);
     } finally {
       await restarted.close();
     }

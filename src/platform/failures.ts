@@ -45,20 +45,37 @@ export function isUnknownOutcome(error: unknown): boolean {
 
 /**
  * `change`, rejected with NoAnswerError when it has not settled within `ms`; `onGiveUp` then lets the
- * backend stop what it can. The change itself may still land.
+ * backend stop what it can. The change itself may still land. A change of several requests (a transaction
+ * with its reads and retries) is started with `answered`, which it calls at each answer it gets: the time
+ * then counts from its latest answer, so only a request left unanswered gives it up.
  */
-export function answeredWithin<T>(change: Promise<T>, ms: number, onGiveUp: () => void = () => undefined): Promise<T> {
+export function answeredWithin<T>(
+  change: Promise<T> | ((answered: () => void) => Promise<T>),
+  ms: number,
+  onGiveUp: () => void = () => undefined,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const waited = setTimeout(() => {
-      onGiveUp();
-      reject(new NoAnswerError());
-    }, ms);
-    change.then(
+    let settled = false;
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    const answered = () => {
+      if (settled) return;
+      clearTimeout(waited);
+      waited = setTimeout(() => {
+        settled = true;
+        onGiveUp();
+        reject(new NoAnswerError());
+      }, ms);
+    };
+    answered();
+    const running = typeof change === 'function' ? change(answered) : change;
+    running.then(
       (value) => {
+        settled = true;
         clearTimeout(waited);
         resolve(value);
       },
       (error: unknown) => {
+        settled = true;
         clearTimeout(waited);
         reject(error);
       },

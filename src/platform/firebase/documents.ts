@@ -153,7 +153,7 @@ export function createFirebaseDocuments(app: () => Promise<FirebaseApp>, setting
     },
     async runTransaction(run) {
       const { sdk, db, docRef } = await connect();
-      return answeredWithin(transact(sdk, db, docRef, run), settings.writeAnswerMs);
+      return answeredWithin((answered) => transact(sdk, db, docRef, run, answered), settings.writeAnswerMs);
     },
   };
 
@@ -162,15 +162,19 @@ export function createFirebaseDocuments(app: () => Promise<FirebaseApp>, setting
     db: Firestore.Firestore,
     docRef: (ref: DocumentRef) => Firestore.DocumentReference,
     run: (tx: Transaction) => Promise<T>,
+    answered: () => void,
   ): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {
       const reads: [DocumentRef, DocumentSnapshot][] = [];
       try {
         return await sdk.runTransaction(db, (tx) => {
+          // The SDK runs this again for every attempt, after an answer (a conflict) to the one before.
+          answered();
           reads.length = 0;
           return run({
             get: async (ref) => {
               const snapshot = toSnapshot(await tx.get(docRef(ref)));
+              answered();
               reads.push([ref, snapshot]);
               return snapshot;
             },
@@ -185,8 +189,10 @@ export function createFirebaseDocuments(app: () => Promise<FirebaseApp>, setting
         // rather than as a conflict Firestore would retry. It runs again only when something it
         // read has changed since; a real refusal fails at once.
         const refused = (error as { code?: string }).code === 'permission-denied';
+        answered();
         if (!refused || attempt >= transactionRetry.attempts || !(await changedSince(sdk, docRef, reads))) throw error;
         await pause(backoffDelay(attempt));
+        answered();
       }
     }
   }

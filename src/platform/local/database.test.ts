@@ -2,7 +2,7 @@
 // cancelled, and reported as a change that may or may not have been made.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failureText, noAnswerMaybeSaved } from '../failures';
-import { Api, memoryTokenStore } from './api';
+import { Api, BackendError, memoryTokenStore } from './api';
 import { LocalDatabase } from './database';
 
 const answerWithinMs = 15_000;
@@ -54,6 +54,38 @@ describe('a change that is sent and never answered', () => {
     expect(error).toMatchObject({ code: 'no-answer' });
     expect(failureText(error, 'Your listing was not saved')).toBe(noAnswerMaybeSaved);
     expect(held[0]!.aborted).toBe(true);
+  });
+
+  it('a transaction that keeps getting answers is not given up, however long its retries take', async () => {
+    const api = new Api('http://127.0.0.1:9', memoryTokenStore('token'));
+    let commits = 0;
+    // Every answer comes a second before the set time would run out.
+    const slowly = <T,>(answer: () => T) =>
+      new Promise<T>((done, fail) =>
+        setTimeout(() => {
+          try {
+            done(answer());
+          } catch (error) {
+            fail(error);
+          }
+        }, answerWithinMs - 1_000),
+      );
+    vi.spyOn(api, 'post').mockImplementation((path) => {
+      if (path === '/api/db/get') return slowly(() => ({ id: 'u1', exists: true, data: { likes: 3 }, version: commits }) as never);
+      commits += 1;
+      return slowly(() => {
+        if (commits < 3) throw new BackendError('changed meanwhile', 409, 'aborted');
+        return {} as never;
+      });
+    });
+    const db = new LocalDatabase(api, { attempts: 5, baseMs: 1, capMs: 1 }, answerWithinMs);
+    const listing = db.doc(db.collection('Plumber'), 'u1');
+    const outcome = db
+      .runTransaction(async (tx) => tx.update(listing, { likes: ((await tx.get(listing)).data?.likes as number) + 1 }))
+      .then(() => 'landed', (error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(6 * answerWithinMs);
+    expect(await outcome).toBe('landed');
+    expect(commits).toBe(3);
   });
 
   it('a transaction whose read is never answered is given up the same way', async () => {

@@ -1,7 +1,7 @@
 // Document database client of the local backend. Transactions are optimistic: reads remember each
 // document's version, the commit carries them as preconditions, and a conflict runs the body again.
-// A change (a commit, or a transaction with its reads and retries) that gets no answer within the set
-// time is given up and reported as such: the server may still have made it.
+// A change whose request gets no answer within the set time (a commit, or any read or commit of a
+// transaction) is given up and reported as such: the server may still have made it.
 import type {
   AtomicWrite,
   CollectionRef,
@@ -147,10 +147,17 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
     await this.api.post('/api/db/commit', { writes: writes.map(wire), preconditions }, signal);
   }
 
-  /** Runs `change`, giving it up (its request cancelled) when no answer has come within the set time. */
-  private withinAnswerTime<T>(change: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  /**
+   * Runs `change`, giving it up (its request cancelled) when no answer has come within the set time since
+   * its start or its latest `answered()`.
+   */
+  private withinAnswerTime<T>(change: (signal: AbortSignal, answered: () => void) => Promise<T>): Promise<T> {
     const givenUp = new AbortController();
-    return answeredWithin(change(givenUp.signal), this.answerWithinMs, () => givenUp.abort(new DOMException('No answer in time.', 'AbortError')));
+    return answeredWithin(
+      (answered) => change(givenUp.signal, answered),
+      this.answerWithinMs,
+      () => givenUp.abort(new DOMException('No answer in time.', 'AbortError')),
+    );
   }
 
   /**
@@ -158,10 +165,15 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
    * a transaction that reads only those is a single commit. Every later attempt reads afresh.
    */
   runTransaction<T>(run: (tx: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-    return this.withinAnswerTime((signal) => this.transact(run, options, signal));
+    return this.withinAnswerTime((signal, answered) => this.transact(run, options, signal, answered));
   }
 
-  private async transact<T>(run: (tx: Transaction) => Promise<T>, options: TransactionOptions, signal: AbortSignal): Promise<T> {
+  private async transact<T>(
+    run: (tx: Transaction) => Promise<T>,
+    options: TransactionOptions,
+    signal: AbortSignal,
+    answered: () => void,
+  ): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const versions = new Map<string, Precondition>();
       const writes: AtomicWrite[] = [];
@@ -170,7 +182,7 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
         get: async (ref) => {
           if (writes.length > 0) throw new Error('Transactions require all reads to be executed before all writes.');
           const key = ref.path.join('/');
-          const snapshot = held.get(key) ?? (await this.get(ref, signal));
+          const snapshot = held.get(key) ?? (await this.get(ref, signal).finally(answered));
           if (!versions.has(key)) versions.set(key, this.readVersions.get(snapshot)!);
           return snapshot;
         },
@@ -186,11 +198,13 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
       } catch (error) {
         const conflict = error instanceof BackendError && error.code === 'aborted';
         if (!conflict) throw error;
+        answered();
         if (attempt >= this.retry.attempts) {
           throw new BackendError(`The transaction met changes by others ${this.retry.attempts} times; try again.`, 409, 'aborted');
         }
         if (signal.aborted) throw signal.reason;
         await pause(backoffDelay(attempt, Math.random, this.retry));
+        answered();
       }
     }
   }

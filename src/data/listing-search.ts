@@ -17,11 +17,9 @@ export interface ListingIndex {
   readonly words: SearchableMap<number[]>;
 }
 
+/** The words of `text`, lower case; the pieces before a leading and after a trailing break are empty. */
 function wordsOf(text: string): string[] {
-  return text
-    .split(wordBreak)
-    .filter((word) => word !== '')
-    .map((word) => word.toLowerCase());
+  return text.toLowerCase().split(wordBreak);
 }
 
 /** A typo is forgiven in words of four letters or more: in shorter ones nearly every word is one edit away. */
@@ -59,6 +57,7 @@ export async function buildListingIndex(documents: readonly ListingDocument[], s
       const value = data[field];
       if (value === undefined || value === null) continue;
       for (const word of wordsOf(String(value))) {
+        if (word === '') continue;
         const holders = words.fetch(word, () => []);
         if (holders[holders.length - 1] !== position) holders.push(position);
       }
@@ -75,6 +74,7 @@ export function matchingListings(index: ListingIndex, query: string): ListingDoc
   if (query.trim() === '') return null;
   let matchesAll: Uint8Array | null = null;
   for (const word of wordsOf(query)) {
+    if (word === '') continue;
     const matches = new Uint8Array(index.documents.length);
     for (const holders of index.words.atPrefix(word).values()) for (const position of holders) matches[position] = 1;
     const edits = editsForgiven(word);

@@ -165,7 +165,7 @@ try {
     const field = () => document.querySelector<HTMLInputElement>('.profession-page ion-searchbar input');
     while (!field()) await painted();
     const input = field()!;
-    // The list is marked busy from the keystroke until it shows that keystroke's result.
+    // The list is marked busy while its index is still being built; after that a keystroke redraws it with the field.
     const list = document.querySelector('.profession-page .trade-entries')!;
     const settled = () => list.getAttribute('aria-busy') !== 'true';
     const resultPainted = () =>

@@ -1,8 +1,8 @@
 // npm run bench:agreement -- [--ops N] [--seed S] [--emulator-offset K]: the local backend and Firebase's emulators side by side
 // under N seeded random operations a side of what the app does (test/contract/agreement.ts), every answer
 // compared; it stops at the first difference with the seed and the operation to replay it. The emulators
-// run on ZORVI_EMULATOR_BASE_PORT + K + 1…4 (K 40 unless told: beside the contract suite's; runs side by side
-// take offsets 10 apart, from 40 up).
+// run on ZORVI_EMULATOR_BASE_PORT + K + 1…4 (K 60 unless told: beside the test suites' emulators; runs side by
+// side take offsets 10 apart, from 60 up).
 import { startFirebaseBackend, startLocalBackend } from '../test/contract/backends';
 import { Disagreement, runAgreement } from '../test/contract/agreement';
 import { missingEmulators } from '../test/contract/emulators';
@@ -15,7 +15,7 @@ const option = (name: string, fallback: number) => {
 };
 const operations = option('ops', 500_000);
 const seed = option('seed', Date.now() % 1_000_000);
-const portOffset = option('emulator-offset', 40);
+const portOffset = option('emulator-offset', 60);
 
 const missing = missingEmulators();
 if (missing) {

@@ -4,8 +4,9 @@ import { runAgreement } from './agreement';
 import { type Backend, startFirebaseBackend, startLocalBackend } from './backends';
 import { missingEmulators } from './emulators';
 
-// Beside the contract's emulators (offset 0), the migration's (10), the hosted e2e site's (20) and the bench's (40).
-const portOffset = 30;
+// Beside the contract's emulators (offset 0), the migration's (10), the hosted e2e site's (20), the hosted
+// writes' that get no answer (30) and the agreement bench's (60 and up).
+const portOffset = 40;
 const missing = missingEmulators();
 if (missing) console.log(`Skipping the agreement run: ${missing}.`);
 

@@ -75,10 +75,10 @@ function nextOperation(next: () => number, model: Model): Operation {
   const roll = next();
   if (roll < 0.04) return { op: 'signUp', person, email: next() < 0.1 ? 'malformed' : 'own', password: next() < 0.15 ? 'weak' : 'good' };
   if (roll < 0.1) {
+    const wrong = next() < 0.3 && model.wrongInARow[person]! < wrongSignInsInARow;
     // A sign-in to an address never registered fails even with the right password, and counts against the
     // lock too: past the limit such a person stops trying.
     if (!model.registered[person] && model.wrongInARow[person]! >= wrongSignInsInARow) return { op: 'signOut', person };
-    const wrong = next() < 0.3 && model.wrongInARow[person]! < wrongSignInsInARow;
     return { op: 'signIn', person, password: wrong ? 'wrong' : 'good' };
   }
   if (roll < 0.12) return { op: 'signOut', person };

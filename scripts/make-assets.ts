@@ -130,6 +130,15 @@ for (const picture of pictures.filter((p) => p.file.startsWith('categories/'))) 
   console.log(`${target} (${svg.length} bytes)`);
 }
 
+// The splash stage's logo, as it draws it (200 px), in SVG: its largest picture, so the smaller the sooner.
+const splashLogoPx = 200;
+{
+  const target = join(outDir, 'zorvilogo.svg');
+  const svg = svgOf(appIcon('zorvilogo.svg', splashLogoPx));
+  writeFileSync(target, `${svg}\n`);
+  console.log(`${target} (${svg.length} bytes)`);
+}
+
 for (const { picture, target } of outputs) {
   mkdirSync(dirname(target), { recursive: true });
   const png = new Resvg(svgOf(picture), { fitTo: { mode: 'width', value: picture.size } }).render().asPng();

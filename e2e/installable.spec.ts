@@ -10,6 +10,7 @@ import {
   openDrawer,
   openHome,
   openLogin,
+  passSplash,
   rememberSignIn,
   test,
   writeListing,
@@ -54,6 +55,22 @@ test('the manifest names 192, 512 and maskable icons; the head has theme colour,
 
 test.describe('the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
+
+  test('once installed, it starts the app to its sign-in screen with the network off', async ({ page, context }) => {
+    await page.goto('/');
+    // Ready once installed, and installing fetched every file the first screen loads.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    // Only the worker may answer: nothing from the browser's own cache.
+    await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+    await context.setOffline(true);
+    await page.clock.install();
+    await page.reload();
+    await expect(page.getByText('Welcome To Zorvi App')).toBeVisible();
+    await passSplash(page);
+    await expect(page.getByRole('heading', { name: 'LOGIN' })).toBeVisible();
+    await expect(page.getByLabel('Email')).toBeVisible();
+    await context.setOffline(false);
+  });
 
   test('keeps the category, carousel, default and uploaded pictures, and no API answer', async ({ page, baseURL }) => {
     const owner = await createAccount(baseURL!);

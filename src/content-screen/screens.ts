@@ -8,6 +8,9 @@ import { settings } from '../settings';
 import { lazyModule } from '../ui/lazy-screen';
 import { homeQuietMs } from './prefetch-timing';
 
+// The sign-in screen arrives during the splash, beside the entry script rather than inside it, so that the
+// splash's first seconds evaluate less.
+const signIn = lazyModule(() => import('./authentication/authenticate'));
 const home = lazyModule(() => import('./user-display'));
 // The trade list (its virtual list, search index and district picker) is not drawn on the home screen.
 const tradeList = lazyModule(() => import('./body-content/ProfessionList'));
@@ -17,6 +20,7 @@ const about = lazyModule(() => import('./drawerlist/about'));
 const policy = lazyModule(() => import('./drawerlist/policy'));
 const terms = lazyModule(() => import('./drawerlist/termcondition'));
 
+export const Authenticate = signIn.screen((m) => m.Authenticate);
 export const MainDisplay = home.screen((m) => m.MainDisplay);
 export const ProfessionScreen = tradeList.screen((m) => m.ProfessionScreen);
 export const AddProfession = addForm.screen((m) => m.AddProfession);
@@ -27,6 +31,11 @@ export const TermconditionScreen = terms.screen((m) => m.TermconditionScreen);
 
 const whenIdle = (run: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 1);
+
+/** The sign-in screen's chunk; resolves once it has arrived or failed, never rejects. */
+export function prefetchSignIn(): Promise<void> {
+  return signIn.prefetch().catch(() => undefined);
+}
 
 /**
  * The home screen's chunk and, beside it, its largest picture (the carousel's first), which would otherwise

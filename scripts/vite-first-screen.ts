@@ -24,25 +24,38 @@ export interface FirstScreenFiles {
 /** `firstScreenModule`: the module, besides the entry, whose chunk the first screen waits for. */
 export function firstScreenFiles(firstScreenModule: RegExp): FirstScreenFiles {
   const files = new Set<string>();
+  const collect = (bundle: Record<string, { type: string }>) => {
+    files.clear();
+    const chunks = new Map<string, Chunk>();
+    for (const output of Object.values(bundle)) if (output.type === 'chunk') chunks.set((output as Chunk).fileName, output as Chunk);
+    const roots = [...chunks.values()].filter((c) => c.isEntry || (c.facadeModuleId !== null && firstScreenModule.test(c.facadeModuleId)));
+    if (roots.length < 2) throw new Error(`the first screen's chunks are not both in the build (${roots.map((c) => c.fileName).join(', ')})`);
+    const visit = (chunk: Chunk) => {
+      if (files.has(chunk.fileName)) return;
+      files.add(chunk.fileName);
+      chunk.viteMetadata?.importedCss.forEach((css) => files.add(css));
+      for (const name of chunk.imports) {
+        const imported = chunks.get(name);
+        if (imported) visit(imported);
+      }
+    };
+    roots.forEach(visit);
+  };
   const plugin: Plugin = {
     name: 'zorvi-first-screen-files',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      files.clear();
-      const chunks = new Map<string, Chunk>();
-      for (const output of Object.values(bundle)) if (output.type === 'chunk') chunks.set(output.fileName, output as unknown as Chunk);
-      const roots = [...chunks.values()].filter((c) => c.isEntry || (c.facadeModuleId !== null && firstScreenModule.test(c.facadeModuleId)));
-      if (roots.length < 2) throw new Error(`the first screen's chunks are not both in the build (${roots.map((c) => c.fileName).join(', ')})`);
-      const visit = (chunk: Chunk) => {
-        if (files.has(chunk.fileName)) return;
-        files.add(chunk.fileName);
-        chunk.viteMetadata?.importedCss.forEach((css) => files.add(css));
-        for (const name of chunk.imports) {
-          const imported = chunks.get(name);
-          if (imported) visit(imported);
-        }
-      };
-      roots.forEach(visit);
+    // The sign-in screen's scripts are asked for with the entry's, in parallel, not once the entry has run;
+    // preloaded, not run, so the entry evaluates no more than before.
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.bundle) return html;
+        collect(context.bundle);
+        const links = [...files]
+          .filter((file) => file.endsWith('.js') && !html.includes(`/${file}"`))
+          .map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const }));
+        return { html, tags: links };
+      },
     },
   };
   const keepOnly =

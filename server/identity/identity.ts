@@ -86,6 +86,8 @@ export interface IdentityOptions {
   readonly keepOutbox: boolean;
   /** Sends them as real mail too, when the town has a mail server. */
   readonly mailer?: Mailer;
+  /** Where new account ids come from: random unless given. */
+  readonly newUid?: () => string;
 }
 
 const maxSessionsPerAccount = 20;
@@ -100,6 +102,7 @@ const unknownAccountHash = () => (standInHash ??= hashPassword(randomToken()));
 
 export class Identity {
   readonly limiter: FailureLimiter;
+  private readonly newUid: () => string;
   private readonly sessionOfToken: Statement<[string], AccountRow & { last_used: number }>;
   private readonly endSession: Statement<[string]>;
   private readonly touchSession: Statement<[number, string]>;
@@ -109,6 +112,7 @@ export class Identity {
     private readonly clock: Clock,
     private readonly options: IdentityOptions = { sessionIdleMs: defaultSessionIdleMs, keepOutbox: true },
   ) {
+    this.newUid = options.newUid ?? randomUid;
     this.limiter = new FailureLimiter(db, clock);
     // Made ahead, so the first unknown address costs what every later one does.
     void unknownAccountHash();
@@ -143,7 +147,7 @@ export class Identity {
     if (typeof password !== 'string' || password.length < minPasswordLength) throw badRequest(texts.weakPassword);
     const address = email.trim().toLowerCase();
     const hash = await hashPassword(password);
-    const uid = randomUid();
+    const uid = this.newUid();
     try {
       this.db
         .prepare("INSERT INTO accounts (uid, provider, email, password_hash, created_at) VALUES (?, 'password', ?, ?, ?)")
@@ -191,7 +195,7 @@ export class Identity {
       uid = existing.uid;
       this.db.prepare('UPDATE accounts SET display_name = ?, email = ? WHERE uid = ?').run(name, email, uid);
     } else {
-      uid = randomUid();
+      uid = this.newUid();
       this.db
         .prepare("INSERT INTO accounts (uid, provider, email, display_name, facebook_id, created_at) VALUES (?, 'facebook', ?, ?, ?, ?)")
         .run(uid, email, name, facebookId, this.clock.now());

@@ -1,11 +1,13 @@
 // Draws the app's pictures from Material Design icons and writes them under public/img/ and, for the
-// Android app's launcher icons, under android/app/src/main/res/ (all committed).
+// Android app's launcher icons, under android/app/src/main/res/; and the carousel's default pictures
+// (banner-art.ts) under public/public/ads/ (all committed).
 // Run again after changing an icon or a colour: npm run assets.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { themeColor, white, swatch, recoveryBand } from '../src/ui/colors';
+import { banners } from './banner-art';
 
 const require = createRequire(import.meta.url);
 const iconDir = join(dirname(require.resolve('@mdi/svg/package.json')), 'svg');
@@ -135,4 +137,13 @@ for (const { picture, target } of outputs) {
   const png = new Resvg(svgOf(picture), { fitTo: { mode: 'width', value: picture.size } }).render().asPng();
   writeFileSync(target, png);
   console.log(`${target} (${png.length} bytes)`);
+}
+
+// The carousel's default pictures, served by the local backend at /public/ads/.
+const adsDir = join(process.cwd(), 'public', 'public', 'ads');
+mkdirSync(adsDir, { recursive: true });
+for (const banner of banners) {
+  const target = join(adsDir, banner.file);
+  writeFileSync(target, banner.svg);
+  console.log(`${target} (${banner.svg.length} bytes)`);
 }

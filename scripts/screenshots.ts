@@ -2,12 +2,14 @@
 // phone-size (390 × 844 at the phone's 2× scale) pictures of the main screens, in English and in Nepali
 // ("-ne"), under docs/screenshots/ for the README. Two runs draw the same pictures: the accounts take their
 // ids (and so the lists their order) from a fixed seed, the trips are dated from a fixed day, and the
-// browser's clock starts at a fixed moment in Nepal's time zone.
+// browser's clock starts at a fixed moment in Nepal's time zone. The pictures are stored with a palette, to
+// keep the repository light.
 // PORT chooses the server's port (default 8090); Debian's chromium takes the pictures.
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { losslessCompressPng, pngQuantize } from '@napi-rs/image';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
 import { startServer } from '../server/app';
 import { seededUids } from '../server/identity/secrets';
@@ -109,9 +111,12 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
   await page.evaluate(() => document.fonts.ready);
   await pauseClock(page);
-  await page.screenshot({ path: join(outDir, `${name}.png`), caret: 'hide', animations: 'disabled' });
+  const drawn = await page.screenshot({ caret: 'hide', animations: 'disabled' });
   await page.clock.resume();
-  console.log(`docs/screenshots/${name}.png`);
+  // A palette of at most 256 colours, chosen alike on every run, then packed tight: about a third of the bytes.
+  const packed = await losslessCompressPng(await pngQuantize(drawn, { minQuality: 80, maxQuality: 95, speed: 1 }));
+  writeFileSync(join(outDir, `${name}.png`), packed);
+  console.log(`docs/screenshots/${name}.png (${packed.length} bytes)`);
 }
 
 /** What the walk taps and waits for, in one language; the pictures of Nepali screens end in "-ne". */
@@ -208,7 +213,8 @@ async function walkSignedIn(page: Page, words: Words): Promise<void> {
   await shoot(page, `courier-search${words.suffix}`);
   await back();
   if (words.suffix === '') {
-    // The trade read above, opened again with no data signal: the copy kept on the phone.
+    // The trade read above, opened again five minutes later with no data signal: the copy kept on the phone.
+    await page.clock.fastForward(5 * 60_000);
     await page.context().setOffline(true);
     await page.getByRole('button', { name: words.plumber, exact: true }).click();
     await page.locator('.saved-copy-notice').waitFor();

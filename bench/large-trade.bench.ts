@@ -164,7 +164,10 @@ async function benchSize(n: number): Promise<void> {
       })();
       const delay = monitorEventLoopDelay({ resolution: 5 });
       delay.enable();
-      const opened = await openTrade(server, phone.token, tradeQueries(n));
+      const opened = await openTrade(server, phone.token, tradeQueries(n)).catch((error: Error): Opened => {
+        console.log(`  the open failed: ${error.message}`);
+        return { status: 0, wireBytes: 0, bytes: 0, documents: 0, entries: [], ms: 0 };
+      });
       delay.disable();
       probing = false;
       await probe;

@@ -12,7 +12,7 @@ import {
   type WireWrite,
   documentSchemas,
 } from '../../src/platform/local/wire';
-import { AnswerCache, type CachedAnswer, bodyOf } from './answer-cache';
+import { AnswerCache, type Body, type CachedAnswer, type StreamedBody, bodyOf } from './answer-cache';
 import { compressThresholdBytes } from '../http/app-serving';
 import type { Condition, Precondition, Write } from './documents';
 import { HttpError, badRequest } from '../errors';
@@ -45,12 +45,50 @@ const parsePrecondition = (pre: WirePrecondition): Precondition => ({ path: docu
 /** Copied into one buffer below this size, which takes well under a millisecond. */
 const wholeBytes = 1024 * 1024;
 
-/** A kept answer goes out as it was built, a part at a time when large. */
-function sendKept(reply: FastifyReply, { body, encoding }: CachedAnswer) {
+/** A kept answer goes out as it was built, a part at a time when large; one too large to keep as it is read. */
+function sendKept(reply: FastifyReply, answer: CachedAnswer) {
   reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-  if (encoding) reply.header('content-encoding', encoding);
+  if (answer.encoding) reply.header('content-encoding', answer.encoding);
+  if ('stream' in answer) return reply.send(answer.stream);
+  const { body } = answer;
   if (body.length <= wholeBytes) return reply.send(body.parts.length === 1 ? body.parts[0] : Buffer.concat(body.parts));
   return reply.header('content-length', body.length).send(Readable.from(body.parts));
+}
+
+/**
+ * The parts, gathered while they stay within `largest` bytes; past it, a stream of those gathered and the
+ * rest as they are read, so an answer of any size costs the server only the parts on their way.
+ */
+async function wholeOrStreamed(head: Buffer, parts: AsyncIterator<Buffer>, tail: () => Buffer, largest: number): Promise<Body | StreamedBody> {
+  const gathered = [head];
+  let bytes = head.length;
+  for (;;) {
+    const next = await parts.next();
+    if (next.done) return bodyOf([...gathered, tail()]);
+    gathered.push(next.value);
+    bytes += next.value.length;
+    if (bytes > largest) break;
+  }
+  let ended = false;
+  return {
+    parts: {
+      async next() {
+        const part = gathered.shift();
+        if (part) return { done: false, value: part };
+        if (ended) return { done: true, value: undefined };
+        const next = await parts.next();
+        if (!next.done) return next;
+        ended = true;
+        return { done: false, value: tail() };
+      },
+      async return() {
+        ended = true;
+        gathered.length = 0;
+        await parts.return?.();
+        return { done: true, value: undefined };
+      },
+    },
+  };
 }
 
 /** A query as answered: its documents, only its version when the client's copy is current, or its refusal. */
@@ -64,9 +102,9 @@ const parseConditions = (where: WireQuery['where'] = []): Condition[] =>
     return { field, value: whereValue(c.value, field) };
   });
 
-export const documentRoutes: FastifyPluginAsync<ServerContext> = async (app, { documents, authOf, appSettings }) => {
+export const documentRoutes: FastifyPluginAsync<ServerContext> = async (app, { documents, authOf, appSettings, serverSettings }) => {
   app.addHook('onRequest', requireJson);
-  const answers = new AnswerCache({ writeVersion: () => documents.writeVersion, thresholdBytes: compressThresholdBytes });
+  const answers = new AnswerCache({ writeVersion: () => documents.writeVersion, thresholdBytes: compressThresholdBytes, maxBytes: serverSettings.answerCacheBytes });
 
   app.post<{ Body: WireGetRequest }>('/api/db/get', { schema: { body: documentSchemas.get } }, async (request): Promise<WireSnapshot> => {
     const path = documentPath(request.body.path);
@@ -103,9 +141,13 @@ export const documentRoutes: FastifyPluginAsync<ServerContext> = async (app, { d
           if ('error' in p) results[i] = JSON.stringify(p);
           else if (p.unchanged) results[i] = `{"unchanged":true,"version":${p.version}}`;
         });
-        const found = await documents.queriesAnswer(wanted);
-        wanted.forEach((p, n) => (results[p.i] = `{"matches":${found.matches[n]},"version":${p.version}}`));
-        return bodyOf([Buffer.from('{"documents":'), ...found.documents, Buffer.from(`,"results":[${results.join(',')}]}`)]);
+        const found = documents.answerInParts(wanted);
+        const tail = () => {
+          const matches = found.matches();
+          wanted.forEach((p, n) => (results[p.i] = `{"matches":${matches[n]},"version":${p.version}}`));
+          return Buffer.from(`,"results":[${results.join(',')}]}`);
+        };
+        return wholeOrStreamed(Buffer.from('{"documents":'), found.documents[Symbol.asyncIterator](), tail, answers.largestKept);
       },
       request.headers['accept-encoding'],
     );

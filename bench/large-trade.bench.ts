@@ -133,11 +133,11 @@ async function signUp(server: RunningServer, email: string) {
   return (await answer.json()) as { token: string; user: { uid: string } };
 }
 
-async function benchSize(n: number): Promise<void> {
+async function benchSize(n: number, port: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zorvi-large-trade-'));
   try {
     const loadMs = load(dir, n);
-    const server = await startServer({ dataDir: dir, host: '127.0.0.1', port: benchPort(5), env: {} });
+    const server = await startServer({ dataDir: dir, host: '127.0.0.1', port, env: {} });
     try {
       const phone = await signUp(server, 'phone@example.com');
       const other = await signUp(server, 'other@example.com');
@@ -196,7 +196,8 @@ async function benchSize(n: number): Promise<void> {
 
 export async function runLargeTradeBench(): Promise<void> {
   if (process.env.BENCH_LARGE_TRADE !== '1') console.log('(the 1,000,000-listing trade runs with BENCH_LARGE_TRADE=1; it loads for a few minutes)');
-  for (const n of sizes) await benchSize(n);
+  // A port per size: a client's kept connection to the last server must not meet the next.
+  for (const [i, n] of sizes.entries()) await benchSize(n, benchPort(7 + i));
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await runLargeTradeBench();

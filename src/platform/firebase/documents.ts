@@ -89,14 +89,21 @@ async function changedSince(
   });
 }
 
-/** A listener's snapshots as the kept queries see them; the documents are copied out only when read. */
+/**
+ * A listener's snapshots as the kept queries see them; the documents are copied out only when read. Told
+ * what the server sent: its first answer whole (as a new query is billed), then the documents it changed.
+ */
 function listenTo(sdk: Sdk, query: Firestore.Query, onServerChanges: ((documents: number) => void) | undefined): Listen {
-  return (next, error) =>
-    sdk.onSnapshot(
+  return (next, error) => {
+    let answered = false;
+    return sdk.onSnapshot(
       query,
       { includeMetadataChanges: true },
       (snapshot) => {
-        if (onServerChanges && !snapshot.metadata.fromCache) onServerChanges(snapshot.docChanges().filter((c) => c.type !== 'removed').length);
+        if (onServerChanges && !snapshot.metadata.fromCache) {
+          onServerChanges(answered ? snapshot.docChanges().filter((c) => c.type !== 'removed').length : Math.max(1, snapshot.size));
+          answered = true;
+        }
         let documents: DocumentSnapshot[] | undefined;
         const live: LiveSnapshot = {
           get documents() {
@@ -109,6 +116,7 @@ function listenTo(sdk: Sdk, query: Firestore.Query, onServerChanges: ((documents
       },
       error,
     );
+  };
 }
 
 export function createFirebaseDocuments(

@@ -49,6 +49,8 @@ export interface StreamedBody {
   readonly parts: AsyncIterator<Buffer>;
 }
 
+const isWhole = (body: Body | StreamedBody): body is Body => Array.isArray(body.parts);
+
 function compressor(encoding: Encoding, level: number, sizeHint?: number) {
   return encoding === 'gzip'
     ? createGzip({ level })
@@ -170,8 +172,8 @@ export class AnswerCache {
       const version = this.version;
       building = build()
         .then((body): Entry | Streamed => {
-          if ('next' in body.parts) return { streamed: body as StreamedBody, claimed: false };
-          const entry: Entry = { key, body: body as Body, encoded: {}, pending: {} };
+          if (!isWhole(body)) return { streamed: body, claimed: false };
+          const entry: Entry = { key, body, encoded: {}, pending: {} };
           // An answer from before a write that came meanwhile serves its own requests only.
           this.forgetOutdated();
           const size = sizeOf(entry);

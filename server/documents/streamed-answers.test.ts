@@ -86,6 +86,14 @@ describe('an answer too large to keep', () => {
     }
   });
 
+  it('is read for each of two phones that ask at once, whole for both', async () => {
+    const both = await Promise.all([open(), open()]);
+    for (const opened of both) {
+      const answer = JSON.parse((await opened.rest()).toString()) as WireBatchAnswer;
+      expect(answer.documents).toHaveLength(listings);
+    }
+  });
+
   it('is read only as the phone takes it, and a phone that stops frees the snapshot', async () => {
     const opened = await open();
     // The phone holds the first bytes of 17 MB: the server is still reading its snapshot.

@@ -39,7 +39,7 @@ export interface LiveQueryOptions {
 /** A quarter of an hour: a list, the profiles opened from it and a return to it, on one set of listeners. */
 export const defaultLiveQueryOptions: LiveQueryOptions = {
   keepMs: 15 * 60_000,
-  maxListeners: 12,
+  maxListeners: 6,
   online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
 };
 

@@ -1,21 +1,13 @@
 // The document database over HTTP: get, batched equality queries and the atomic commit, each judged by the
 // access rules. Request and answer shapes are the wire contract's (src/platform/local/wire.ts).
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply } from 'fastify';
 import { Readable } from 'node:stream';
-import {
-  type WireCommitRequest,
-  type WireGetRequest,
-  type WirePrecondition,
-  type WireQueriesRequest,
-  type WireQuery,
-  type WireSnapshot,
-  type WireWrite,
-  documentSchemas,
-} from '../../src/platform/local/wire';
+import { type WirePrecondition, type WireQuery, type WireSnapshot, type WireWrite, documentSchemas } from '../../src/platform/local/wire';
 import { AnswerCache, type Body, type CachedAnswer, type StreamedBody, bodyOf } from './answer-cache';
 import { compressThresholdBytes } from '../http/app-serving';
-import type { Condition, Precondition, Write } from './documents';
-import { HttpError, badRequest } from '../errors';
+import type { AnswerInParts, Condition, Precondition, Write } from './documents';
+import { HttpError } from '../errors';
 import { requireJson, type ServerContext } from '../http/http';
 import { checkCollectionRead, checkCommit, checkDocumentRead, checkWriteTarget } from './rules';
 import { collectionPath, documentData, documentPath, fieldName, whereValue } from './values';
@@ -35,7 +27,6 @@ function parseWrite(write: WireWrite): Write {
     case 'delete':
       return { op: 'delete', path };
     case 'increment':
-      if (write.by === undefined) throw badRequest('An increment names its step, a whole number.');
       return { op: 'increment', path, field: fieldName(write.field), by: write.by };
   }
 }
@@ -59,36 +50,58 @@ function sendKept(reply: FastifyReply, answer: CachedAnswer) {
  * The parts, gathered while they stay within `largest` bytes; past it, a stream of those gathered and the
  * rest as they are read, so an answer of any size costs the server only the parts on their way.
  */
-async function wholeOrStreamed(head: Buffer, parts: AsyncIterator<Buffer>, tail: () => Buffer, largest: number): Promise<Body | StreamedBody> {
-  const gathered = [head];
-  let bytes = head.length;
+async function wholeOrStreamed(parts: AsyncIterator<Buffer>, largest: number): Promise<Body | StreamedBody> {
+  const gathered: Buffer[] = [];
+  let bytes = 0;
   for (;;) {
     const next = await parts.next();
-    if (next.done) return bodyOf([...gathered, tail()]);
+    if (next.done) return bodyOf(gathered);
     gathered.push(next.value);
     bytes += next.value.length;
     if (bytes > largest) break;
   }
-  let ended = false;
   return {
     parts: {
-      async next() {
+      next: async () => {
         const part = gathered.shift();
-        if (part) return { done: false, value: part };
-        if (ended) return { done: true, value: undefined };
-        const next = await parts.next();
-        if (!next.done) return next;
-        ended = true;
-        return { done: false, value: tail() };
+        return part ? { done: false, value: part } : parts.next();
       },
-      async return() {
-        ended = true;
+      return: async () => {
         gathered.length = 0;
         await parts.return?.();
         return { done: true, value: undefined };
       },
     },
   };
+}
+
+/** Positions joined per part: the "All" list of a million listings would take the event loop for ~0.4 s. */
+const positionsPerPart = 20_000;
+
+/**
+ * A batch answer's text: the documents, then per query its positions or the text of its refusal or of
+ * "unchanged", in parts, letting other requests run between the parts of a long list of positions.
+ */
+async function* batchText(found: AnswerInParts, results: readonly (string | { readonly at: number; readonly version: number })[]): AsyncGenerator<Buffer> {
+  yield Buffer.from('{"documents":');
+  yield* found.documents;
+  yield Buffer.from(',"results":[');
+  const positions = found.positions();
+  for (const [i, result] of results.entries()) {
+    const comma = i > 0 ? ',' : '';
+    if (typeof result === 'string') {
+      yield Buffer.from(comma + result);
+      continue;
+    }
+    const list = positions[result.at]!;
+    yield Buffer.from(`${comma}{"matches":[`);
+    for (let from = 0; from < list.length; from += positionsPerPart) {
+      if (from > 0) await giveWay();
+      yield Buffer.from((from > 0 ? ',' : '') + list.slice(from, from + positionsPerPart).join(','));
+    }
+    yield Buffer.from(`],"version":${result.version}}`);
+  }
+  yield Buffer.from(']}');
 }
 
 /** A query as answered: its documents, only its version when the client's copy is current, or its refusal. */
@@ -102,11 +115,11 @@ const parseConditions = (where: WireQuery['where'] = []): Condition[] =>
     return { field, value: whereValue(c.value, field) };
   });
 
-export const documentRoutes: FastifyPluginAsync<ServerContext> = async (app, { documents, authOf, appSettings, serverSettings }) => {
+export const documentRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: ServerContext }> = async (app, { documents, authOf, appSettings, serverSettings }) => {
   app.addHook('onRequest', requireJson);
   const answers = new AnswerCache({ writeVersion: () => documents.writeVersion, thresholdBytes: compressThresholdBytes, maxBytes: serverSettings.answerCacheBytes });
 
-  app.post<{ Body: WireGetRequest }>('/api/db/get', { schema: { body: documentSchemas.get } }, async (request): Promise<WireSnapshot> => {
+  app.post('/api/db/get', { schema: { body: documentSchemas.get } }, async (request): Promise<WireSnapshot> => {
     const path = documentPath(request.body.path);
     checkDocumentRead(authOf(request), path);
     const snapshot = documents.get(path);
@@ -116,7 +129,7 @@ export const documentRoutes: FastifyPluginAsync<ServerContext> = async (app, { d
   // The list screen's queries ("All", "Available", nearby, route) come together: each document once, each
   // query's answer as positions in that list. A query refused by the rules or its values fails alone.
   // Compressed here, from the kept answers, rather than by the compression plugin.
-  app.post<{ Body: WireQueriesRequest }>('/api/db/queries', { schema: { body: documentSchemas.queries }, compress: false }, async (request, reply) => {
+  app.post('/api/db/queries', { schema: { body: documentSchemas.queries }, compress: false }, async (request, reply) => {
     const auth = authOf(request);
     const planned = request.body.queries.map((query): PlannedQuery => {
       try {
@@ -135,26 +148,19 @@ export const documentRoutes: FastifyPluginAsync<ServerContext> = async (app, { d
     const answer = await answers.answer(
       JSON.stringify(planned),
       async () => {
-        const results: string[] = new Array<string>(planned.length);
-        const wanted = planned.flatMap((p, i) => ('error' in p || p.unchanged ? [] : [{ ...p, i }]));
-        planned.forEach((p, i) => {
-          if ('error' in p) results[i] = JSON.stringify(p);
-          else if (p.unchanged) results[i] = `{"unchanged":true,"version":${p.version}}`;
-        });
-        const found = documents.answerInParts(wanted);
-        const tail = () => {
-          const matches = found.matches();
-          wanted.forEach((p, n) => (results[p.i] = `{"matches":${matches[n]},"version":${p.version}}`));
-          return Buffer.from(`,"results":[${results.join(',')}]}`);
-        };
-        return wholeOrStreamed(Buffer.from('{"documents":'), found.documents[Symbol.asyncIterator](), tail, answers.largestKept);
+        const wanted = planned.flatMap((p) => ('error' in p || p.unchanged ? [] : [p]));
+        let read = 0;
+        const results = planned.map((p) =>
+          'error' in p ? JSON.stringify(p) : p.unchanged ? `{"unchanged":true,"version":${p.version}}` : { at: read++, version: p.version },
+        );
+        return wholeOrStreamed(batchText(documents.answerInParts(wanted), results), answers.largestKept);
       },
       request.headers['accept-encoding'],
     );
     return sendKept(reply, answer);
   });
 
-  app.post<{ Body: WireCommitRequest }>('/api/db/commit', { schema: { body: documentSchemas.commit } }, async (request) => {
+  app.post('/api/db/commit', { schema: { body: documentSchemas.commit } }, async (request) => {
     await giveWay();
     const writes = request.body.writes.map(parseWrite);
     const preconditions = (request.body.preconditions ?? []).map(parsePrecondition);

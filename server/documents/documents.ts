@@ -108,8 +108,8 @@ export interface BatchAnswer {
 /** A batch answer as it is read: the documents list a part at a time, then each query's positions. */
 export interface AnswerInParts {
   readonly documents: AsyncIterable<Buffer>;
-  /** Per query, the JSON list of its documents' positions; complete once every part has been read. */
-  matches(): string[];
+  /** Per query, its documents' positions in that list; complete once every part has been read. */
+  positions(): readonly (readonly number[])[];
 }
 
 /** One query's rows, a page at a time, in id order. */
@@ -167,8 +167,8 @@ class MergedCursors {
     return text;
   }
 
-  matches(): string[] {
-    return this.cursors.map((c) => `[${c.found.join(',')}]`);
+  positions(): readonly (readonly number[])[] {
+    return this.cursors.map((c) => c.found);
   }
 }
 
@@ -247,7 +247,7 @@ export class DocumentStore {
     const answer = this.answerInParts(queries);
     const documents: Buffer[] = [];
     for await (const part of answer.documents) documents.push(part);
-    return { documents, matches: answer.matches() };
+    return { documents, matches: answer.positions().map((p) => `[${p.join(',')}]`) };
   }
 
   /**
@@ -257,13 +257,13 @@ export class DocumentStore {
   answerInParts(queries: readonly { collection: readonly string[]; where: readonly Condition[] }[]): AnswerInParts {
     const plans = queries.map(({ collection, where }) => ({ ...this.plan(collection, where), prefix: `${key(collection)}\u0000` }));
     const atOnce = this.answerAtOnce(plans);
-    if (atOnce) return { documents: (async function* () { yield* atOnce.documents; })(), matches: () => atOnce.matches };
+    if (atOnce) return { documents: (async function* () { yield* atOnce.documents; })(), positions: () => atOnce.positions };
     let merged: MergedCursors | undefined;
     return {
       documents: this.answerInSteps(plans, (m) => (merged = m)),
-      matches: () => {
+      positions: () => {
         if (!merged) throw new Error('The answer has not been read yet.');
-        return merged.matches();
+        return merged.positions();
       },
     };
   }
@@ -272,7 +272,7 @@ export class DocumentStore {
     return plans.map((plan) => ({ plan, page: this.pagedStatement(connection, plan), rows: [], at: 0, after: '', last: false, found: [] }));
   }
 
-  private answerAtOnce(plans: readonly (Plan & { prefix: string })[]): BatchAnswer | undefined {
+  private answerAtOnce(plans: readonly (Plan & { prefix: string })[]): { documents: Buffer[]; positions: readonly (readonly number[])[] } | undefined {
     const cursors = this.cursors(this.db, plans);
     for (const cursor of cursors) {
       readPage(cursor, rowsPerStep + 1);
@@ -281,7 +281,7 @@ export class DocumentStore {
     const merged = new MergedCursors(cursors);
     const texts: string[] = [];
     for (let text = merged.next(); text !== null; text = merged.next()) texts.push(text as string);
-    return { documents: [Buffer.from('['), ...(texts.length > 0 ? [listPart(texts, true)] : []), Buffer.from(']')], matches: merged.matches() };
+    return { documents: [Buffer.from('['), ...(texts.length > 0 ? [listPart(texts, true)] : []), Buffer.from(']')], positions: merged.positions() };
   }
 
   private async *answerInSteps(plans: readonly (Plan & { prefix: string })[], started: (merged: MergedCursors) => void): AsyncGenerator<Buffer> {

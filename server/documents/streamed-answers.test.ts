@@ -1,5 +1,6 @@
 // Answers too large to keep go out as they are read: the server never holds one whole, a phone that stops
-// taking it frees the snapshot it held, and what arrives is the whole answer.
+// taking it frees the snapshot it held, and what arrives is the whole answer. Over a real socket: the
+// server's pace follows the phone's.
 import Database from 'better-sqlite3';
 import { request } from 'node:http';
 import { join } from 'node:path';
@@ -17,7 +18,7 @@ const queries = [{ collection: ['Painter'] }, { collection: ['Painter'], where: 
 
 beforeAll(async () => {
   // A quarter of 0.25 MB: anything above 64 KB is streamed. The trade is about 17 MB.
-  t = await startTestServer({ env: { ZORVI_ANSWER_CACHE_MB: '0.25' } });
+  t = await startTestServer({ listen: true, env: { ZORVI_ANSWER_CACHE_MB: '0.25' } });
   me = await t.signUp();
   const filler = 'x'.repeat(4_000);
   for (let at = 0; at < listings; at += 500) {

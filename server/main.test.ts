@@ -11,7 +11,6 @@ import { buildServer } from './app';
 import { migrations } from './database/migrations';
 import { listing, png } from './test-fixture';
 
-const tsx = join(process.cwd(), 'node_modules/tsx/dist/cli.mjs');
 // A child process compiles the server on start: slow on a busy machine.
 vi.setConfig({ testTimeout: 120_000 });
 
@@ -25,7 +24,7 @@ interface Child {
 }
 
 function serve(dataDir: string, env: Record<string, string> = {}): Child {
-  const child = spawn(process.execPath, [tsx, 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ZORVI_DATA_DIR: dataDir, ZORVI_DIST_DIR: join(dataDir, 'no-dist'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

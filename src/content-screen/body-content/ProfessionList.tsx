@@ -38,6 +38,9 @@ import { useTradeRead } from './use-trade-read';
 import './profession-list.css';
 import { useLanguage, useTexts } from '../../language/language';
 
+/** Entries that fill a phone's screen (120 high each), drawn in the same pass as the page. */
+const firstScreenful = 8;
+
 /** Which result the list shows: the position of that query in the combined read. */
 type Filter = 0 | 1 | 2 | 3;
 type FilterButton = 0 | 1 | 2;
@@ -108,9 +111,10 @@ export function ProfessionScreen({ collection }: { collection: string }) {
 
   // Every build reads anew; only the answer for the latest state is shown, and a read it supersedes is
   // given up.
-  // Offline the saved copy answers at once; the position, when it comes, only filters it again.
+  // Offline the saved copy answers at once; the position, when it comes, only filters it again. The saved
+  // copy does not wait for the position.
   const online = useOnline();
-  const read = useTradeRead(collection, awaitingPosition && online ? null : state, attempt);
+  const read = useTradeRead(collection, state, !awaitingPosition || !online, attempt);
   const standIn = read?.key === state && (read.savedAt !== null || read.answer.failed[state.filter]);
 
   // Back online, a saved or failed list reads again by itself.
@@ -219,15 +223,23 @@ export function ProfessionScreen({ collection }: { collection: string }) {
         ) : (
           shownFailed && <LoadFailedNotice onRetry={() => update({})} />
         )}
-        {scrollParent && (
+        {scrollParent ? (
           <Virtuoso
             customScrollParent={scrollParent}
             data={shown}
+            initialItemCount={Math.min(firstScreenful, shown.length)}
             computeItemKey={(_, document) => document.id}
             itemContent={(_, document) => (
               <ProviderEntry document={document} courier={isCourier} onOpen={() => navigateDetail(document)} />
             )}
           />
+        ) : (
+          // Until the page's scroller is known (a frame or two), the first screenful shows on its own.
+          shown
+            .slice(0, firstScreenful)
+            .map((document) => (
+              <ProviderEntry key={document.id} document={document} courier={isCourier} onOpen={() => navigateDetail(document)} />
+            ))
         )}
       </IonContent>
     </IonPage>

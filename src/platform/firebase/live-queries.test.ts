@@ -93,17 +93,20 @@ describe('reads answered from kept listeners', () => {
     expect(started[0]!.stopped).toBe(false);
   });
 
-  it('does not answer from a kept snapshot while the phone is offline', async () => {
+  it('fails a read while the phone is offline, as a read from the server does, and waits out a drop meanwhile', async () => {
     const { started, query } = fakeListeners();
+    online = false;
+    await expect(live.read(query())).rejects.toMatchObject({ code: 'unavailable' });
+    online = true;
     const first = live.read(query());
     started[0]!.next(snapshot(trade));
     await first;
-    online = false;
+    // The connection drops: the listener's view comes from the cache until the server answers again.
+    started[0]!.next(snapshot(trade, true));
     let answered = false;
     void live.read(query()).then(() => (answered = true));
     await Promise.resolve();
     expect(answered).toBe(false);
-    online = true;
     started[0]!.next(snapshot(trade));
     await vi.waitFor(() => expect(answered).toBe(true));
   });

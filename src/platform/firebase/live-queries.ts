@@ -7,8 +7,9 @@
 // trade then costs its documents once, not once per filter.
 //
 // Only a snapshot in step with the server answers: none taken from the SDK's cache (offline, or before the
-// server has answered), none holding this phone's own writes not yet confirmed, none while the phone says it
-// is offline. Until one comes the read waits (a caller gives it up through its signal). A listener the
+// server has answered), none holding this phone's own writes not yet confirmed. Until one comes the read
+// waits (a caller gives it up through its signal); while the phone says it is offline a read fails at once,
+// as a read from the server does, so the app can show what it saved itself. A listener the
 // server ends (a refusal, the sign-in gone) fails its waiting reads and is dropped, so the next read starts
 // afresh. Listeners not read for a while are ended; with the memory cache kept by least recent use, a query
 // listened to again within half an hour resumes where it stopped and the server sends only what changed.
@@ -43,6 +44,14 @@ export const defaultLiveQueryOptions: LiveQueryOptions = {
   online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
 };
 
+/** A read while the phone reports no connection: the code Cloud Firestore gives a read it cannot send. */
+export class OfflineReadError extends Error {
+  readonly code = 'unavailable';
+  constructor() {
+    super('Failed to get documents from server: the phone is offline.');
+  }
+}
+
 interface Waiter {
   readonly resolve: (snapshot: LiveSnapshot) => void;
   readonly reject: (error: unknown) => void;
@@ -69,6 +78,7 @@ export class LiveQueries {
     query: { readonly key: string; readonly collectionKey: string; readonly where: readonly Condition[]; readonly listen: Listen; readonly listenToCollection: Listen },
     signal?: AbortSignal,
   ): Promise<DocumentSnapshot[]> {
+    if (!this.options.online()) throw new OfflineReadError();
     const whole = query.where.length > 0 ? this.listeners.get(query.collectionKey) : undefined;
     if (whole) {
       const snapshot = await this.inStep(query.collectionKey, whole, signal);

@@ -1,7 +1,7 @@
 // The provider list of one category: filters All / Available / Nearby and, for couriers, a route search.
 // Every state update reads the four queries anew and shows the loading screen until all four are back;
 // while the network cannot answer, the copy saved on the phone stands in, with a notice saying how old it is.
-import { useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -15,6 +15,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { flushSync } from 'react-dom';
 import { bus, checkmark, close, locate, scanCircle, search, trailSign } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import { log } from '../../log';
@@ -23,7 +24,7 @@ import { settings } from '../../settings';
 import { fieldText, pictureLink, type ListingDocument } from '../../data/provider-record';
 import { listPictureLink } from '../../data/photos';
 import { roundToOneDecimal } from '../../data/rounding';
-import { buildListingIndex, matchingIds, type ListingIndex } from '../../data/listing-search';
+import { buildListingIndex, matchingListings, type ListingIndex } from '../../data/listing-search';
 import { tripBannerShows } from '../../data/trip';
 import { courierCategory, districts } from '../../data/vocabularies';
 import { BackButton, useNavigator } from '../../ui/navigation';
@@ -89,7 +90,8 @@ export function ProfessionScreen({ collection }: { collection: string }) {
   const isCourier = collection === courierCategory;
 
   // Every update makes a new state object, so even an update that changes nothing reads again.
-  const update = (changes: Partial<ListState>) => setState((current) => ({ ...current, ...changes }));
+  const update = useCallback((changes: Partial<ListState>) => setState((current) => ({ ...current, ...changes })), []);
+  const retry = useCallback(() => setAttempt((count) => count + 1), []);
 
   // The position once, rounded to its 0.1-degree cell like the listing forms round it.
   useRead(
@@ -125,9 +127,12 @@ export function ProfessionScreen({ collection }: { collection: string }) {
     return () => window.removeEventListener('online', again);
   }, [standIn]);
 
-  // The field answers each keystroke at once; the list follows as soon as the phone has time.
-  const searchedFor = useDeferredValue(query);
-  const searched = useSearch(read?.key === state ? read.answer.results[state.filter] : null, searchedFor);
+  // A keystroke redraws the list's entries and nothing else: every other part of the screen below is a memo
+  // whose props a keystroke leaves alone. While the index is still being built the whole list stays shown,
+  // marked busy.
+  const searched = useSearch(read?.key === state ? read.answer.results[state.filter] : null, query);
+  const indexing = query !== null && query.trim() !== '' && searched === null;
+  const toggleSearch = useCallback(() => setQuery((current) => (current === null ? '' : null)), []);
 
   // Virtuoso scrolls with the page's own scroller, so the controls above the list scroll away with it. The
   // scroller counts only while the content it was asked of is on the page.
@@ -139,6 +144,15 @@ export function ProfessionScreen({ collection }: { collection: string }) {
   const scrollParent = content !== null && scroller?.content === content ? scroller.element : null;
 
   const shownRead = read?.key === state;
+  const savedAt = shownRead ? read.savedAt : null;
+  const openDetail = useCallback(
+    (document: ListingDocument) => {
+      returnTo.current = scrollParent?.scrollTop ?? null;
+      update({});
+      navigator.push(() => <ProfileScreen document={document} savedAt={savedAt ?? undefined} />);
+    },
+    [scrollParent, savedAt, update, navigator],
+  );
   useEffect(() => {
     const top = returnTo.current;
     // The scroller of the page that was replaced by the loading screen lingers until the new one is known.
@@ -151,100 +165,139 @@ export function ProfessionScreen({ collection }: { collection: string }) {
   if (read?.key !== state) return <LoadingScreen />;
 
   const shown = searched ?? read.answer.results[state.filter];
-  const shownFailed = read.answer.failed[state.filter];
-  const savedAt = read.savedAt;
-
-  const navigateDetail = (document: ListingDocument) => {
-    returnTo.current = scrollParent?.scrollTop ?? null;
-    update({});
-    navigator.push(() => <ProfileScreen document={document} savedAt={savedAt ?? undefined} />);
-  };
 
   return (
     <IonPage className="profession-page">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{language.category(collection)}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label={query === null ? language.texts.search.open : language.texts.search.close}
-              onClick={() => setQuery(query === null ? '' : null)}
-            >
-              <IonIcon slot="icon-only" icon={query === null ? search : close} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        {query !== null && (
-          <IonToolbar color="primary">
-            <IonSearchbar
-              className="list-search"
-              aria-label={language.texts.search.field}
-              placeholder={language.texts.search.field}
-              value={query}
-              debounce={0}
-              onIonInput={(event) => setQuery(event.detail.value ?? '')}
-            />
-          </IonToolbar>
-        )}
-      </IonHeader>
-      <IonContent
-        className="profession-content"
-        ref={contentRef}
-      >
-        <div className="filter-bar">
-          {filterButtons.map((button) => {
-            const on = state.highlighted === button.value;
-            return (
-              <IonButton
-                key={button.label}
-                className={on ? 'filter-button filter-button-on' : 'filter-button'}
-                onClick={() => update({ filter: button.value, highlighted: button.value })}
-              >
-                <IonIcon slot="start" icon={button.icon} aria-hidden="true" />
-                {language.texts.list[button.label]}
-              </IonButton>
-            );
-          })}
+      <ListHeader title={language.category(collection)} searching={query !== null} onToggle={toggleSearch} onQuery={setQuery} />
+      <IonContent className="profession-content" ref={contentRef}>
+        <ListControls
+          state={state}
+          courier={isCourier}
+          savedAt={savedAt}
+          failed={read.answer.failed[state.filter]}
+          update={update}
+          retry={retry}
+        />
+        <div className="trade-entries" aria-busy={indexing}>
+          <TradeEntries scrollParent={scrollParent} documents={shown} courier={isCourier} onOpen={openDetail} />
         </div>
-        {isCourier && (
-          <RouteSearch
-            from={state.from}
-            to={state.to}
-            onFrom={(from) => update({ from })}
-            onTo={(to) => update({ to })}
-            onSearch={() => update({ filter: 3 })}
-          />
-        )}
-        {savedAt !== null ? (
-          <SavedCopyNotice readAt={savedAt} onRetry={() => setAttempt((count) => count + 1)} />
-        ) : (
-          shownFailed && <LoadFailedNotice onRetry={() => update({})} />
-        )}
-        {scrollParent ? (
-          <Virtuoso
-            customScrollParent={scrollParent}
-            data={shown}
-            initialItemCount={Math.min(firstScreenful, shown.length)}
-            computeItemKey={(_, document) => document.id}
-            itemContent={(_, document) => (
-              <ProviderEntry document={document} courier={isCourier} onOpen={() => navigateDetail(document)} />
-            )}
-          />
-        ) : (
-          // Until the page's scroller is known (a frame or two), the first screenful shows on its own.
-          shown
-            .slice(0, firstScreenful)
-            .map((document) => (
-              <ProviderEntry key={document.id} document={document} courier={isCourier} onOpen={() => navigateDetail(document)} />
-            ))
-        )}
       </IonContent>
     </IonPage>
   );
 }
+
+/** The title bar with its search action and, while searching, the field (it keeps its own text). */
+const ListHeader = memo(function ListHeader(props: {
+  title: string;
+  searching: boolean;
+  onToggle: () => void;
+  onQuery: (query: string) => void;
+}) {
+  const texts = useTexts().search;
+  return (
+    <IonHeader>
+      <IonToolbar color="primary">
+        <IonButtons slot="start">
+          <BackButton />
+        </IonButtons>
+        <IonTitle>{props.title}</IonTitle>
+        <IonButtons slot="end">
+          <IonButton aria-label={props.searching ? texts.close : texts.open} onClick={props.onToggle}>
+            <IonIcon slot="icon-only" icon={props.searching ? close : search} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+      {props.searching && (
+        <IonToolbar color="primary">
+          <IonSearchbar
+            className="list-search"
+            aria-label={texts.field}
+            placeholder={texts.field}
+            // Drawn before the browser paints again, so the field and the list it filters change in one frame.
+            onIonInput={(event) => flushSync(() => props.onQuery(event.detail.value ?? ''))}
+          />
+        </IonToolbar>
+      )}
+    </IonHeader>
+  );
+});
+
+/** Above the entries: the filters, the couriers' route search and the notice of a saved or failed read. */
+const ListControls = memo(function ListControls(props: {
+  state: ListState;
+  courier: boolean;
+  savedAt: number | null;
+  failed: boolean;
+  update: (changes: Partial<ListState>) => void;
+  retry: () => void;
+}) {
+  const { state, update } = props;
+  const texts = useTexts().list;
+  return (
+    <>
+      <div className="filter-bar">
+        {filterButtons.map((button) => {
+          const on = state.highlighted === button.value;
+          return (
+            <IonButton
+              key={button.label}
+              className={on ? 'filter-button filter-button-on' : 'filter-button'}
+              onClick={() => update({ filter: button.value, highlighted: button.value })}
+            >
+              <IonIcon slot="start" icon={button.icon} aria-hidden="true" />
+              {texts[button.label]}
+            </IonButton>
+          );
+        })}
+      </div>
+      {props.courier && (
+        <RouteSearch
+          from={state.from}
+          to={state.to}
+          onFrom={(from) => update({ from })}
+          onTo={(to) => update({ to })}
+          onSearch={() => update({ filter: 3 })}
+        />
+      )}
+      {props.savedAt !== null ? (
+        <SavedCopyNotice readAt={props.savedAt} onRetry={props.retry} />
+      ) : (
+        props.failed && <LoadFailedNotice onRetry={() => update({})} />
+      )}
+    </>
+  );
+});
+
+/** An entry's height in pixels: a courier's with a trip shows its route below. */
+const entryHeights = { plain: 120, courier: 110, courierWithTrip: 300 };
+
+/**
+ * The entries, drawn only where they are on screen (Virtuoso scrolls with the page's own scroller). Where
+ * every entry has the same height the list need not measure the ones it draws. Until the page's scroller is
+ * known (a frame or two), the first screenful shows on its own.
+ */
+const TradeEntries = memo(function TradeEntries(props: {
+  scrollParent: HTMLElement | null;
+  documents: readonly ListingDocument[];
+  courier: boolean;
+  onOpen: (document: ListingDocument) => void;
+}) {
+  if (!props.scrollParent) {
+    return props.documents
+      .slice(0, firstScreenful)
+      .map((document) => <ProviderEntry key={document.id} document={document} courier={props.courier} onOpen={props.onOpen} />);
+  }
+  return (
+    <Virtuoso
+      customScrollParent={props.scrollParent}
+      fixedItemHeight={props.courier ? undefined : entryHeights.plain}
+      data={props.documents}
+      initialItemCount={Math.min(firstScreenful, props.documents.length)}
+      computeItemKey={(_, document) => document.id}
+      itemContent={(_, document) => <ProviderEntry document={document} courier={props.courier} onOpen={props.onOpen} />}
+    />
+  );
+});
 
 /**
  * The listings of `documents` that match `query`, once their index is built; null while the field is closed,
@@ -252,16 +305,10 @@ export function ProfessionScreen({ collection }: { collection: string }) {
  */
 function useSearch(documents: readonly ListingDocument[] | null, query: string | null): ListingDocument[] | null {
   const open = query !== null && documents !== null;
-  const [built, setBuilt] = useState<{ documents: readonly ListingDocument[]; index: ListingIndex } | null>(null);
-  useRead(
-    open ? documents : null,
-    async (indexed) => ({ documents: indexed, index: await buildListingIndex(indexed) }),
-    setBuilt,
-    log,
-  );
-  if (!open || built?.documents !== documents) return null;
-  const ids = matchingIds(built.index, query);
-  return ids && documents.filter((document) => ids.has(document.id));
+  const [built, setBuilt] = useState<ListingIndex | null>(null);
+  useRead(open ? documents : null, buildListingIndex, setBuilt, log);
+  const index = open && built?.documents === documents ? built : null;
+  return useMemo(() => (index === null || query === null ? null : matchingListings(index, query)), [index, query]);
 }
 
 /**
@@ -339,15 +386,19 @@ function DistrictSelect({ label, value, onChange }: { label: string; value: stri
   );
 }
 
-function ProviderEntry({ document, courier, onOpen }: { document: ListingDocument; courier: boolean; onOpen: () => void }) {
+const ProviderEntry = memo(function ProviderEntry({ document, courier, onOpen }: {
+  document: ListingDocument;
+  courier: boolean;
+  onOpen: (document: ListingDocument) => void;
+}) {
   const banner = courier && tripBannerShows(document);
-  const height = courier ? (banner ? 300 : 110) : 120;
+  const height = courier ? (banner ? entryHeights.courierWithTrip : entryHeights.courier) : entryHeights.plain;
   const picture = pictureLink(document);
   const language = useLanguage();
   return (
-    <div className="provider-entry" role="button" tabIndex={0} style={{ height }} onClick={onOpen}
+    <div className="provider-entry" role="button" tabIndex={0} style={{ height }} onClick={() => onOpen(document)}
       onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') onOpen();
+        if (event.key === 'Enter' || event.key === ' ') onOpen(document);
       }}
     >
       <span
@@ -369,4 +420,4 @@ function ProviderEntry({ document, courier, onOpen }: { document: ListingDocumen
       )}
     </div>
   );
-}
+});

@@ -163,7 +163,7 @@ export function ProfessionScreen({ collection }: { collection: string }) {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{language.category(collection)}</IonTitle>
+          <IonTitle><span className="title-text">{language.category(collection)}</span></IonTitle>
           <IonButtons slot="end">
             <IonButton
               aria-label={query === null ? language.texts.search.open : language.texts.search.close}
@@ -329,11 +329,12 @@ function DistrictSelect({ label, value, onChange }: { label: string; value: stri
 
 function ProviderEntry({ document, courier, onOpen }: { document: ListingDocument; courier: boolean; onOpen: () => void }) {
   const banner = courier && tripBannerShows(document);
-  const height = courier ? (banner ? 300 : 110) : 120;
+  // The entry's height at the usual text size; larger text makes it taller.
+  const headHeight = courier && !banner ? 110 : 120;
   const picture = pictureLink(document);
   const language = useLanguage();
   return (
-    <div className="provider-entry" role="button" tabIndex={0} style={{ height }} onClick={onOpen}
+    <div className="provider-entry" role="button" tabIndex={0} onClick={onOpen}
       onKeyDown={(event) => {
         if (event.key === 'Enter' || event.key === ' ') onOpen();
       }}
@@ -343,7 +344,7 @@ function ProviderEntry({ document, courier, onOpen }: { document: ListingDocumen
         data-availability={fieldText(document, 'availability')}
       />
       <div className="entry-avatar">{picture && <img src={listPictureLink(picture)} alt="" loading="lazy" width={90} height={90} />}</div>
-      <div className="entry-text">
+      <div className="entry-head" style={{ minHeight: headHeight }}>
         <div className="entry-name">{fieldText(document, 'name')}</div>
         <div className="entry-profession">{language.category(fieldText(document, 'profession'))}</div>
         <div className="entry-place">{`${fieldText(document, 'city')}, ${fieldText(document, 'country')}`}</div>
@@ -351,8 +352,10 @@ function ProviderEntry({ document, courier, onOpen }: { document: ListingDocumen
       {banner && (
         <div className="trip-banner">
           <img src="img/userCourier.png" alt="" width={120} height={120} />
-          <span className="trip-from">{language.district(fieldText(document, 'locationFrom'))}</span>
-          <span className="trip-to">{language.district(fieldText(document, 'locationTo'))}</span>
+          <div className="trip-route">
+            <span className="trip-from">{language.district(fieldText(document, 'locationFrom'))}</span>
+            <span className="trip-to">{language.district(fieldText(document, 'locationTo'))}</span>
+          </div>
         </div>
       )}
     </div>

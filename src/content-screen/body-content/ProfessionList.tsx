@@ -1,7 +1,7 @@
 // The provider list of one category: filters All / Available / Nearby and, for couriers, a route search.
 // Every state update reads the four queries anew and shows the loading screen until all four are back;
 // while the network cannot answer, the copy saved on the phone stands in, with a notice saying how old it is.
-import { useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useRef, useState, type CSSProperties } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -329,7 +329,7 @@ function DistrictSelect({ label, value, onChange }: { label: string; value: stri
 
 function ProviderEntry({ document, courier, onOpen }: { document: ListingDocument; courier: boolean; onOpen: () => void }) {
   const banner = courier && tripBannerShows(document);
-  // The entry's height at the usual text size; larger text makes it taller.
+  // The entry's height above any trip banner at the usual text size; larger text makes it taller.
   const headHeight = courier && !banner ? 110 : 120;
   const picture = pictureLink(document);
   const language = useLanguage();
@@ -344,7 +344,7 @@ function ProviderEntry({ document, courier, onOpen }: { document: ListingDocumen
         data-availability={fieldText(document, 'availability')}
       />
       <div className="entry-avatar">{picture && <img src={listPictureLink(picture)} alt="" loading="lazy" width={90} height={90} />}</div>
-      <div className="entry-head" style={{ minHeight: headHeight }}>
+      <div className="entry-head" style={{ '--entry-head-height': `${headHeight}px` } as CSSProperties}>
         <div className="entry-name">{fieldText(document, 'name')}</div>
         <div className="entry-profession">{language.category(fieldText(document, 'profession'))}</div>
         <div className="entry-place">{`${fieldText(document, 'city')}, ${fieldText(document, 'country')}`}</div>

@@ -98,7 +98,8 @@ export async function findCuts(root: Locator): Promise<Cut[]> {
         const text = node.textContent ?? '';
         const parent = renderedParent(node);
         // A slot draws no box of its own; whether the text is drawn shows in its own box below.
-        if (!text.trim() || !parent || getComputedStyle(parent).visibility === 'hidden' || parent.closest('style, script, [aria-hidden="true"]')) continue;
+        // Text hidden from screen readers still shows (a field's label drawn by Ionic): it is checked too.
+        if (!text.trim() || !parent || getComputedStyle(parent).visibility === 'hidden' || parent.closest('style, script')) continue;
         const range = document.createRange();
         range.selectNodeContents(node);
         const rect = range.getBoundingClientRect();

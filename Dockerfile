@@ -26,4 +26,6 @@ EXPOSE 8080
 STOPSIGNAL SIGTERM
 HEALTHCHECK --interval=30s --timeout=5s --start-period=30s --retries=3 \
   CMD node -e "fetch('http://127.0.0.1:8080/healthz').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"
-CMD ["node", "node_modules/tsx/dist/cli.mjs", "server/main.ts"]
+# One process, so `docker stop` signals the server itself: the tsx command would relay the signal and kill the
+# server outright when it is slow to confirm, as on a busy machine.
+CMD ["node", "--import", "tsx", "server/main.ts"]

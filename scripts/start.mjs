@@ -40,4 +40,4 @@ if (builtAt === 0 || Math.max(...sources.map(newest)) > builtAt) {
   if (code !== 0) process.exit(code);
 }
 
-process.exit(await run([join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/main.ts')], { ...process.env, ZORVI_DIST_DIR: distDir }));
+process.exit(await run(['--import', 'tsx', join(root, 'server/main.ts')], { ...process.env, ZORVI_DIST_DIR: distDir }));

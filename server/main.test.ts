@@ -6,12 +6,11 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startServer } from './app';
+import { afterEach, describe, expect, it, onTestFailed, vi } from 'vitest';
+import { buildServer } from './app';
 import { migrations } from './database/migrations';
 import { listing, png } from './test-fixture';
 
-const tsx = join(process.cwd(), 'node_modules/tsx/dist/cli.mjs');
 // A child process compiles the server on start: slow on a busy machine.
 vi.setConfig({ testTimeout: 120_000 });
 
@@ -25,7 +24,7 @@ interface Child {
 }
 
 function serve(dataDir: string, env: Record<string, string> = {}): Child {
-  const child = spawn(process.execPath, [tsx, 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ZORVI_DATA_DIR: dataDir, ZORVI_DIST_DIR: join(dataDir, 'no-dist'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -93,6 +92,11 @@ describe('stopping on SIGTERM', () => {
     // Overload answers are another test's: a busy machine must not turn these writes away.
     const child = serve(dir, { ZORVI_MAX_EVENT_LOOP_DELAY_MS: '0' });
     children.push(child.process);
+    // On a busy machine a failure here is otherwise a bare timeout: say which step it stopped at and what the server said.
+    let step = 'starting';
+    onTestFailed(() => {
+      console.error(`Stopped at: ${step}\nserver stdout:\n${child.stdout.join('\n')}\nserver stderr:\n${child.stderr}`);
+    });
     const url = (JSON.parse(await child.line(/is running at/)) as { url: string }).url;
 
     const writers = await Promise.all(
@@ -109,16 +113,18 @@ describe('stopping on SIGTERM', () => {
       agent: false,
       headers: { 'content-type': 'image/png', 'content-length': png.length, authorization: `Bearer ${uploader!.token}` },
     });
-    const uploaded = new Promise<number>((resolve, reject) => {
+    // Settles as soon as the upload ends either way, so an early failure is seen where it happens.
+    const uploaded = new Promise<number | Error>((resolve) => {
       upload.on('response', (response) => {
         response.resume();
         resolve(response.statusCode!);
       });
-      upload.on('error', reject);
+      upload.on('error', resolve);
     });
     upload.write(png.subarray(0, 20));
 
     let stopped = false;
+    const ended: string[] = [];
     const storms = writers.map(async (writer) => {
       for (let seq = 1; !stopped; seq++) {
         const data = listing(writer.uid, 'Plumber', { seq });
@@ -130,35 +136,47 @@ describe('stopping on SIGTERM', () => {
             ],
           }, writer.token);
           if (answer.status === 200) writer.acknowledged = seq;
-          else return;
-        } catch {
-          return; // the server no longer takes connections
+          else {
+            ended.push(`commit ${seq} answered ${answer.status} ${JSON.stringify(answer.body)}`);
+            return;
+          }
+        } catch (error) {
+          ended.push(`commit ${seq} failed: ${String(error)}`); // the server no longer takes connections
+          return;
         }
       }
     });
-    while (writers.some((w) => w.acknowledged < 5)) await new Promise((resolve) => setTimeout(resolve, 5));
+    step = 'writing before the signal';
+    while (writers.some((w) => w.acknowledged < 5)) {
+      expect(ended, 'every writer keeps writing until the signal').toEqual([]);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
 
+    step = 'waiting for the stop to begin';
     child.process.kill('SIGTERM');
     await child.line(/Stopping: finishing the requests in flight/);
+    step = 'finishing the upload';
     upload.end(png.subarray(20));
     expect(await uploaded).toBe(200);
+    step = 'waiting for the exit';
     expect(await child.exited).toBe(0);
     stopped = true;
     await Promise.all(storms);
 
     const wal = join(dir, 'zorvi.sqlite-wal');
     expect(!existsSync(wal) || statSync(wal).size === 0).toBe(true);
-    const restarted = await startServer({ dataDir: dir, port: 0, env: {} });
+    const restarted = await buildServer({ dataDir: dir, env: {} });
     try {
       for (const writer of writers) {
         for (const path of [['Plumber', writer.uid], [writer.uid, 'Plumber']]) {
           expect(restarted.documents.get(path).data?.seq as number).toBeGreaterThanOrEqual(writer.acknowledged);
         }
       }
-      const link = await fetch(`${restarted.url}/api/files/${uploader!.uid}/Plumber/${uploader!.uid}`, {
+      const link = await restarted.app.inject({
+        url: `/api/files/${uploader!.uid}/Plumber/${uploader!.uid}`,
         headers: { authorization: `Bearer ${uploader!.token}` },
       });
-      expect(link.status).toBe(200);
+      expect(link.statusCode).toBe(200);
     } finally {
       await restarted.close();
     }

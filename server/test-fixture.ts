@@ -1,10 +1,12 @@
-// A real server on a temp data folder and an ephemeral port, with small HTTP helpers for tests.
+// The whole server on a temp data folder, driven in-process through `app.inject`, with small HTTP helpers
+// for tests. Tests that need a real socket (connection limits, a proxy in front, streams cut short, HTTP
+// clients of their own) ask for one with `listen: true`: the server then listens on an ephemeral port.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request as forward } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer, type ListenOptions, type RunningServer, type ServerOptions } from './app';
+import { buildServer, startServer, type LocalServer, type ServerOptions } from './app';
 import { ManualClock } from './clock';
 import type { WireBatchAnswer } from '../src/platform/local/wire';
 
@@ -12,11 +14,22 @@ export interface Answer {
   status: number;
   body: Record<string, unknown> & { error?: string };
   text: string;
+  /** The answer as sent, for pictures. */
+  bytes: Buffer;
   headers: Headers;
 }
 
+export interface TestServerOptions extends Partial<ServerOptions> {
+  /** Listen on a real socket (127.0.0.1, a free port) instead of answering injected requests only. */
+  listen?: boolean;
+}
+
 export interface TestServer {
-  server: RunningServer;
+  server: LocalServer;
+  /**
+   * The server's origin: where it listens with `listen: true`, else the origin injected requests name
+   * (their Host), for links and origins a test builds.
+   */
   readonly url: string;
   readonly dir: string;
   readonly clock: ManualClock;
@@ -34,41 +47,71 @@ export interface TestServer {
 let emails = 0;
 export const freshEmail = () => `person${++emails}.${Math.random().toString(36).slice(2, 8)}@example.com`;
 
-export async function startTestServer(options: Partial<ServerOptions & ListenOptions> = {}): Promise<TestServer> {
+/**
+ * The Host injected requests name when a test gives none: the loopback address a server listens on by
+ * default (inject's own `localhost` is a native shell's origin, which the server treats as one).
+ */
+const injectedHost = '127.0.0.1';
+
+const answerHeaders = (raw: Record<string, string | string[] | number | undefined>) => {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(raw)) {
+    for (const one of Array.isArray(value) ? value : value === undefined ? [] : [value]) headers.append(name, String(one));
+  }
+  return headers;
+};
+
+const parsedBody = (text: string): Answer['body'] => {
+  try {
+    return JSON.parse(text) as Answer['body'];
+  } catch {
+    return {}; // HTML pages and pictures
+  }
+};
+
+export async function startTestServer({ listen = false, ...options }: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zorvi-server-'));
   const clock = new ManualClock();
-  const start = () => startServer({ dataDir: dir, host: '127.0.0.1', port: 0, env: {}, clock, ...options });
+  const serverOptions: ServerOptions = { dataDir: dir, env: {}, clock, ...options };
+  let url = `http://${injectedHost}`;
+  const start = async () => {
+    if (!listen) return buildServer(serverOptions);
+    const running = await startServer({ ...serverOptions, host: '127.0.0.1', port: 0 });
+    url = running.url;
+    return running;
+  };
   let server = await start();
+
+  async function send(method: string, path: string, headers: Record<string, string>, body: string | Uint8Array | undefined) {
+    if (listen) {
+      const response = await fetch(url + path, { method, headers, body: body as BodyInit | undefined });
+      return { status: response.status, bytes: Buffer.from(await response.arrayBuffer()), headers: response.headers };
+    }
+    const response = await server.app.inject({ method: method as 'GET', url: path, headers: { host: injectedHost, ...headers }, payload: body === undefined ? undefined : Buffer.from(body) });
+    return { status: response.statusCode, bytes: response.rawPayload, headers: answerHeaders(response.headers) };
+  }
 
   const t: TestServer = {
     get server() {
       return server;
     },
     get url() {
-      return server.url;
+      return url;
     },
     dir,
     clock,
     async call(method, path, body, token, headers = {}) {
-      const init: RequestInit = { method, headers: { ...headers } };
-      const h = init.headers as Record<string, string>;
+      const h: Record<string, string> = { ...headers };
       if (token) h.authorization = `Bearer ${token}`;
-      if (body !== undefined) {
-        if (typeof body === 'string' || body instanceof Uint8Array) init.body = body as BodyInit;
-        else {
-          h['content-type'] ??= 'application/json';
-          init.body = JSON.stringify(body);
-        }
+      let sent: string | Uint8Array | undefined;
+      if (typeof body === 'string' || body instanceof Uint8Array) sent = body;
+      else if (body !== undefined) {
+        h['content-type'] ??= 'application/json';
+        sent = JSON.stringify(body);
       }
-      const response = await fetch(server.url + path, init);
-      const text = await response.text();
-      let parsed: Answer['body'] = {};
-      try {
-        parsed = JSON.parse(text) as Answer['body'];
-      } catch {
-        // HTML pages and pictures
-      }
-      return { status: response.status, body: parsed, text, headers: response.headers };
+      const answer = await send(method, path, h, sent);
+      const text = answer.bytes.toString('utf8');
+      return { ...answer, text, body: parsedBody(text) };
     },
     async query(collection, where = [], token) {
       const answer = await t.call('POST', '/api/db/queries', { queries: [{ collection, where }] }, token);

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startServer } from '../app';
+import { buildServer } from '../app';
 import { ManualClock } from '../clock';
 import { openDatabase, type Db } from './db';
 import { migrate, SchemaTooNewError, schemaVersion, type Migration } from './migrate';
@@ -53,15 +53,13 @@ describe('upgrading a data folder made before folders carried a version', { time
     ],
   ])('serves a folder %s: its account signs in and its listing is found', async (_name, alter) => {
     const dir = folderFrom(unversionedFolderSql, alter);
-    const server = await startServer({ dataDir: dir, port: 0, env: {}, clock: new ManualClock() });
+    const server = await buildServer({ dataDir: dir, env: {}, clock: new ManualClock() });
     try {
       expect(schemaVersion(server.db)).toBe(latestVersion);
-      const post = (path: string, body: unknown, token?: string) =>
-        fetch(server.url + path, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-          body: JSON.stringify(body),
-        }).then(async (r) => ({ status: r.status, body: (await r.json()) as Record<string, unknown> }));
+      const post = (url: string, payload: object, token?: string) =>
+        server.app
+          .inject({ method: 'POST', url, payload, headers: token ? { authorization: `Bearer ${token}` } : {} })
+          .then((r) => ({ status: r.statusCode, body: r.json<Record<string, unknown>>() }));
       const signIn = await post('/api/auth/signIn', { email: 'asha@example.com', password: 'secret-pass' });
       expect(signIn.status).toBe(200);
       const query = await post('/api/db/queries', { queries: [{ collection: ['Plumber'], where: [{ field: 'availability', value: 'Available' }] }] }, signIn.body.token as string);

@@ -1,21 +1,13 @@
 // The document database over HTTP: get, batched equality queries and the atomic commit, each judged by the
 // access rules. Request and answer shapes are the wire contract's (src/platform/local/wire.ts).
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply } from 'fastify';
 import { Readable } from 'node:stream';
-import {
-  type WireCommitRequest,
-  type WireGetRequest,
-  type WirePrecondition,
-  type WireQueriesRequest,
-  type WireQuery,
-  type WireSnapshot,
-  type WireWrite,
-  documentSchemas,
-} from '../../src/platform/local/wire';
+import { type WirePrecondition, type WireQuery, type WireSnapshot, type WireWrite, documentSchemas } from '../../src/platform/local/wire';
 import { AnswerCache, type CachedAnswer, bodyOf } from './answer-cache';
 import { compressThresholdBytes } from '../http/app-serving';
 import type { Condition, Precondition, Write } from './documents';
-import { HttpError, badRequest } from '../errors';
+import { HttpError } from '../errors';
 import { requireJson, type ServerContext } from '../http/http';
 import { checkCollectionRead, checkCommit, checkDocumentRead, checkWriteTarget } from './rules';
 import { collectionPath, documentData, documentPath, fieldName, whereValue } from './values';
@@ -35,7 +27,6 @@ function parseWrite(write: WireWrite): Write {
     case 'delete':
       return { op: 'delete', path };
     case 'increment':
-      if (write.by === undefined) throw badRequest('An increment names its step, a whole number.');
       return { op: 'increment', path, field: fieldName(write.field), by: write.by };
   }
 }
@@ -64,11 +55,11 @@ const parseConditions = (where: WireQuery['where'] = []): Condition[] =>
     return { field, value: whereValue(c.value, field) };
   });
 
-export const documentRoutes: FastifyPluginAsync<ServerContext> = async (app, { documents, authOf, appSettings }) => {
+export const documentRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: ServerContext }> = async (app, { documents, authOf, appSettings }) => {
   app.addHook('onRequest', requireJson);
   const answers = new AnswerCache({ writeVersion: () => documents.writeVersion, thresholdBytes: compressThresholdBytes });
 
-  app.post<{ Body: WireGetRequest }>('/api/db/get', { schema: { body: documentSchemas.get } }, async (request): Promise<WireSnapshot> => {
+  app.post('/api/db/get', { schema: { body: documentSchemas.get } }, async (request): Promise<WireSnapshot> => {
     const path = documentPath(request.body.path);
     checkDocumentRead(authOf(request), path);
     const snapshot = documents.get(path);
@@ -78,7 +69,7 @@ export const documentRoutes: FastifyPluginAsync<ServerContext> = async (app, { d
   // The list screen's queries ("All", "Available", nearby, route) come together: each document once, each
   // query's answer as positions in that list. A query refused by the rules or its values fails alone.
   // Compressed here, from the kept answers, rather than by the compression plugin.
-  app.post<{ Body: WireQueriesRequest }>('/api/db/queries', { schema: { body: documentSchemas.queries }, compress: false }, async (request, reply) => {
+  app.post('/api/db/queries', { schema: { body: documentSchemas.queries }, compress: false }, async (request, reply) => {
     const auth = authOf(request);
     const planned = request.body.queries.map((query): PlannedQuery => {
       try {
@@ -112,7 +103,7 @@ export const documentRoutes: FastifyPluginAsync<ServerContext> = async (app, { d
     return sendKept(reply, answer);
   });
 
-  app.post<{ Body: WireCommitRequest }>('/api/db/commit', { schema: { body: documentSchemas.commit } }, async (request) => {
+  app.post('/api/db/commit', { schema: { body: documentSchemas.commit } }, async (request) => {
     await giveWay();
     const writes = request.body.writes.map(parseWrite);
     const preconditions = (request.body.preconditions ?? []).map(parsePrecondition);

@@ -12,7 +12,8 @@ import { freshEmail, listing, startTestServer, type TestServer } from '../test-f
 let t: TestServer;
 beforeAll(async () => {
   // Every client of these tests, many users among them, comes from this one address.
-  t = await startTestServer({ env: { ZORVI_MAX_CONNECTIONS_PER_CLIENT: '500' } });
+  // The app's own HTTP client, over a real socket.
+  t = await startTestServer({ env: { ZORVI_MAX_CONNECTIONS_PER_CLIENT: '500' }, listen: true });
 });
 afterAll(() => t.close());
 

@@ -44,11 +44,7 @@ async function world(liked: boolean): Promise<World> {
   ];
   expect((await t.call('POST', '/api/db/commit', { writes: setup }, owner.token)).status).toBe(200);
   if (liked) expect((await t.call('POST', '/api/db/commit', { writes: likeWrites(w, 0) }, other.token)).status).toBe(200);
-  const upload = await fetch(`${t.url}/api/files/${owner.uid}/${C}/${owner.uid}`, {
-    method: 'PUT',
-    headers: { authorization: `Bearer ${owner.token}`, 'content-type': 'image/png' },
-    body: png,
-  });
+  const upload = await t.call('PUT', `/api/files/${owner.uid}/${C}/${owner.uid}`, png, owner.token, { 'content-type': 'image/png' });
   expect(upload.status).toBe(200);
   return w;
 }
@@ -61,7 +57,7 @@ async function state(w: World) {
     perUser: read([w.owner.uid, C]),
     otherPerUser: read([w.other.uid, C]),
     likes: t.server.documents.query([...listingPath(w), 'Likes'], []),
-    file: await (await fetch(`${t.url}/api/files/${w.owner.uid}/${C}/${w.owner.uid}`, { headers: { authorization: `Bearer ${w.owner.token}` } })).text(),
+    file: (await t.call('GET', `/api/files/${w.owner.uid}/${C}/${w.owner.uid}`, undefined, w.owner.token)).text,
   };
 }
 

@@ -1,13 +1,14 @@
 // The Facebook stand-in over HTTP: login attempts, the login page shown in the app's web view, and the Graph path.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
 import { parseOrigin } from './facebook';
 import { forbidden, notFound } from '../errors';
 import { ownOrigin } from '../http/cors';
-import { bodySchemas } from '../http/body-schemas';
-import { type Body, formBodies, requireJson, sendHtml, type ServerContext } from '../http/http';
+import { bodySchemas, paramSchemas, querySchemas } from '../http/request-schemas';
+import { formBodies, requireJson, sendHtml, type ServerContext } from '../http/http';
 import { pageLanguage } from '../http/page-language';
 
-export const facebookRoutes: FastifyPluginAsync<ServerContext> = async (app, { facebook, serverSettings }) => {
+export const facebookRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: ServerContext }> = async (app, { facebook, serverSettings }) => {
   formBodies(app);
   // The login page may be framed by the app: this server's own pages, or a native shell's.
   const frameAncestors = (origin: string | null) =>
@@ -22,7 +23,7 @@ export const facebookRoutes: FastifyPluginAsync<ServerContext> = async (app, { f
     return /^https?:$/.test(new URL(origin).protocol) && new URL(origin).host === own;
   };
 
-  app.post<{ Body: { appId: string; origin: string } }>(
+  app.post(
     '/facebook/attempts',
     { onRequest: requireJson, schema: { body: bodySchemas.facebookAttempt } },
     async (request) => {
@@ -32,37 +33,37 @@ export const facebookRoutes: FastifyPluginAsync<ServerContext> = async (app, { f
     },
   );
 
-  app.get<{ Params: { id: string } }>('/facebook/attempts/:id', async (request) => {
+  app.get('/facebook/attempts/:id', { schema: { params: paramSchemas.attempt } }, async (request) => {
     const result = facebook.attemptResult(request.params.id, request.headers['x-attempt-secret']);
     if (!result) throw notFound('Unknown or expired login attempt.');
     return result;
   });
 
-  app.get('/facebook/login', async (request, reply) => {
-    const query = request.query as Body;
+  app.get('/facebook/login', { schema: { querystring: querySchemas.facebookLogin } }, async (request, reply) => {
+    const { query } = request;
     const shown = facebook.loginPage(query.attempt, '', undefined, undefined, pageLanguage(query.lang, request.headers['accept-language']));
     return sendHtml(reply, shown.html, frameAncestors(shown.origin));
   });
 
-  app.post<{ Body: Record<string, string> }>('/facebook/login', { schema: { body: bodySchemas.facebookLogin } }, async (request, reply) => {
+  app.post('/facebook/login', { schema: { body: bodySchemas.facebookLogin } }, async (request, reply) => {
     const lang = pageLanguage(request.body.lang, request.headers['accept-language']);
     const shown = await facebook.submitLogin(request.body, request.ip, lang);
     return sendHtml(reply, shown.html, frameAncestors(shown.origin), shown.status);
   });
 
-  app.get('/facebook/password', async (request, reply) => {
-    const query = request.query as Body;
+  app.get('/facebook/password', { schema: { querystring: querySchemas.facebookPassword } }, async (request, reply) => {
+    const { query } = request;
     const shown = facebook.passwordPage(query, pageLanguage(query.lang, request.headers['accept-language']));
     return sendHtml(reply, shown.html, "'none'", shown.status);
   });
 
-  app.post<{ Body: Record<string, string> }>('/facebook/password', { schema: { body: bodySchemas.facebookPassword } }, async (request, reply) => {
+  app.post('/facebook/password', { schema: { body: bodySchemas.facebookPassword } }, async (request, reply) => {
     const shown = await facebook.setFirstPassword(request.body, pageLanguage(request.body.lang, request.headers['accept-language']));
     return sendHtml(reply, shown.html, "'none'", shown.status);
   });
 
-  app.get('/v2.12/me', async (request, reply) => {
-    const query = request.query as Body;
+  app.get('/v2.12/me', { schema: { querystring: querySchemas.graphMe } }, async (request, reply) => {
+    const { query } = request;
     const answer = facebook.me(query.fields, query.access_token);
     return reply.code(answer.status).send(answer.body);
   });

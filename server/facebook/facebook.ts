@@ -47,8 +47,30 @@ export interface ShownPage {
 /** Sign-in failures of the stand-in are counted apart from the e-mail accounts of the same address. */
 const limitKey = (email: string) => `facebook:${email}`;
 
+/** Every statement the stand-in runs, prepared once per database. */
+const standInStatements = (db: Db) => ({
+  insertAttempt: db.prepare<[string, string, string, string, number]>('INSERT INTO fb_attempts (id, secret_hash, app_id, origin, expires_at) VALUES (?, ?, ?, ?, ?)'),
+  dropExpiredAttempts: db.prepare<[number]>('DELETE FROM fb_attempts WHERE expires_at <= ?'),
+  dropExpiredTokens: db.prepare<[number]>('DELETE FROM fb_tokens WHERE expires_at <= ?'),
+  pendingAttempt: db.prepare<[string, number], AttemptRow>("SELECT * FROM fb_attempts WHERE id = ? AND status = 'pending' AND expires_at > ?"),
+  attempt: db.prepare<[string], AttemptRow>('SELECT * FROM fb_attempts WHERE id = ?'),
+  cancelAttempt: db.prepare<[string]>("UPDATE fb_attempts SET status = 'cancelled' WHERE id = ?"),
+  finishAttempt: db.prepare<[string, string]>("UPDATE fb_attempts SET status = 'loggedIn', access_token = ? WHERE id = ?"),
+  dropAttempt: db.prepare<[string]>('DELETE FROM fb_attempts WHERE id = ?'),
+  personOfEmail: db.prepare<[string], { id: string; password_hash: string | null }>('SELECT id, password_hash FROM fb_users WHERE email = ?'),
+  personWithoutPassword: db.prepare<[string], { id: string }>('SELECT id FROM fb_users WHERE id = ? AND password_hash IS NULL'),
+  renamePerson: db.prepare<[string, string]>('UPDATE fb_users SET name = ? WHERE id = ?'),
+  insertPerson: db.prepare<[string, string, string, string | null]>('INSERT INTO fb_users (id, email, name, password_hash) VALUES (?, ?, ?, ?)'),
+  setFirstPassword: db.prepare<[string, string]>('UPDATE fb_users SET password_hash = ? WHERE id = ? AND password_hash IS NULL'),
+  insertToken: db.prepare<[string, string, string, number]>('INSERT INTO fb_tokens (token_hash, fb_user_id, app_id, expires_at) VALUES (?, ?, ?, ?)'),
+  personOfToken: db.prepare<[string, string, number], FacebookPerson>(
+    'SELECT u.id, u.name, u.email FROM fb_tokens t JOIN fb_users u ON u.id = t.fb_user_id WHERE t.token_hash = ? AND t.app_id = ? AND t.expires_at > ?',
+  ),
+});
+
 export class FacebookStandIn {
   private readonly linkKey: Buffer;
+  private readonly sql: ReturnType<typeof standInStatements>;
 
   /**
    * `identity` lends its sign-in limits and its mail; `keeperSecret` signs the links that give an account
@@ -62,6 +84,7 @@ export class FacebookStandIn {
     keeperSecret: string,
   ) {
     this.linkKey = createHmac('sha256', keeperSecret).update('facebook stand-in password links').digest();
+    this.sql = standInStatements(db);
   }
 
   startAttempt(appId: unknown, origin: unknown): { attempt: string; secret: string; loginUrl: string } {
@@ -69,24 +92,20 @@ export class FacebookStandIn {
     const target = parseOrigin(origin);
     const attempt = randomToken(18);
     const secret = randomToken();
-    this.db
-      .prepare('INSERT INTO fb_attempts (id, secret_hash, app_id, origin, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(attempt, sha256(secret), appId, target, this.clock.now() + attemptLifetimeMs);
+    this.sql.insertAttempt.run(attempt, sha256(secret), appId, target, this.clock.now() + attemptLifetimeMs);
     // Expired attempts and tokens are of no use to anyone: drop them as new ones come.
-    this.db.prepare('DELETE FROM fb_attempts WHERE expires_at <= ?').run(this.clock.now());
-    this.db.prepare('DELETE FROM fb_tokens WHERE expires_at <= ?').run(this.clock.now());
+    this.sql.dropExpiredAttempts.run(this.clock.now());
+    this.sql.dropExpiredTokens.run(this.clock.now());
     return { attempt, secret, loginUrl: `/facebook/login?attempt=${attempt}` };
   }
 
   private pendingAttempt(id: unknown): AttemptRow | undefined {
     if (typeof id !== 'string') return undefined;
-    return this.db
-      .prepare<[string, number], AttemptRow>("SELECT * FROM fb_attempts WHERE id = ? AND status = 'pending' AND expires_at > ?")
-      .get(id, this.clock.now());
+    return this.sql.pendingAttempt.get(id, this.clock.now());
   }
 
   private personOfEmail(email: string): { id: string; password_hash: string | null } | undefined {
-    return this.db.prepare<[string], { id: string; password_hash: string | null }>('SELECT id, password_hash FROM fb_users WHERE email = ?').get(email);
+    return this.sql.personOfEmail.get(email);
   }
 
   loginPage(attemptId: unknown, error = '', values = { name: '', email: '' }, status?: number, lang: PageLanguage = 'en'): ShownPage {
@@ -120,7 +139,7 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
     const attempt = this.pendingAttempt(form.attempt);
     if (!attempt) return this.loginPage(undefined, '', undefined, undefined, lang);
     if (form.action === 'cancel') {
-      this.db.prepare("UPDATE fb_attempts SET status = 'cancelled' WHERE id = ?").run(attempt.id);
+      this.sql.cancelAttempt.run(attempt.id);
       return { html: finishedPage(attempt, t.cancelled, lang), origin: attempt.origin };
     }
     const name = typeof form.name === 'string' ? form.name.trim() : '';
@@ -155,12 +174,10 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
       const unchanged = existing ? now?.id === existing.id && now.password_hash === existing.password_hash : now === undefined;
       if (!unchanged) return false;
       const personId = now?.id ?? randomFacebookId();
-      if (now) this.db.prepare('UPDATE fb_users SET name = ? WHERE id = ?').run(name, personId);
-      else this.db.prepare('INSERT INTO fb_users (id, email, name, password_hash) VALUES (?, ?, ?, ?)').run(personId, email, name, newHash);
-      this.db
-        .prepare('INSERT INTO fb_tokens (token_hash, fb_user_id, app_id, expires_at) VALUES (?, ?, ?, ?)')
-        .run(sha256(token), personId, attempt.app_id, this.clock.now() + accessTokenLifetimeMs);
-      this.db.prepare("UPDATE fb_attempts SET status = 'loggedIn', access_token = ? WHERE id = ?").run(token, attempt.id);
+      if (now) this.sql.renamePerson.run(name, personId);
+      else this.sql.insertPerson.run(personId, email, name, newHash);
+      this.sql.insertToken.run(sha256(token), personId, attempt.app_id, this.clock.now() + accessTokenLifetimeMs);
+      this.sql.finishAttempt.run(token, attempt.id);
       return true;
     })();
     if (!done) return this.loginPage(attempt.id, t.wrongPassword, values, undefined, lang);
@@ -192,8 +209,7 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
     const expected = Buffer.from(this.linkSignature(person, Number(expires)));
     const given = Buffer.from(sig);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-    const row = this.db.prepare<[string], { id: string }>('SELECT id FROM fb_users WHERE id = ? AND password_hash IS NULL').get(person);
-    return row?.id ?? null;
+    return this.sql.personWithoutPassword.get(person)?.id ?? null;
   }
 
   /** The page behind a password link: the form, or why the link no longer works. */
@@ -217,12 +233,13 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 
   /** Sets the first password of an account from before passwords; the link stops working once it has one. */
   async setFirstPassword(form: Record<string, unknown>, lang: PageLanguage = 'en'): Promise<ShownPage> {
-    if (!this.personOfLink(form)) return unusablePasswordLink(lang);
+    const person = this.personOfLink(form);
+    if (!person) return unusablePasswordLink(lang);
     const t = pageTexts[lang];
     const password = typeof form.password === 'string' ? form.password : '';
     if (password.length < minPasswordLength) return this.passwordPage(form, lang, t.shortPassword(minPasswordLength), 400);
     const hash = await hashPassword(password);
-    const set = this.db.prepare('UPDATE fb_users SET password_hash = ? WHERE id = ? AND password_hash IS NULL').run(hash, form.person);
+    const set = this.sql.setFirstPassword.run(hash, person);
     if (set.changes === 0) return unusablePasswordLink(lang);
     const body = `<h1>${escapeHtml(t.passwordSet)}</h1><p>${escapeHtml(t.passwordSetText)}</p>`;
     return { html: page(t.passwordSet, body, '', lang), origin: null };
@@ -231,23 +248,17 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
   /** The attempt's outcome for the app that started it (proved by its secret); the token is handed out once. */
   attemptResult(id: string, secret: unknown): { status: 'pending' | 'loggedIn' | 'cancelled'; accessToken: string | null } | null {
     if (typeof secret !== 'string') return null;
-    const row = this.db.prepare<[string], AttemptRow>('SELECT * FROM fb_attempts WHERE id = ?').get(id);
+    const row = this.sql.attempt.get(id);
     if (!row || row.secret_hash !== sha256(secret)) return null;
     if (row.status === 'pending') return row.expires_at > this.clock.now() ? { status: 'pending', accessToken: null } : null;
-    this.db.prepare('DELETE FROM fb_attempts WHERE id = ?').run(id);
+    this.sql.dropAttempt.run(id);
     return row.status === 'loggedIn' ? { status: 'loggedIn', accessToken: row.access_token } : { status: 'cancelled', accessToken: null };
   }
 
   /** The person behind a token issued for this app id and not yet expired; null otherwise. */
   personOfToken(token: unknown): FacebookPerson | null {
     if (typeof token !== 'string' || token === '') return null;
-    return (
-      this.db
-        .prepare<[string, string, number], FacebookPerson>(
-          'SELECT u.id, u.name, u.email FROM fb_tokens t JOIN fb_users u ON u.id = t.fb_user_id WHERE t.token_hash = ? AND t.app_id = ? AND t.expires_at > ?',
-        )
-        .get(sha256(token), this.appId, this.clock.now()) ?? null
-    );
+    return this.sql.personOfToken.get(sha256(token), this.appId, this.clock.now()) ?? null;
   }
 
   /** GET /v2.12/me: only the asked fields (and the id, which the Graph API always returns). */

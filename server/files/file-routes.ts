@@ -1,19 +1,18 @@
 // Pictures over HTTP: upload at a path, the download link, and the file behind the link.
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs, JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { Readable } from 'node:stream';
 import { HttpError, notFound, unauthenticated } from '../errors';
 import { filePathOf, isPictureType, maxUploadBytes } from './files';
-import type { Body, ServerContext } from '../http/http';
+import type { ServerContext } from '../http/http';
+import { paramSchemas, querySchemas } from '../http/request-schemas';
 import { checkFileWrite } from '../documents/rules';
-
-/** `?copy=small`: the picture's small copy for lists, kept beside it under the same link. */
-const isSmallCopy = (request: FastifyRequest) => (request.query as Body).copy === 'small';
 
 const rawFilePath = (request: FastifyRequest, prefix: string) => filePathOf(request.url.split('?')[0]!.slice(prefix.length));
 
-export const fileRoutes: FastifyPluginAsync<ServerContext> = async (app, { files, authOf, serverSettings }) => {
+export const fileRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: ServerContext }> = async (app, { files, authOf, serverSettings }) => {
   const uploadsInProgress = new Map<string, number>();
 
   /**
@@ -38,20 +37,21 @@ export const fileRoutes: FastifyPluginAsync<ServerContext> = async (app, { files
     });
   }
 
-  await app.register(async (scope) => {
+  await app.register(async (plain) => {
+    const scope = plain.withTypeProvider<JsonSchemaToTsProvider>();
     // The body stays a stream: the route writes it to disk as it comes.
     scope.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
-    scope.put('/api/files/*', { onRequest: admitUpload }, async (request) => {
+    scope.put('/api/files/*', { onRequest: admitUpload, schema: { params: paramSchemas.filePath, querystring: querySchemas.upload } }, async (request) => {
       const path = rawFilePath(request, '/api/files/');
       const body = request.body as IncomingMessage | undefined;
       const upload = await files.receive(body ?? Readable.from([]));
-      if (isSmallCopy(request)) files.putSmallCopy(path, request.headers['content-type'], upload);
+      if (request.query.copy === 'small') files.putSmallCopy(path, request.headers['content-type'], upload);
       else files.put(path, request.headers['content-type'], upload);
       return { url: files.downloadLink(path) };
     });
   });
 
-  app.get('/api/files/*', async (request) => {
+  app.get('/api/files/*', { schema: { params: paramSchemas.filePath } }, async (request) => {
     const path = rawFilePath(request, '/api/files/');
     if (authOf(request) === null) throw unauthenticated();
     const url = files.downloadLink(path);
@@ -60,9 +60,9 @@ export const fileRoutes: FastifyPluginAsync<ServerContext> = async (app, { files
   });
 
   // The download link's token is the permission, as with hosted storage links; without it a signed-in user may read.
-  app.get('/files/*', async (request, reply) => {
+  app.get('/files/*', { schema: { params: paramSchemas.filePath, querystring: querySchemas.file } }, async (request, reply) => {
     const path = rawFilePath(request, '/files/');
-    const found = files.open(path, (request.query as Body).token, isSmallCopy(request));
+    const found = files.open(path, request.query.token, request.query.copy === 'small');
     if (!found?.tokenValid) {
       if (authOf(request) === null) throw unauthenticated('This file needs its download link or a signed-in user.');
       if (!found) throw notFound(`No file exists at ${path.join('/')}.`);

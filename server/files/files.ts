@@ -214,16 +214,29 @@ export const encodeFilePath = (path: readonly string[]) => path.map(encodeURICom
 
 type FileRow = { path: string; disk_name: string; content_type: string; size: number; token: string };
 
+/** Every statement of the file store, prepared once per database. */
+const fileStatements = (db: Db) => ({
+  row: db.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?'),
+  put: db.prepare<[string, string, string, number, string, number]>(
+    `INSERT INTO files (path, disk_name, content_type, size, token, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (path) DO UPDATE SET disk_name = excluded.disk_name, content_type = excluded.content_type,
+     size = excluded.size, token = excluded.token, updated_at = excluded.updated_at`,
+  ),
+  remove: db.prepare<[string]>('DELETE FROM files WHERE path = ?'),
+});
+
 export class FileStorage {
   private readonly dir: string;
+  private readonly sql: ReturnType<typeof fileStatements>;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly clock: Clock,
     dataDir: string,
   ) {
     this.dir = join(dataDir, 'files');
     mkdirSync(this.dir, { recursive: true });
+    this.sql = fileStatements(db);
   }
 
   /**
@@ -265,13 +278,7 @@ export class FileStorage {
       const diskName = randomToken(16);
       renameDurably(upload.temporary, this.dir, diskName);
       const previous = this.row(key);
-      this.db
-        .prepare(
-          'INSERT INTO files (path, disk_name, content_type, size, token, updated_at) VALUES (?, ?, ?, ?, ?, ?) ' +
-            'ON CONFLICT (path) DO UPDATE SET disk_name = excluded.disk_name, content_type = excluded.content_type, ' +
-            'size = excluded.size, token = excluded.token, updated_at = excluded.updated_at',
-        )
-        .run(key, diskName, detected, upload.size, randomToken(), this.clock.now());
+      this.sql.put.run(key, diskName, detected, upload.size, randomToken(), this.clock.now());
       if (previous) rmSync(join(this.dir, previous.disk_name), { force: true });
       // The small copy showed the picture that is gone; the phone sends a new one after the picture.
       this.removeKey(smallCopyKey(key));
@@ -311,13 +318,13 @@ export class FileStorage {
   private removeKey(key: string): boolean {
     const row = this.row(key);
     if (!row) return false;
-    this.db.prepare('DELETE FROM files WHERE path = ?').run(key);
+    this.sql.remove.run(key);
     rmSync(join(this.dir, row.disk_name), { force: true });
     return true;
   }
 
   private row(key: string): FileRow | undefined {
-    return this.db.prepare<[string], FileRow>('SELECT * FROM files WHERE path = ?').get(key);
+    return this.sql.row.get(key);
   }
 
   /** The download link (relative to the server) of the file at the path, or null when there is none. */

@@ -9,7 +9,8 @@ let t: TestServer;
 let me: { token: string; uid: string };
 let other: { token: string; uid: string };
 beforeAll(async () => {
-  t = await startTestServer({ env: { ZORVI_MAX_UPLOADS_PER_CLIENT: '2' } });
+  // Uploads held open and cut short need a real socket.
+  t = await startTestServer({ env: { ZORVI_MAX_UPLOADS_PER_CLIENT: '2' }, listen: true });
   me = await t.signUp();
   other = await t.signUp();
 });

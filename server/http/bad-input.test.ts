@@ -61,6 +61,8 @@ const cases: Case[] = [
   { name: 'an increment by a fraction', body: (uid) => ({ writes: [{ op: 'increment', path: ['Plumber', uid], field: 'likes', by: 0.5 }] }), status: 400 },
   { name: 'an increment step written as text', body: (uid) => ({ writes: [{ op: 'increment', path: [uid, 'Plumber'], field: 'n', by: '1' }] }), status: 400 },
   { name: 'a write without a path', body: () => ({ writes: [{ op: 'delete' }] }), status: 400 },
+  { name: 'an increment without its step', body: (uid) => ({ writes: [{ op: 'increment', path: [uid, 'Plumber'], field: 'n' }] }), status: 400 },
+  { name: 'a set without data', body: (uid) => ({ writes: [{ op: 'set', path: [uid, 'Plumber'] }] }), status: 400 },
   { name: 'a password of 2,000 characters', path: '/api/auth/signUp', body: () => ({ email: 'long@example.com', password: 'p'.repeat(2000) }), token: () => undefined, status: 400 },
   { name: 'an e-mail address that is a number', path: '/api/auth/signIn', body: () => ({ email: 7, password: 'secret-pass' }), token: () => undefined, status: 400 },
   { name: 'a query with a bad condition', path: '/api/db/queries', body: () => ({ queries: [{ collection: ['Plumber'], where: [{ field: 'likes', value: { gt: 1 } }] }] }), status: 400 },
@@ -88,6 +90,24 @@ describe('bad input', () => {
     expect(answer.body.error).toEqual(expect.any(String));
     expect(t.server.db.prepare('SELECT (SELECT count(*) FROM documents) + (SELECT count(*) FROM files) AS n').get()).toEqual(countBefore);
     expect((await t.call('POST', '/api/db/get', { path: ['Plumber', me.uid] }, me.token)).status).toBe(200);
+  });
+
+  // Names given twice arrive as lists, which no handler reads as text.
+  it.each([
+    { name: 'a reset code given twice', path: '/reset?code=a&code=b' },
+    { name: 'a reset code over 200 characters', path: `/reset?code=${'c'.repeat(201)}` },
+    { name: 'a login attempt given twice', path: '/facebook/login?attempt=a&attempt=b' },
+    { name: 'Graph fields given twice', path: '/v2.12/me?fields=name&fields=email&access_token=t' },
+    { name: 'a stand-in password link with its signature given twice', path: '/facebook/password?person=p&expires=1&sig=a&sig=b' },
+    { name: 'a file token given twice', path: 'FILE?token=a&token=b' },
+    { name: 'a copy of a file that is not kept', path: 'FILE?copy=large' },
+    { name: 'the keeper’s secret given twice', path: '/outbox?key=a&key=b' },
+    { name: 'a keeper search given twice', path: '/keeper/accounts?find=a&find=b', keeper: true },
+  ])('$name → 400 JSON', async (c) => {
+    const path = c.path.replace('FILE', `/files/${me.uid}/Plumber/${me.uid}`);
+    const answer = await t.call('GET', path, undefined, undefined, c.keeper ? { authorization: `Keeper ${t.server.keeperSecret}` } : {});
+    expect(answer.status, answer.text).toBe(400);
+    expect(answer.body).toEqual({ error: expect.any(String), code: 'invalid-argument' });
   });
 
   it('unknown API paths answer 404 JSON, not the app', async () => {

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { openRaw, startTestServer, type TestServer } from '../test-fixture';
 
 async function withServer(env: Record<string, string>, test: (t: TestServer) => Promise<void>) {
-  const t = await startTestServer({ env });
+  const t = await startTestServer({ env, listen: true });
   try {
     await test(t);
   } finally {

@@ -40,14 +40,21 @@ describe('headers on every answer', () => {
   });
 });
 
+// Written by the HTTP parser before any route sees the request: only a real socket reaches them.
 describe('headers on answers that no route gives', () => {
+  let listening: TestServer;
+  beforeAll(async () => {
+    listening = await startTestServer({ listen: true });
+  });
+  afterAll(() => listening.close());
+
   it.each([
     ['a URL that does not decode', 'GET /facebook/attempts/%E0%A4 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
     ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
     ['a malformed body length', 'POST /api/auth/signIn HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n', 400],
     ['a length and chunks at once', 'POST /api/auth/signIn HTTP/1.1\r\nHost: x\r\nContent-Length: 4\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n', 400],
   ])('%s: %i with nosniff, a policy and a JSON error', async (_name, request, status) => {
-    const answer = await rawRequest(t.url, request);
+    const answer = await rawRequest(listening.url, request);
     const [head, body] = answer.split('\r\n\r\n');
     expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
     expect(head).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);

@@ -9,8 +9,6 @@ import type { FileStorage } from '../files/files';
 import type { Identity } from '../identity/identity';
 import type { ServerSettings } from '../server-settings';
 
-export type Body = Record<string, unknown>;
-
 /** What the route plugins work on: the stores of one data folder and the app's settings. */
 export interface ServerContext {
   readonly documents: DocumentStore;

@@ -109,7 +109,7 @@ describe('serving', () => {
 
   it('serves the carousel and default pictures to anyone, with picture types', async () => {
     for (const [path, type] of [['/public/ads/1.jpg', 'image/jpeg'], ['/public/ads/2.jpg', 'image/jpeg'], ['/public/ads/3.jpg', 'image/jpeg'], ['/public/default-picture.png', 'image/png']]) {
-      const answer = await fetch(t.url + path!);
+      const answer = await t.call('GET', path!);
       expect(answer.status).toBe(200);
       expect(answer.headers.get('content-type')).toBe(type);
     }
@@ -122,14 +122,14 @@ describe('serving', () => {
     expect((await put()).status).toBe(200);
     const first = (await t.call('GET', path, undefined, me.token)).body.url as string;
     expect(first).toMatch(/^\/files\/.+\/Tiles%20%26%20Granite\/.+\?token=[A-Za-z0-9_-]{40,}$/);
-    const served = await fetch(t.url + first);
+    const served = await t.call('GET', first);
     expect(served.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await served.arrayBuffer())).toEqual(png);
+    expect(served.bytes).toEqual(png);
     await put();
     const second = (await t.call('GET', path, undefined, me.token)).body.url as string;
     expect(second).not.toBe(first);
-    expect((await fetch(t.url + first)).status).toBe(401);
-    expect((await fetch(t.url + second)).status).toBe(200);
+    expect((await t.call('GET', first)).status).toBe(401);
+    expect((await t.call('GET', second)).status).toBe(200);
   });
 
   it("keeps a small copy beside a picture under the picture's link, until the picture is replaced", async () => {
@@ -147,7 +147,7 @@ describe('serving', () => {
     expect((await upload(small, '?copy=small')).status).toBe(404);
     expect((await upload(png)).status).toBe(200);
     const link = (await t.call('GET', path, undefined, me.token)).body.url as string;
-    const served = async (url: string) => Buffer.from(await (await fetch(t.url + url)).arrayBuffer());
+    const served = async (url: string) => (await t.call('GET', url)).bytes;
     expect(await served(`${link}&copy=small`)).toEqual(png);
 
     expect((await upload(sized(401, 100), '?copy=small')).status).toBe(413);
@@ -155,7 +155,7 @@ describe('serving', () => {
     expect((await t.call('GET', path, undefined, me.token)).body.url).toBe(link);
     expect(await served(`${link}&copy=small`)).toEqual(small);
     expect(await served(link)).toEqual(png);
-    expect((await fetch(`${t.url}${link.replace(/token=.*/, 'token=wrong')}&copy=small`)).status).toBe(401);
+    expect((await t.call('GET', `${link.replace(/token=.*/, 'token=wrong')}&copy=small`)).status).toBe(401);
 
     await upload(png);
     const next = (await t.call('GET', path, undefined, me.token)).body.url as string;

@@ -1,22 +1,22 @@
 // Accounts and sessions over HTTP: the identity service's own paths.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { HttpError, unauthenticated } from '../errors';
-import { bodySchemas } from '../http/body-schemas';
+import { bodySchemas } from '../http/request-schemas';
 import { requireJson, type ServerContext } from '../http/http';
 import { texts } from './identity';
 
-export const identityRoutes: FastifyPluginAsync<ServerContext> = async (app, { identity, facebook }) => {
+export const identityRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: ServerContext }> = async (app, { identity, facebook }) => {
   app.addHook('onRequest', requireJson);
 
-  app.post<{ Body: { email?: string; password?: string } }>('/api/auth/signUp', { schema: { body: bodySchemas.signUp } }, async (request) =>
+  app.post('/api/auth/signUp', { schema: { body: bodySchemas.signUp } }, async (request) =>
     identity.signUp(request.body.email, request.body.password),
   );
 
-  app.post<{ Body: { email?: string; password?: string } }>('/api/auth/signIn', { schema: { body: bodySchemas.signIn } }, async (request) =>
+  app.post('/api/auth/signIn', { schema: { body: bodySchemas.signIn } }, async (request) =>
     identity.signIn(request.body.email, request.body.password, request.ip, request.headers.authorization),
   );
 
-  app.post<{ Body: { accessToken?: string } }>('/api/auth/facebook', { schema: { body: bodySchemas.facebookSignIn } }, async (request) => {
+  app.post('/api/auth/facebook', { schema: { body: bodySchemas.facebookSignIn } }, async (request) => {
     const person = facebook.personOfToken(request.body.accessToken);
     if (!person) throw new HttpError(401, texts.badCredential, 'invalid-credential');
     return identity.signInFacebookUser(person.id, person.name, person.email);
@@ -33,7 +33,7 @@ export const identityRoutes: FastifyPluginAsync<ServerContext> = async (app, { i
     return {};
   });
 
-  app.post<{ Body: { email?: string } }>('/api/auth/passwordReset', { schema: { body: bodySchemas.passwordReset } }, async (request) => {
+  app.post('/api/auth/passwordReset', { schema: { body: bodySchemas.passwordReset } }, async (request) => {
     identity.sendPasswordReset(request.body.email);
     return {};
   });

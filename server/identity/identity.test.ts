@@ -131,7 +131,8 @@ describe('sign-in limits behind a reverse proxy on this machine', { timeout: 60_
     ['without ZORVI_TRUST_PROXY every client is the proxy: a stranger locks the owner out', {}, 429],
     ['with ZORVI_TRUST_PROXY naming the proxy the limits count the real client', { ZORVI_TRUST_PROXY: '127.0.0.1' }, 200],
   ])('%s', async (_name, env, ownerStatus) => {
-    const server = await startTestServer({ env });
+    // The proxy forwards over a real socket.
+    const server = await startTestServer({ env, listen: true });
     const proxy = await startTestProxy(server.url);
     try {
       const { email } = await server.signUp(undefined, 'owners-pass');

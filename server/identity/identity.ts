@@ -1,6 +1,5 @@
 // Accounts, sessions, sign-in limits and password reset: the local stand-in of the hosted identity
 // service, answering with its failure texts.
-import type { Statement } from 'better-sqlite3';
 import type { Clock } from '../clock';
 import type { Db } from '../database/db';
 import { HttpError, badRequest, unauthenticated } from '../errors';
@@ -46,36 +45,41 @@ const toUser = (row: AccountRow): AccountUser => ({ uid: row.uid, email: row.ema
  * lock the owner out. One client trying many addresses has a limit of its own.
  */
 export class FailureLimiter {
-  private readonly pairFailures: Statement<[string, string, number], { n: number }>;
-  private readonly clientFailures: Statement<[string, number], { n: number }>;
+  // Asked at every sign-in: prepared once.
+  private readonly sql;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly clock: Clock,
     readonly pairLimit = 10,
     readonly clientLimit = 100,
     readonly windowMs = 15 * 60 * 1000,
   ) {
-    // Asked at every sign-in: prepared once.
-    this.pairFailures = db.prepare('SELECT count(*) AS n FROM sign_in_failures WHERE address = ? AND client = ? AND at > ?');
-    this.clientFailures = db.prepare('SELECT count(*) AS n FROM sign_in_failures WHERE client = ? AND at > ?');
+    this.sql = {
+      pairFailures: db.prepare<[string, string, number], { n: number }>('SELECT count(*) AS n FROM sign_in_failures WHERE address = ? AND client = ? AND at > ?'),
+      clientFailures: db.prepare<[string, number], { n: number }>('SELECT count(*) AS n FROM sign_in_failures WHERE client = ? AND at > ?'),
+      forgetOlder: db.prepare<[number]>('DELETE FROM sign_in_failures WHERE at <= ?'),
+      record: db.prepare<[string, string, number]>('INSERT INTO sign_in_failures (address, client, at) VALUES (?, ?, ?)'),
+      forgiveAddress: db.prepare<[string]>('DELETE FROM sign_in_failures WHERE address = ?'),
+      forgiveClient: db.prepare<[string, string]>('DELETE FROM sign_in_failures WHERE address = ? AND client = ?'),
+    };
   }
 
   blocked(address: string, client: string): boolean {
     const since = this.clock.now() - this.windowMs;
-    return this.pairFailures.get(address, client, since)!.n >= this.pairLimit || this.clientFailures.get(client, since)!.n >= this.clientLimit;
+    return this.sql.pairFailures.get(address, client, since)!.n >= this.pairLimit || this.sql.clientFailures.get(client, since)!.n >= this.clientLimit;
   }
 
   fail(address: string, client: string): void {
     const now = this.clock.now();
-    this.db.prepare('DELETE FROM sign_in_failures WHERE at <= ?').run(now - this.windowMs);
-    this.db.prepare('INSERT INTO sign_in_failures (address, client, at) VALUES (?, ?, ?)').run(address, client, now);
+    this.sql.forgetOlder.run(now - this.windowMs);
+    this.sql.record.run(address, client, now);
   }
 
   /** A sign-in that succeeded forgives its own client; a completed reset forgives every client. */
   forgive(address: string, client?: string): void {
-    if (client === undefined) this.db.prepare('DELETE FROM sign_in_failures WHERE address = ?').run(address);
-    else this.db.prepare('DELETE FROM sign_in_failures WHERE address = ? AND client = ?').run(address, client);
+    if (client === undefined) this.sql.forgiveAddress.run(address);
+    else this.sql.forgiveClient.run(address, client);
   }
 }
 
@@ -98,11 +102,52 @@ let standInHash: Promise<string> | undefined;
 /** A hash of no one's password, checked in place of an account that does not exist. */
 const unknownAccountHash = () => (standInHash ??= hashPassword(randomToken()));
 
+const accountColumns = 'uid, email, password_hash, display_name';
+
+/** Every statement the identity side runs, prepared once per database. */
+const identityStatements = (db: Db) => ({
+  sessionOfToken: db.prepare<[string], AccountRow & { last_used: number }>(
+    `SELECT a.uid, a.email, a.password_hash, a.display_name, coalesce(s.last_used_at, s.created_at) AS last_used
+     FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
+  ),
+  endSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+  touchSession: db.prepare<[number, string]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
+  disabledAt: db.prepare<[string], { disabled_at: number | null }>('SELECT disabled_at FROM accounts WHERE uid = ?'),
+  insertSession: db.prepare<[string, string, number, number]>('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
+  endOldestSessions: db.prepare<[string, string, number]>(
+    'DELETE FROM sessions WHERE uid = ? AND token_hash NOT IN (SELECT token_hash FROM sessions WHERE uid = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)',
+  ),
+  endAccountSessions: db.prepare<[string]>('DELETE FROM sessions WHERE uid = ?'),
+  insertPasswordAccount: db.prepare<[string, string, string, number]>(
+    "INSERT INTO accounts (uid, provider, email, password_hash, created_at) VALUES (?, 'password', ?, ?, ?)",
+  ),
+  passwordAccount: db.prepare<[string], AccountRow>(`SELECT ${accountColumns} FROM accounts WHERE provider = 'password' AND email = ?`),
+  facebookAccount: db.prepare<[string], AccountRow>(`SELECT ${accountColumns} FROM accounts WHERE provider = 'facebook' AND facebook_id = ?`),
+  updateFacebookAccount: db.prepare<[string, string, string]>('UPDATE accounts SET display_name = ?, email = ? WHERE uid = ?'),
+  insertFacebookAccount: db.prepare<[string, string, string, string, number]>(
+    "INSERT INTO accounts (uid, provider, email, display_name, facebook_id, created_at) VALUES (?, 'facebook', ?, ?, ?, ?)",
+  ),
+  emailOf: db.prepare<[string], { email: string }>('SELECT email FROM accounts WHERE uid = ?'),
+  setPasswordHash: db.prepare<[string, string]>('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
+  endOtherResetCodes: db.prepare<[string, number]>('DELETE FROM reset_codes WHERE uid = ? OR expires_at <= ? OR used = 1'),
+  insertResetCode: db.prepare<[string, string, number]>('INSERT INTO reset_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)'),
+  usableResetCode: db.prepare<[string, number], { uid: string }>('SELECT uid FROM reset_codes WHERE code_hash = ? AND used = 0 AND expires_at > ?'),
+  useResetCode: db.prepare<[string, number], { uid: string }>(
+    'UPDATE reset_codes SET used = 1 WHERE code_hash = ? AND used = 0 AND expires_at > ? RETURNING uid',
+  ),
+  endAccountResetCodes: db.prepare<[string]>('DELETE FROM reset_codes WHERE uid = ?'),
+  forgetOldResetMails: db.prepare<[number]>('DELETE FROM reset_mails WHERE sent_at <= ?'),
+  resetMailsTo: db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM reset_mails WHERE address = ?'),
+  recordResetMail: db.prepare<[string, number]>('INSERT INTO reset_mails (address, sent_at) VALUES (?, ?)'),
+  insertMail: db.prepare<[string, string, string, string, number]>('INSERT INTO outbox (recipient, subject, body, link, sent_at) VALUES (?, ?, ?, ?, ?)'),
+  trimOutbox: db.prepare<[number]>('DELETE FROM outbox WHERE id <= (SELECT id FROM outbox ORDER BY id DESC LIMIT 1 OFFSET ?)'),
+  outbox: db.prepare<[], OutboxMail>('SELECT id, recipient, subject, body, link, sent_at FROM outbox ORDER BY id DESC'),
+});
+
 export class Identity {
   readonly limiter: FailureLimiter;
-  private readonly sessionOfToken: Statement<[string], AccountRow & { last_used: number }>;
-  private readonly endSession: Statement<[string]>;
-  private readonly touchSession: Statement<[number, string]>;
+  // Every API request looks its session up, and sign-ins run several statements: each is prepared once.
+  private readonly sql: ReturnType<typeof identityStatements>;
 
   constructor(
     private readonly db: Db,
@@ -112,28 +157,18 @@ export class Identity {
     this.limiter = new FailureLimiter(db, clock);
     // Made ahead, so the first unknown address costs what every later one does.
     void unknownAccountHash();
-    // Every API request looks its session up: these are prepared once, not per request.
-    this.sessionOfToken = db.prepare(
-      'SELECT a.uid, a.email, a.password_hash, a.display_name, coalesce(s.last_used_at, s.created_at) AS last_used ' +
-        'FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
-    );
-    this.endSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-    this.touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
+    this.sql = identityStatements(db);
   }
 
   /** A new session; the account's oldest ones end beyond the limit. An account the keeper disabled gets none. */
   private startSession(uid: string): string {
-    const account = this.db.prepare<[string], { disabled_at: number | null }>('SELECT disabled_at FROM accounts WHERE uid = ?').get(uid);
+    const account = this.sql.disabledAt.get(uid);
     if (account?.disabled_at != null) throw new HttpError(403, texts.disabled, 'user-disabled');
     const token = randomToken();
     const now = this.clock.now();
     this.db.transaction(() => {
-      this.db.prepare('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(sha256(token), uid, now, now);
-      this.db
-        .prepare(
-          'DELETE FROM sessions WHERE uid = ? AND token_hash NOT IN (SELECT token_hash FROM sessions WHERE uid = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)',
-        )
-        .run(uid, uid, maxSessionsPerAccount);
+      this.sql.insertSession.run(sha256(token), uid, now, now);
+      this.sql.endOldestSessions.run(uid, uid, maxSessionsPerAccount);
     })();
     return token;
   }
@@ -145,9 +180,7 @@ export class Identity {
     const hash = await hashPassword(password);
     const uid = randomUid();
     try {
-      this.db
-        .prepare("INSERT INTO accounts (uid, provider, email, password_hash, created_at) VALUES (?, 'password', ?, ?, ?)")
-        .run(uid, address, hash, this.clock.now());
+      this.sql.insertPasswordAccount.run(uid, address, hash, this.clock.now());
     } catch (error) {
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw badRequest(texts.emailInUse);
       throw error;
@@ -163,9 +196,7 @@ export class Identity {
     if (!isEmailAddress(email)) throw badRequest(texts.badEmail);
     const address = email.trim().toLowerCase();
     if (this.limiter.blocked(address, clientIp)) throw new HttpError(429, texts.tooMany, 'too-many-requests');
-    const row = this.db
-      .prepare<[string], AccountRow>("SELECT uid, email, password_hash, display_name FROM accounts WHERE provider = 'password' AND email = ?")
-      .get(address);
+    const row = this.sql.passwordAccount.get(address);
     // An unknown address costs the same hash work as a known one, so the answer's timing does not tell them apart.
     const matches = await verifyPassword(typeof password === 'string' ? password : '', row?.password_hash ?? (await unknownAccountHash()));
     if (!row) {
@@ -183,18 +214,14 @@ export class Identity {
 
   /** The account of a Facebook stand-in user: its own account, never merged with an e-mail one. */
   signInFacebookUser(facebookId: string, name: string, email: string): { token: string; user: AccountUser } {
-    const existing = this.db
-      .prepare<[string], AccountRow>("SELECT uid, email, password_hash, display_name FROM accounts WHERE provider = 'facebook' AND facebook_id = ?")
-      .get(facebookId);
+    const existing = this.sql.facebookAccount.get(facebookId);
     let uid: string;
     if (existing) {
       uid = existing.uid;
-      this.db.prepare('UPDATE accounts SET display_name = ?, email = ? WHERE uid = ?').run(name, email, uid);
+      this.sql.updateFacebookAccount.run(name, email, uid);
     } else {
       uid = randomUid();
-      this.db
-        .prepare("INSERT INTO accounts (uid, provider, email, display_name, facebook_id, created_at) VALUES (?, 'facebook', ?, ?, ?, ?)")
-        .run(uid, email, name, facebookId, this.clock.now());
+      this.sql.insertFacebookAccount.run(uid, email, name, facebookId, this.clock.now());
     }
     return { token: this.startSession(uid), user: { uid, email, displayName: name } };
   }
@@ -205,20 +232,20 @@ export class Identity {
     const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
     if (!match) throw unauthenticated(texts.badHeader);
     const tokenHash = sha256(match[1]!);
-    const row = this.sessionOfToken.get(tokenHash);
+    const row = this.sql.sessionOfToken.get(tokenHash);
     if (!row) throw unauthenticated(texts.sessionEnded);
     const now = this.clock.now();
     if (now - row.last_used > this.options.sessionIdleMs) {
-      this.endSession.run(tokenHash);
+      this.sql.endSession.run(tokenHash);
       throw unauthenticated(texts.sessionEnded);
     }
-    if (now - row.last_used > lastUseResolutionMs) this.touchSession.run(now, tokenHash);
+    if (now - row.last_used > lastUseResolutionMs) this.sql.touchSession.run(now, tokenHash);
     return toUser(row);
   }
 
   signOut(header: string | undefined): void {
     const match = header === undefined ? null : /^Bearer (.+)$/.exec(header);
-    if (match) this.endSession.run(sha256(match[1]!));
+    if (match) this.sql.endSession.run(sha256(match[1]!));
   }
 
   /**
@@ -228,14 +255,14 @@ export class Identity {
   sendPasswordReset(email: unknown): void {
     if (!isEmailAddress(email)) throw badRequest(texts.badEmail);
     const address = email.trim().toLowerCase();
-    const row = this.db.prepare<[string], { uid: string }>("SELECT uid FROM accounts WHERE provider = 'password' AND email = ?").get(address);
+    const row = this.sql.passwordAccount.get(address);
     if (!row) return;
     const code = randomToken();
     const now = this.clock.now();
     this.db.transaction(() => {
       if (!this.takeMailSlot(address)) return;
-      this.db.prepare('DELETE FROM reset_codes WHERE uid = ? OR expires_at <= ? OR used = 1').run(row.uid, now);
-      this.db.prepare('INSERT INTO reset_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)').run(sha256(code), row.uid, now + resetLinkLifetimeMs);
+      this.sql.endOtherResetCodes.run(row.uid, now);
+      this.sql.insertResetCode.run(sha256(code), row.uid, now + resetLinkLifetimeMs);
       this.deliver({
         recipient: address,
         subject: 'Reset your password for Zorvi',
@@ -248,10 +275,9 @@ export class Identity {
   /** Whether one more mail may go to this address within the hour; counts it when it may. */
   takeMailSlot(address: string): boolean {
     const now = this.clock.now();
-    this.db.prepare('DELETE FROM reset_mails WHERE sent_at <= ?').run(now - 60 * 60 * 1000);
-    const sent = this.db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM reset_mails WHERE address = ?').get(address)!.n;
-    if (sent >= maxResetMailsPerHour) return false;
-    this.db.prepare('INSERT INTO reset_mails (address, sent_at) VALUES (?, ?)').run(address, now);
+    this.sql.forgetOldResetMails.run(now - 60 * 60 * 1000);
+    if (this.sql.resetMailsTo.get(address)!.n >= maxResetMailsPerHour) return false;
+    this.sql.recordResetMail.run(address, now);
     return true;
   }
 
@@ -260,18 +286,13 @@ export class Identity {
     // The caller answers the same whether or not mail goes out; a failure is the keeper's to see, without the link.
     this.options.mailer?.send(mail).catch((error: unknown) => console.error(`A mail to ${mail.recipient} was not sent:`, (error as Error).message));
     if (!this.options.keepOutbox) return;
-    this.db
-      .prepare('INSERT INTO outbox (recipient, subject, body, link, sent_at) VALUES (?, ?, ?, ?, ?)')
-      .run(mail.recipient, mail.subject, mail.body, mail.link, this.clock.now());
-    this.db.prepare('DELETE FROM outbox WHERE id <= (SELECT id FROM outbox ORDER BY id DESC LIMIT 1 OFFSET ?)').run(outboxSize);
+    this.sql.insertMail.run(mail.recipient, mail.subject, mail.body, mail.link, this.clock.now());
+    this.sql.trimOutbox.run(outboxSize);
   }
 
   /** Whether a reset code can still be used (unused, not expired). */
   resetCodeUsable(code: string): boolean {
-    const row = this.db
-      .prepare<[string, number], { uid: string }>('SELECT uid FROM reset_codes WHERE code_hash = ? AND used = 0 AND expires_at > ?')
-      .get(sha256(code), this.clock.now());
-    return row !== undefined;
+    return this.sql.usableResetCode.get(sha256(code), this.clock.now()) !== undefined;
   }
 
   /** Sets the new password once per code and ends every session and every other code of the account. */
@@ -280,23 +301,19 @@ export class Identity {
     if (password.length < minPasswordLength) return 'weak';
     const hash = await hashPassword(password);
     return this.db.transaction((): 'done' | 'unusable' => {
-      const row = this.db
-        .prepare<[string, number], { uid: string }>(
-          'UPDATE reset_codes SET used = 1 WHERE code_hash = ? AND used = 0 AND expires_at > ? RETURNING uid',
-        )
-        .get(sha256(code), this.clock.now());
+      const row = this.sql.useResetCode.get(sha256(code), this.clock.now());
       if (!row) return 'unusable';
-      this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, row.uid);
-      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(row.uid);
+      this.sql.setPasswordHash.run(hash, row.uid);
+      this.sql.endAccountSessions.run(row.uid);
       // Every other code of the account ends, and the sign-in failures of its address are forgiven.
-      this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(row.uid);
-      const account = this.db.prepare<[string], { email: string }>('SELECT email FROM accounts WHERE uid = ?').get(row.uid);
+      this.sql.endAccountResetCodes.run(row.uid);
+      const account = this.sql.emailOf.get(row.uid);
       if (account) this.limiter.forgive(account.email);
       return 'done';
     })();
   }
 
   outbox(): OutboxMail[] {
-    return this.db.prepare<[], OutboxMail>('SELECT id, recipient, subject, body, link, sent_at FROM outbox ORDER BY id DESC').all();
+    return this.sql.outbox.all();
   }
 }

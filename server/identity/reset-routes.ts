@@ -1,9 +1,9 @@
 // Password reset: the outbox page (the keeper's, opened with the keeper's secret) and the page behind
 // the mailed link.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { forbidden } from '../errors';
-import { bodySchemas } from '../http/body-schemas';
-import { type Body, formBodies, sendHtml, type ServerContext } from '../http/http';
+import { bodySchemas, querySchemas } from '../http/request-schemas';
+import { formBodies, sendHtml, type ServerContext } from '../http/http';
 import { isKeeper } from '../http/keeper';
 import { escapeHtml, page } from '../http/html';
 import { type PageLanguage, pageLanguage, pageTexts } from '../http/page-language';
@@ -30,11 +30,11 @@ const unusableLink = (lang: PageLanguage) => {
   return page(t.resetTitle, `<h1>${escapeHtml(t.resetAgain)}</h1><p>${escapeHtml(t.resetUnusable)}</p>`, '', lang);
 };
 
-export const resetRoutes: FastifyPluginAsync<ServerContext> = async (app, { identity, keeperSecret, serverSettings }) => {
+export const resetRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: ServerContext }> = async (app, { identity, keeperSecret, serverSettings }) => {
   formBodies(app);
 
   // Its reset links open any account: only the keeper's secret shows it, whatever address the request comes from.
-  if (serverSettings.outbox) app.get('/outbox', async (request, reply) => {
+  if (serverSettings.outbox) app.get('/outbox', { schema: { querystring: querySchemas.keeperPage } }, async (request, reply) => {
     if (!isKeeper(request, keeperSecret)) throw forbidden('The outbox needs the keeper’s link (printed when the server starts).');
     const mails = identity.outbox();
     const items = mails.map(
@@ -46,18 +46,18 @@ export const resetRoutes: FastifyPluginAsync<ServerContext> = async (app, { iden
     return sendHtml(reply, page('Outbox', `<h1>Outbox</h1>${items.join('') || '<p>No mail yet.</p>'}`));
   });
 
-  app.get('/reset', async (request, reply) => {
-    const { code, lang: asked } = request.query as Body;
+  app.get('/reset', { schema: { querystring: querySchemas.reset } }, async (request, reply) => {
+    const { code, lang: asked } = request.query;
     const lang = pageLanguage(asked, request.headers['accept-language']);
-    if (typeof code !== 'string' || !identity.resetCodeUsable(code)) return sendHtml(reply, unusableLink(lang), "'none'", 400);
+    if (code === undefined || !identity.resetCodeUsable(code)) return sendHtml(reply, unusableLink(lang), "'none'", 400);
     return sendHtml(reply, resetForm(code, lang));
   });
 
-  app.post<{ Body: { code?: string; password?: string; lang?: string } }>('/reset', { schema: { body: bodySchemas.reset } }, async (request, reply) => {
+  app.post('/reset', { schema: { body: bodySchemas.reset } }, async (request, reply) => {
     const { code, password } = request.body;
     const lang = pageLanguage(request.body.lang, request.headers['accept-language']);
     const t = pageTexts[lang];
-    if (typeof code !== 'string' || typeof password !== 'string') return sendHtml(reply, unusableLink(lang), "'none'", 400);
+    if (code === undefined || password === undefined) return sendHtml(reply, unusableLink(lang), "'none'", 400);
     const outcome = await identity.resetPassword(code, password);
     if (outcome === 'weak') return sendHtml(reply, resetForm(code, lang, t.weakPassword), "'none'", 400);
     if (outcome === 'unusable') return sendHtml(reply, unusableLink(lang), "'none'", 400);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startServer } from '../app';
+import { buildServer } from '../app';
 import { listing, png, startTestServer, type TestServer } from '../test-fixture';
 import { backup, backupFolderName, backupsToKeep, restore } from './backup';
 
@@ -91,21 +91,19 @@ describe('a backup taken during a storm of writes', () => {
     const restoredDir = freshDir();
     const restored = restore(taken.folder, restoredDir, t.clock.now());
     expect(restored.manifest.counts).toMatchObject({ accounts: 4, files: 1 });
-    const server = await startServer({ dataDir: restoredDir, port: 0, env: {} });
+    const server = await buildServer({ dataDir: restoredDir, env: {} });
     try {
       writers.forEach((writer, i) => {
         for (const path of [['Plumber', writer.uid], [writer.uid, 'Plumber']]) {
           expect(server.documents.get(path).data?.seq as number).toBeGreaterThanOrEqual(acknowledgedBefore[i]!);
         }
       });
-      const signIn = await fetch(`${server.url}/api/auth/signIn`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: writers[0]!.email, password: 'secret-pass' }),
-      });
-      const token = ((await signIn.json()) as { token: string }).token;
-      const link = (await (await fetch(`${server.url}/api/files/${writers[0]!.uid}/Plumber/${writers[0]!.uid}`, { headers: { authorization: `Bearer ${token}` } })).json()) as { url: string };
-      expect(Buffer.from(await (await fetch(server.url + link.url)).arrayBuffer())).toEqual(png);
+      const signIn = await server.app.inject({ method: 'POST', url: '/api/auth/signIn', payload: { email: writers[0]!.email, password: 'secret-pass' } });
+      const { token } = signIn.json<{ token: string }>();
+      const link = (
+        await server.app.inject({ url: `/api/files/${writers[0]!.uid}/Plumber/${writers[0]!.uid}`, headers: { authorization: `Bearer ${token}` } })
+      ).json<{ url: string }>();
+      expect((await server.app.inject({ url: link.url })).rawPayload).toEqual(png);
     } finally {
       await server.close();
     }
@@ -148,7 +146,8 @@ describe('npm run backup and npm run restore', { timeout: 120_000 }, () => {
 
   it('back up through the running server, and restore into a stopped data folder', async () => {
     const backupDir = freshDir();
-    const t = await startTestServer({ env: { ZORVI_BACKUP_DIR: backupDir } });
+    // The command finds the server at its address: a real socket.
+    const t = await startTestServer({ env: { ZORVI_BACKUP_DIR: backupDir }, listen: true });
     servers.push(t);
     const me = await t.signUp();
     const backedUp = await npm(['backup'], { ZORVI_DATA_DIR: t.dir, ZORVI_URL: t.url });
@@ -158,7 +157,7 @@ describe('npm run backup and npm run restore', { timeout: 120_000 }, () => {
     const target = freshDir();
     const restored = await npm(['restore', folder], { ZORVI_DATA_DIR: target });
     expect(restored.stdout).toMatch(/integrity ok, 1 accounts/);
-    const server = await startServer({ dataDir: target, port: 0, env: {} });
+    const server = await buildServer({ dataDir: target, env: {} });
     try {
       await expect(server.identity.signIn(me.email, 'secret-pass', '127.0.0.1')).resolves.toMatchObject({ user: { uid: me.uid } });
     } finally {

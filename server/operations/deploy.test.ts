@@ -39,8 +39,8 @@ describe('the systemd units', () => {
   });
 
   it('are the ones the README installs', () => {
-    expect(read('deploy/zorvi.service')).toMatch(/^ExecStart=\/usr\/bin\/node \/opt\/zorvi\/node_modules\/tsx\/dist\/cli\.mjs server\/main\.ts$/m);
-    expect(read('deploy/zorvi-backup.service')).toMatch(/^ExecStart=\/usr\/bin\/node \/opt\/zorvi\/node_modules\/tsx\/dist\/cli\.mjs scripts\/backup\.ts$/m);
+    expect(read('deploy/zorvi.service')).toMatch(/^ExecStart=\/usr\/bin\/node --import tsx server\/main\.ts$/m);
+    expect(read('deploy/zorvi-backup.service')).toMatch(/^ExecStart=\/usr\/bin\/node --import tsx scripts\/backup\.ts$/m);
     expect(readmeSection()).toContain(`sudo cp ${units.map((unit) => `deploy/${unit}`).join(' ')} /etc/systemd/system/`);
   });
 });
@@ -54,7 +54,7 @@ describe('the Dockerfile', () => {
     expect(dockerfile).toMatch(/^USER node$/m);
     expect(dockerfile).toMatch(/^VOLUME \/data$/m);
     expect(dockerfile).toMatch(/^HEALTHCHECK [^]*\/healthz/m);
-    expect(dockerfile).toMatch(/^CMD \["node", "node_modules\/tsx\/dist\/cli\.mjs", "server\/main\.ts"\]$/m);
+    expect(dockerfile).toMatch(/^CMD \["node", "--import", "tsx", "server\/main\.ts"\]$/m);
   });
 
   it("installs with exactly the README's commands", () => {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../database/db';
 import { isKeeper } from '../http/keeper';
+import { querySchemas } from '../http/request-schemas';
 import type { Clock } from '../clock';
 import { newestBackupTime } from './backup';
 import type { KeeperSettings } from './keeper-settings';
@@ -80,7 +81,7 @@ export async function healthRoutes(app: FastifyInstance, options: HealthOptions)
     reply.type(healthType).header('cache-control', 'no-store').send({ status: 'pass' }),
   );
 
-  app.get('/readyz', async (request, reply) => {
+  app.get('/readyz', { schema: { querystring: querySchemas.keeperPage } }, async (request, reply) => {
     const checks = readinessChecks(options);
     const status = overallStatus(Object.values(checks));
     const body = isKeeper(request, options.keeperSecret)

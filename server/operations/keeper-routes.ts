@@ -1,9 +1,11 @@
 // The keeper's routes under /keeper/: moderation, answered only with the keeper's secret
 // (`Authorization: Keeper <secret>`). Every action is logged with what it did.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
 import { isKeeper } from '../http/keeper';
 import { requireJson } from '../http/http';
+import { querySchemas } from '../http/request-schemas';
 import type { BackupResult } from './backup';
 import type { Moderation } from './moderation';
 
@@ -14,16 +16,16 @@ export interface KeeperRouteOptions {
   keeperSecret: string;
 }
 
-const findQuery = { type: 'object', properties: { find: { type: 'string', maxLength: 200 } } } as const;
-const body = (properties: Record<string, { type: 'string'; minLength: 1; maxLength: number }>) => ({
-  type: 'object',
-  required: Object.keys(properties),
-  additionalProperties: false,
-  properties,
-});
 const idText = { type: 'string', minLength: 1, maxLength: 1500 } as const;
+const body = <const Name extends string>(...names: Name[]) =>
+  ({
+    type: 'object',
+    required: names,
+    additionalProperties: false,
+    properties: Object.fromEntries(names.map((name) => [name, idText])) as Record<Name, typeof idText>,
+  }) as const;
 
-export async function keeperRoutes(app: FastifyInstance, { moderation, backup, keeperSecret }: KeeperRouteOptions): Promise<void> {
+export const keeperRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: KeeperRouteOptions }> = async (app, { moderation, backup, keeperSecret }) => {
   app.addHook('onRequest', async (request) => {
     if (!isKeeper(request, keeperSecret)) throw new HttpError(403, "Only the server's keeper may do this.", 'permission-denied');
   });
@@ -45,24 +47,24 @@ export async function keeperRoutes(app: FastifyInstance, { moderation, backup, k
     }
   });
 
-  app.get('/keeper/accounts', { schema: { querystring: findQuery } }, async (request) => ({
-    accounts: moderation.accounts((request.query as { find?: string }).find),
+  app.get('/keeper/accounts', { schema: { querystring: querySchemas.keeperFind } }, async (request) => ({
+    accounts: moderation.accounts(request.query.find),
   }));
-  app.get('/keeper/listings', { schema: { querystring: findQuery } }, async (request) => ({
-    listings: moderation.listings((request.query as { find?: string }).find),
+  app.get('/keeper/listings', { schema: { querystring: querySchemas.keeperFind } }, async (request) => ({
+    listings: moderation.listings(request.query.find),
   }));
-  app.post('/keeper/listings/remove', { schema: { body: body({ category: idText, uid: idText }) } }, async (request) => {
-    const { category, uid } = request.body as { category: string; uid: string };
+  app.post('/keeper/listings/remove', { schema: { body: body('category', 'uid') } }, async (request) => {
+    const { category, uid } = request.body;
     return logged(request, 'remove listing', moderation.removeListing(category, uid));
   });
-  app.post('/keeper/accounts/disable', { schema: { body: body({ account: idText }) } }, async (request) =>
-    logged(request, 'disable account', moderation.disable((request.body as { account: string }).account)),
+  app.post('/keeper/accounts/disable', { schema: { body: body('account') } }, async (request) =>
+    logged(request, 'disable account', moderation.disable(request.body.account)),
   );
-  app.post('/keeper/accounts/enable', { schema: { body: body({ account: idText }) } }, async (request) =>
-    logged(request, 'enable account', { account: moderation.enable((request.body as { account: string }).account) }),
+  app.post('/keeper/accounts/enable', { schema: { body: body('account') } }, async (request) =>
+    logged(request, 'enable account', { account: moderation.enable(request.body.account) }),
   );
-  app.post('/keeper/sign-in-locks/clear', { schema: { body: body({ email: idText }) } }, async (request) => {
-    const { email } = request.body as { email: string };
+  app.post('/keeper/sign-in-locks/clear', { schema: { body: body('email') } }, async (request) => {
+    const { email } = request.body;
     return logged(request, 'clear sign-in lock', { email, failuresForgotten: moderation.clearSignInLock(email) });
   });
-}
+};

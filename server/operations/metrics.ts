@@ -7,6 +7,7 @@ import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { Db } from '../database/db';
 import { HttpError } from '../errors';
 import { isKeeper } from '../http/keeper';
+import { querySchemas } from '../http/request-schemas';
 
 export interface MetricsOptions {
   db: Db;
@@ -48,7 +49,7 @@ async function metrics(app: FastifyInstance, { db, keeperSecret }: MetricsOption
     duration.observe({ method: request.method, route }, reply.elapsedTime / 1000);
   });
 
-  app.get('/metrics', async (request, reply) => {
+  app.get('/metrics', { schema: { querystring: querySchemas.keeperPage } }, async (request, reply) => {
     if (!isKeeper(request, keeperSecret)) throw new HttpError(403, "Only the server's keeper may do this.", 'permission-denied');
     return reply.type(registry.contentType).header('cache-control', 'no-store').send(await registry.metrics());
   });

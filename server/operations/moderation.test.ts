@@ -5,8 +5,8 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startServer } from '../app';
-import { listing, png, startTestServer, type TestServer } from '../test-fixture';
+import { buildServer } from '../app';
+import { listing, png, startTestServer, type TestServer, type TestServerOptions } from '../test-fixture';
 
 const run = promisify(execFile);
 // Each test signs up a small town (three password hashes) first: slow on a busy machine.
@@ -19,8 +19,8 @@ afterEach(async () => {
 });
 
 /** Asha's Plumber listing with a picture, liked by Bikash; Bikash's Painter listing; Chandra without one. */
-async function town() {
-  const t = await startTestServer();
+async function town(options: TestServerOptions = {}) {
+  const t = await startTestServer(options);
   servers.push(t);
   const key = readFileSync(join(t.dir, 'keeper-secret'), 'utf8').trim();
   const asha = await t.signUp('asha@example.com');
@@ -116,8 +116,9 @@ describe('npm run admin', () => {
   const admin = (t: TestServer, ...args: string[]) =>
     run('npm', ['run', '-s', 'admin', '--', ...args], { env: { ...process.env, ZORVI_DATA_DIR: t.dir, ZORVI_URL: t.url } });
 
+  // The command finds the server at its address: a real socket.
   it('works through the running server, whose answers then leave the removed listing out', async () => {
-    const { t, asha, bikash, plumbers } = await town();
+    const { t, asha, bikash, plumbers } = await town({ listen: true });
     expect(await plumbers(bikash.token)).toEqual([asha.uid]);
     const found = await admin(t, 'listings', 'asha');
     expect(found.stdout).toContain(`Plumber\t${asha.uid}\tAsha Gurung\t1 likes`);
@@ -127,7 +128,8 @@ describe('npm run admin', () => {
   });
 
   it('works on the data folder with the server stopped, and says what it did', async () => {
-    const { t, asha } = await town();
+    // At an address where a server listened until now.
+    const { t, asha } = await town({ listen: true });
     servers.splice(servers.indexOf(t), 1);
     await t.server.close();
     folders.push(t.dir);
@@ -135,7 +137,7 @@ describe('npm run admin', () => {
     expect(disabled.stdout).toMatch(/"keeperAction":"disable account"/);
     const accounts = await admin(t, 'accounts', 'asha');
     expect(accounts.stdout).toMatch(new RegExp(`${asha.uid}\\tpassword\\tasha@example.com.*DISABLED`));
-    const restarted = await startServer({ dataDir: t.dir, port: 0, env: {} });
+    const restarted = await buildServer({ dataDir: t.dir, env: {} });
     try {
       await expect(restarted.identity.signIn(asha.email, 'secret-pass', '127.0.0.1')).rejects.toMatchObject({ statusCode: 403, code: 'user-disabled' });
     } finally {

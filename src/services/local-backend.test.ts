@@ -52,9 +52,10 @@ function client(openLoginPage: LoginPageOpener = facebookPage('continue')): Plat
 
 beforeAll(async () => {
   const { startTestServer } = (await import(/* @vite-ignore */ fixtureModule)) as {
-    startTestServer(): Promise<TestServer>;
+    startTestServer(options: { listen: boolean }): Promise<TestServer>;
   };
-  server = await startTestServer();
+  // The app's own HTTP client, over a real socket.
+  server = await startTestServer({ listen: true });
   overrideSettings({ graphHost: server.url });
 }, 30_000);
 

@@ -1,5 +1,6 @@
 // The phone's font size at 200 %: on every screen a user walks, nothing they need is cut off or pushed off
 // the screen, titles wrap instead of ending in "…", and names break between words. At 100 % the same holds.
+// ZORVI_TEXT_SHOTS=<folder> saves each screen's picture there, to look at.
 import type { Page } from '@playwright/test';
 import { expectAccessible, settled } from './axe';
 import {

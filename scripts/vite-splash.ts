@@ -1,6 +1,7 @@
-// index.html draws the splash stage before any script. Its colours and the logo's place are written into the
-// page at build time from the colour module and the splash's geometry (which the Android launch screen shares), and the app's style sheets move below the stage, so that the stage paints with
-// the first bytes instead of waiting for them (the stage covers the app until they have long arrived).
+// index.html draws the splash stage before any script. Its colours and the logo's size and place are written
+// into the page at build time from the colour module and the splash's geometry (which the Android launch
+// screen shares), and the app's style sheets move below the stage, so that the stage paints with the first
+// bytes instead of waiting for them (the stage covers the app until they have long arrived).
 import type { Plugin } from 'vite';
 import { black, themeColor, white } from '../src/ui/colors';
 import { splashLogoSize, splashTitleFontSize, splashTitleGap, splashTitleLineHeight, splashUpperShare } from '../src/ui/splash-geometry';

@@ -30,6 +30,8 @@ const chromium = execSync('command -v chromium', { shell: '/bin/sh', encoding: '
 // On a busy test machine a read can take longer than the phone's short wait before it shows its saved copy;
 // the tests that need that wait move the clock past this value (e2e/saved-copy.spec.ts).
 process.env.ZORVI_SAVED_AFTER_MS ??= '4000';
+// Shorter than the forms' 15-second timer after "Check", so a test that waits out an answer meets only its own.
+process.env.ZORVI_WRITE_ANSWER_MS ??= '8000';
 
 // Only the main process starts this server; workers load this file too and must not touch its data.
 // Each worker starts a backend of its own on the same build (e2e/fixtures.ts).

@@ -24,6 +24,8 @@ const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const cpuSlowdown = 4;
 const smallTrade = 1_000;
 const searchTrade = { category: 'Labour Contractor', listings: 10_000 };
+// Typed one key at a time: a name with a typo and a town, corrected, cleared, and a single letter again.
+const typedTexts = ['s', 'sh', 'shr', 'shre', 'shres', 'shresta', 'shresta ', 'shresta p', 'shresta pok', 'shresta pokhara', 'shresta pokhar', 'shresta', '', 'k', 'ka'];
 const verdict = (ok: boolean) => (ok ? 'target met' : 'TARGET MISSED');
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
@@ -41,8 +43,8 @@ function firstScreenScripts(dist: string): void {
   const scripts = [...linked(/<script type="module"[^>]*src="([^"]+)"/g), ...linked(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)];
   const size = (file: string) => statSync(join(dist, existsSync(join(dist, `${file}.br`)) ? `${file}.br` : file)).size;
   const bytes = scripts.reduce((sum, file) => sum + size(file), 0);
-  // The saved copy's database name and the search's own error text mark their code wherever it went.
-  const early = scripts.filter((file) => /zorvi-saved|MiniSearch/.test(readFileSync(join(dist, file), 'utf8')));
+  // The saved copy's database name and the search index's own error text mark their code wherever it went.
+  const early = scripts.filter((file) => /zorvi-saved|Mismatched prefix/.test(readFileSync(join(dist, file), 'utf8')));
   console.log(`first screen's scripts (brotli): ${(bytes / 1024).toFixed(1)} KB — ${verdict(bytes <= 170 * 1024)} (≤ 170 KB)`);
   console.log(`  saved copy and search before sign-in: ${early.length ? early.join(', ') : 'none'} — ${verdict(early.length === 0)} (none)`);
 }
@@ -144,36 +146,70 @@ try {
   // Search: the 10,000-listing trade, opened online on the slowed CPU.
   await page.reload();
   await tapToFirstEntry(page, searchTrade.category);
-  const search = await page.evaluate(async () => {
+  const search = await page.evaluate(async (typed) => {
     const longTasks: number[] = [];
     new PerformanceObserver((list) => list.getEntries().forEach((entry) => longTasks.push(entry.duration))).observe({ type: 'longtask' });
-    const frames = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-    const button = [...document.querySelectorAll('.profession-page ion-button')].find((b) => b.getAttribute('aria-label') === 'Find in this list');
+    // A frame's callbacks run before its style, layout and paint; a message posted from one is read after them.
+    const painted = () =>
+      new Promise<number>((done) =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done(performance.now());
+          channel.port2.postMessage(undefined);
+        }),
+      );
+    // The button's name moves from the host to the native button inside it once the host has drawn.
+    const named = (b: Element) => (b.getAttribute('aria-label') ?? b.shadowRoot?.querySelector('button')?.getAttribute('aria-label')) === 'Find in this list';
+    const button = [...document.querySelectorAll('.profession-page ion-button')].find(named);
     (button as HTMLElement).click();
     const field = () => document.querySelector<HTMLInputElement>('.profession-page ion-searchbar input');
-    while (!field()) await frames();
+    while (!field()) await painted();
     const input = field()!;
-    // The index is built as the field opens; the first keystroke falls in that time.
-    input.value = 's';
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    await new Promise((done) => setTimeout(done, 4000));
-    const buildTasks = [...longTasks];
-    longTasks.length = 0;
-    const keystrokes: number[] = [];
-    for (const text of ['sh', 'shr', 'shre', 'shres', 'shresta', 'shresta pok', 'shresta pokhara']) {
+    // The list is marked busy while its index is still being built; after that a keystroke redraws it with the field.
+    const list = document.querySelector('.profession-page .trade-entries')!;
+    const settled = () => list.getAttribute('aria-busy') !== 'true';
+    const resultPainted = () =>
+      new Promise<number>((done) => {
+        const watch = new MutationObserver(() => {
+          if (!settled()) return;
+          watch.disconnect();
+          void painted().then(done);
+        });
+        watch.observe(list, { attributes: true, attributeFilter: ['aria-busy'] });
+      });
+    const type = async (text: string) => {
       const started = performance.now();
       input.value = text;
       input.dispatchEvent(new Event('input', { bubbles: true }));
-      await frames();
-      keystrokes.push(performance.now() - started);
+      // A list that is not busy once the keystroke is handled shows its result in the field's frame.
+      const result = settled() ? null : resultPainted();
+      const fieldShown = await painted();
+      const resultShown = result ? await result : fieldShown;
+      return { field: fieldShown - started, result: resultShown - started };
+    };
+    // The index is built as the field opens; the first keystroke falls in that time.
+    const first = await type(typed[0]!);
+    await new Promise((done) => setTimeout(done, 1000));
+    const buildTasks = [...longTasks];
+    const keystrokes: { text: string; field: number; result: number; names: string[] }[] = [];
+    for (const text of typed.slice(1)) {
+      const timed = await type(text);
+      const names = [...document.querySelectorAll('.provider-entry .entry-name')].slice(0, 3).map((n) => n.textContent ?? '');
+      keystrokes.push({ text, ...timed, names });
+      // A pause between keys, as a person's typing leaves one.
+      await new Promise((done) => setTimeout(done, 150));
     }
-    const names = [...document.querySelectorAll('.provider-entry .entry-name')].map((n) => n.textContent);
-    return { buildLongest: Math.max(0, ...buildTasks), keystrokes, names: names.slice(0, 3) };
-  });
-  const worstKey = Math.max(...search.keystrokes);
+    return { buildLongest: Math.max(0, ...buildTasks), firstResult: first.result, keystrokes };
+  }, typedTexts);
+  const worstField = Math.max(...search.keystrokes.map((k) => k.field));
+  const worstResult = Math.max(...search.keystrokes.map((k) => k.result));
+  const each = (figure: 'field' | 'result') => search.keystrokes.map((k) => `${JSON.stringify(k.text)} ${ms(k[figure])}`).join(', ');
   console.log(`search, ${searchTrade.listings} listings, CPU ${cpuSlowdown}×: index built with its longest task ${ms(search.buildLongest)} — ${verdict(search.buildLongest <= 200)} (≤ 200 ms)`);
-  console.log(`  per keystroke (to the next frame): worst ${ms(worstKey)}, each ${search.keystrokes.map(ms).join(', ')} — ${verdict(worstKey <= 50)} (≤ 50 ms)`);
-  console.log(`  "shresta pokhara" found: ${search.names.join(', ')}`);
+  console.log(`  the first letter's result, the index built meanwhile: ${ms(search.firstResult)}`);
+  console.log(`  keystroke to the field painted: worst ${ms(worstField)} — ${verdict(worstField <= 50)} (≤ 50 ms); ${each('field')}`);
+  console.log(`  keystroke to its result painted: worst ${ms(worstResult)} — ${verdict(worstResult <= 50)} (≤ 50 ms); ${each('result')}`);
+  const found = search.keystrokes.find((k) => k.text === 'shresta pokhara')!;
+  console.log(`  "shresta pokhara" found: ${found.names.join(', ')}`);
   await context.close();
 } finally {
   await browser.close();

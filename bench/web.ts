@@ -1,7 +1,10 @@
 // npm run bench:web: the app as `npm start` serves it, seen from a phone.
 // 1. The first screen's scripts and the whole first load, from the built files (brotli copies).
-// 2. Lighthouse 12, mobile with its default (simulated) throttling, three runs: medians of performance,
-//    FCP, LCP and TBT.
+// 2. Lighthouse 12, mobile with its default (simulated) throttling, three runs each of the sign-in screen and
+//    of a remembered sign-in's home screen (grid and carousel), both measured until the screen after the
+//    splash stands: each run with its score, FCP, LCP (and its element), TBT, speed index and CLS, then the
+//    medians and spreads beside the targets; the final screenshots are kept as PNG files.
+//    BENCH_WEB_ONLY=lighthouse runs this part alone.
 // 3. Chromium throttled to 50 KB/s with 400 ms latency and a cold cache (Playwright): when the splash is
 //    painted, when the sign-in screen can be used, and the bytes that came before it.
 // 4. The sign-in screen in English and in Nepali side by side, cold cache: scripts, style sheets and fonts
@@ -11,20 +14,20 @@
 //    a revisit, a revisit right after another user's write, and a like; each with its bytes, requests and
 //    time, beside the physical limit of the answers it needs (their bytes at 50 KB/s plus one latency each).
 // Everything listens on loopback only, and every process started here is ended here, by its id.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { promisify } from 'node:util';
+import { navigation } from 'lighthouse';
 import { chromium, type CDPSession, type Page } from 'playwright';
+import puppeteer from 'puppeteer-core';
 import { benchCategory, makeListings, storeListings } from './listings';
 
 const root = resolve(import.meta.dirname, '..');
 const host = '127.0.0.1';
-// BENCH_BASE_PORT + 2 and + 3: bench/http.bench.ts takes the base port and the next.
+// BENCH_BASE_PORT + 2: bench/http.bench.ts takes the base port and the next.
 const basePort = Number(process.env.BENCH_BASE_PORT ?? 8402);
 const appPort = basePort + 2;
-const chromeDebugPort = basePort + 3;
 const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const lighthouseRuns = 3;
 const slowNetwork = { latencyMs: 400, bytesPerSecond: 50 * 1024 };
@@ -88,40 +91,82 @@ function firstLoadFromBuild(): number {
   return scriptBytes;
 }
 
-async function lighthouse(): Promise<void> {
-  const runs: { performance: number; fcp: number; lcp: number; tbt: number }[] = [];
-  for (let i = 0; i < lighthouseRuns; i++) {
-    const { stdout } = await promisify(execFile)(
-      process.execPath,
-      [
-        join(root, 'node_modules/lighthouse/cli/index.js'),
-        appUrl,
-        '--only-categories=performance',
-        '--output=json',
-        '--output-path=stdout',
-        '--quiet',
-        `--port=${chromeDebugPort}`,
-        '--chrome-flags=--headless=new --no-sandbox',
-      ],
-      { cwd: root, env: { ...process.env, CHROME_PATH: chromePath }, maxBuffer: 64 * 1024 * 1024, timeout: 180_000 },
-    );
-    const report = JSON.parse(stdout) as { categories: { performance: { score: number } }; audits: Record<string, { numericValue: number }> };
-    runs.push({
-      performance: Math.round(report.categories.performance.score * 100),
-      fcp: report.audits['first-contentful-paint']!.numericValue,
-      lcp: report.audits['largest-contentful-paint']!.numericValue,
-      tbt: report.audits['total-blocking-time']!.numericValue,
+/** How long the splash stage stands before the first real screen (the app's own start-up timer). */
+const splashMs = 5000;
+const lighthouseShots = join(root, 'test-results', 'lighthouse');
+
+interface LighthouseRun {
+  readonly performance: number;
+  readonly fcp: number;
+  readonly lcp: number;
+  readonly tbt: number;
+  readonly si: number;
+  readonly cls: number;
+  readonly lcpElement: string;
+}
+
+/**
+ * One Lighthouse navigation (mobile, default simulated throttling) that lasts past the splash stage: it only
+ * starts waiting for the network and the CPU to be quiet once the stage has given way, so the run ends on the
+ * screen that follows it. Every part of `screen` must be showing when the run ends and the final screenshot
+ * must be taken after the splash; the screenshot is kept as a PNG.
+ */
+async function lighthouseRun(name: string, run: number, screen: readonly string[], token?: string): Promise<LighthouseRun> {
+  // Over a pipe: this browser listens on no port at all.
+  const browser = await puppeteer.launch({ executablePath: chromePath, headless: true, pipe: true, args: ['--no-sandbox'] });
+  try {
+    const page = await browser.newPage();
+    if (token) await page.evaluateOnNewDocument((value) => localStorage.setItem('zorvi.session', value), token);
+    const result = await navigation(page, appUrl, {
+      config: { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'], pauseAfterLoadMs: splashMs } },
     });
-    console.log(`lighthouse run ${i + 1}: performance ${runs.at(-1)!.performance}`);
+    if (!result) throw new Error(`lighthouse ${name}: no result`);
+    for (const part of screen) if (!(await page.$(part))) throw new Error(`lighthouse ${name}: the run ended without ${part} on screen`);
+    const { audits, categories } = result.lhr;
+    const finalShot = audits['final-screenshot']?.details as { timing: number; data: string } | undefined;
+    if (!finalShot || finalShot.timing < splashMs) throw new Error(`lighthouse ${name}: the final screenshot (${finalShot?.timing} ms) is of the splash stage`);
+    mkdirSync(lighthouseShots, { recursive: true });
+    const shotPage = await browser.newPage();
+    await shotPage.setViewport({ width: 412, height: 823 });
+    await shotPage.setContent(`<body style="margin:0"><img src="${finalShot.data}" style="display:block;width:412px;height:823px"></body>`);
+    await shotPage.screenshot({ path: join(lighthouseShots, `${name}-${run}.png`), type: 'png' });
+    const lcpElement = audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined;
+    return {
+      performance: Math.round((categories.performance?.score ?? 0) * 100),
+      fcp: audits['first-contentful-paint']!.numericValue!,
+      lcp: audits['largest-contentful-paint']!.numericValue!,
+      tbt: audits['total-blocking-time']!.numericValue!,
+      si: audits['speed-index']!.numericValue!,
+      cls: audits['cumulative-layout-shift']!.numericValue!,
+      lcpElement: lcpElement?.items?.[0]?.items?.[0]?.node?.selector ?? '?',
+    };
+  } finally {
+    await browser.close();
   }
-  const m = {
-    performance: median(runs.map((r) => r.performance)),
-    fcp: median(runs.map((r) => r.fcp)),
-    lcp: median(runs.map((r) => r.lcp)),
-    tbt: median(runs.map((r) => r.tbt)),
-  };
-  console.log(`lighthouse mobile, median of ${lighthouseRuns}: performance ${m.performance} — ${verdict(m.performance >= 95)} (≥ 95)`);
-  console.log(`  FCP ${seconds(m.fcp)} — ${verdict(m.fcp <= 1800)} (≤ 1.8 s); LCP ${seconds(m.lcp)} — ${verdict(m.lcp <= 2500)} (≤ 2.5 s); TBT ${m.tbt.toFixed(0)} ms — ${verdict(m.tbt <= 200)} (≤ 200 ms)`);
+}
+
+async function lighthouseScreen(name: string, screen: readonly string[], token?: () => Promise<string>): Promise<void> {
+  const runs: LighthouseRun[] = [];
+  for (let i = 1; i <= lighthouseRuns; i++) {
+    const run = await lighthouseRun(name, i, screen, token && (await token()));
+    runs.push(run);
+    console.log(
+      `  ${name} run ${i}: performance ${run.performance}, FCP ${seconds(run.fcp)}, LCP ${seconds(run.lcp)} (${run.lcpElement}), TBT ${run.tbt.toFixed(0)} ms, SI ${seconds(run.si)}, CLS ${run.cls.toFixed(3)}`,
+    );
+  }
+  const spread = (values: number[], show: (value: number) => string) => `${show(Math.min(...values))}–${show(Math.max(...values))}`;
+  const performance = runs.map((r) => r.performance);
+  const lcp = runs.map((r) => r.lcp);
+  console.log(`  ${name}, median of ${lighthouseRuns}: performance ${median(performance)} (${spread(performance, String)}) — ${verdict(median(performance) >= 95)} (≥ 95)`);
+  console.log(`  ${name}, median of ${lighthouseRuns}: LCP ${seconds(median(lcp))} (${spread(lcp, seconds)}) — ${verdict(median(lcp) <= 2500)} (≤ 2.5 s)`);
+  console.log(`  ${name}: final screenshots in ${lighthouseShots}/${name}-N.png`);
+}
+
+async function lighthouse(): Promise<void> {
+  console.log(`lighthouse mobile (simulated throttling), ${lighthouseRuns} runs each, measured past the ${seconds(splashMs)} splash:`);
+  await lighthouseScreen('sign-in', ['.auth-card .auth-input']);
+  // A remembered sign-in: the session is in storage before the page's first script.
+  await lighthouseScreen('home', ['.ads img', '.category-grid'], async () => (await account()).token);
 }
 
 async function slowNetworkVisit(): Promise<void> {
@@ -369,9 +414,11 @@ let app: ChildProcess | undefined;
 try {
   storeListings(dataDir, benchCategory, makeListings(tradeSize));
   app = await startApp(dataDir);
-  await languagesSideBySide(firstLoadFromBuild());
-  await slowNetworkVisit();
-  await tradeOnTheLink();
+  if (process.env.BENCH_WEB_ONLY !== 'lighthouse') {
+    await languagesSideBySide(firstLoadFromBuild());
+    await slowNetworkVisit();
+    await tradeOnTheLink();
+  }
   await lighthouse();
 } finally {
   await stop(app);

@@ -38,6 +38,9 @@ const published: DocumentData = {
   longitude: 84.4,
 };
 
+/** How long a change waits for its answer (set for every test server). */
+const writeAnswerMs = Number(process.env.ZORVI_WRITE_ANSWER_MS);
+
 const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
 const dialog = (page: Page) => page.locator('ion-alert');
 const dropdown = (page: Page, label: string) =>
@@ -148,6 +151,23 @@ test.describe('an ordinary listing', () => {
     await page.clock.fastForward(17_000);
     await expect(addButton(page)).toHaveCount(0);
     expect((await copies(account, 'Plumber')).category).toMatchObject({ city: 'Kathmandu', profilePicture: published.profilePicture });
+  });
+
+  test('an edit sent and never answered: the user is told it may not have been saved, the form keeps what was typed', async ({ page, baseURL }) => {
+    const account = await createAccount(baseURL!);
+    await writeListing(account, 'Plumber', published);
+    await openEditForm(page, account, 'Plumber');
+    await field(page, 'City').fill('Pokhara');
+    await field(page, 'Full Name').fill('Sita Rai Shrestha');
+    await checkKeepingPicture(page);
+    // The commits leave the phone and no answer ever comes back.
+    await page.route('**/api/db/commit', () => undefined);
+    await addButton(page).click();
+    await page.clock.fastForward(writeAnswerMs);
+
+    await expect(toast(page)).toHaveText('No answer from the server. Your change may not have been saved.');
+    await expect(field(page, 'City')).toHaveValue('Pokhara');
+    await expect(field(page, 'Full Name')).toHaveValue('Sita Rai Shrestha');
   });
 
   test('switched to a profession it has no documents in: the user is told and nothing is created', async ({ page, baseURL }) => {

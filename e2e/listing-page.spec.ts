@@ -42,6 +42,9 @@ const published: DocumentData = {
   longitude: 84.4,
 };
 
+/** How long a change waits for its answer (set for every test server). */
+const writeAnswerMs = Number(process.env.ZORVI_WRITE_ANSWER_MS);
+
 const card = (page: Page, category: string) => page.locator('.own-card', { hasText: category });
 const availabilitySwitch = (page: Page) => page.locator('.owner-switch');
 const header = (page: Page) => page.getByTestId('owner-header');
@@ -154,6 +157,21 @@ test.describe('the availability switch', () => {
     // Leaving the page takes its toast with it; the list is read again.
     await expect(toast(page)).toHaveCount(0);
     await expect(card(page, 'Plumber').locator('.own-dot')).toHaveCSS('background-color', 'rgb(178, 255, 89)');
+  });
+
+  test('a switch that lands but whose answer never comes: told so, and the page shows what is stored', async ({ page, baseURL }) => {
+    const account = await createAccount(baseURL!);
+    await writeListing(account, 'Plumber', published);
+    await openServiceList(page, account);
+    await card(page, 'Plumber').click();
+    // The commits reach the server; their answers never reach the phone.
+    await page.route('**/api/db/commit', async (route) => void (await route.fetch()));
+    await availabilitySwitch(page).click();
+    await expect.poll(() => availabilityOf(account, 'Plumber')).toEqual(['Available', 'Available']);
+    await page.clock.fastForward(writeAnswerMs);
+
+    await expect(toast(page)).toHaveText('No answer from the server. Your change may not have been saved.');
+    await expect(availabilitySwitch(page)).toHaveAttribute('data-availability', 'Available');
   });
 
   test('a change that cannot be written returns the switch and says so', async ({ page, baseURL }) => {

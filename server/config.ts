@@ -28,6 +28,7 @@ export const appSettingsFromEnv: readonly SettingFromEnv[] = [
   { env: 'ZORVI_SAVED_PER_TRADE', key: 'savedListingsPerTrade', meaning: 'most listings of one trade kept on the phone', defaultValue: '5000' },
   { env: 'ZORVI_SAVED_BUDGET_MB', key: 'savedBudgetMb', meaning: 'megabytes the saved copy may take on the phone', defaultValue: '25' },
   { env: 'ZORVI_POSITION_WAIT_MS', key: 'positionWaitMs', meaning: "how long a trade's list waits for the phone's position before its first read (ms)", defaultValue: '1000' },
+  { env: 'ZORVI_WRITE_ANSWER_MS', key: 'writeAnswerMs', meaning: 'milliseconds a change waits for the backend\'s answer before the user is told it may not have been saved', defaultValue: '15000' },
   { env: 'ZORVI_FIREBASE_CONFIG', key: 'firebase', meaning: 'Firebase project configuration as JSON', defaultValue: 'none' },
   { env: 'ZORVI_FIREBASE_AUTH_EMULATOR', key: 'firebaseAuthEmulator', meaning: 'Firebase Auth emulator host:port', defaultValue: 'none' },
   { env: 'ZORVI_FIRESTORE_EMULATOR', key: 'firestoreEmulator', meaning: 'Firestore emulator host:port', defaultValue: 'none' },
@@ -84,6 +85,7 @@ export function settingsFromEnv(env: Env): Partial<Settings> {
     ['ZORVI_SAVED_AFTER_MS', 'savedCopyAfterMs'],
     ['ZORVI_SAVED_PER_TRADE', 'savedListingsPerTrade'],
     ['ZORVI_SAVED_BUDGET_MB', 'savedBudgetMb'],
+    ['ZORVI_WRITE_ANSWER_MS', 'writeAnswerMs'],
   ] as const) {
     const value = get(name);
     if (value === undefined) continue;

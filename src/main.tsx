@@ -1,5 +1,5 @@
 // Start-up: the splash stage for five seconds, then the app root.
-import { useEffect } from 'react';
+import { startTransition, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonPage, setupIonicReact } from '@ionic/react';
 import { log } from './log';
@@ -89,11 +89,15 @@ export async function main(): Promise<void> {
   installColorVariables();
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
-  createRoot(container).render(
-    <IonApp>
-      <RunningApp />
-      <OfflineBanner />
-    </IonApp>,
+  const root = createRoot(container);
+  // The stage is already painted: the first render may yield to the browser between components.
+  startTransition(() =>
+    root.render(
+      <IonApp>
+        <RunningApp />
+        <OfflineBanner />
+      </IonApp>,
+    ),
   );
 }
 

@@ -39,6 +39,11 @@ export interface Settings {
   savedBudgetMb: number;
   /** How long a provider list waits for the phone's position before its first read, in milliseconds. */
   positionWaitMs: number;
+  /**
+   * How long a change sent to the backend waits for its answer, in milliseconds; then the user is told that
+   * it may not have been saved.
+   */
+  writeAnswerMs: number;
   firebase: FirebaseOptions | null;
   /** Hosts for Firebase's emulators ("host:port"), used by tests and local trials of the hosted path. */
   firebaseAuthEmulator: string;
@@ -66,6 +71,9 @@ function threeYearsFromToday(today: Date): string {
   return `${y}-${m}-${d}`;
 }
 
+/** How long a change waits for the backend's answer when no setting says otherwise. */
+export const defaultWriteAnswerMs = 15_000;
+
 export function defaultSettings(base = origin(), today = new Date()): Settings {
   return {
     backend: 'local',
@@ -84,6 +92,7 @@ export function defaultSettings(base = origin(), today = new Date()): Settings {
     savedListingsPerTrade: 5000,
     savedBudgetMb: 25,
     positionWaitMs: 1000,
+    writeAnswerMs: defaultWriteAnswerMs,
     firebase: null,
     firebaseAuthEmulator: '',
     firestoreEmulator: '',

@@ -5,7 +5,7 @@ import type { User } from './model/users';
 import { platform } from './platform';
 import { AuthServices } from './services/auth';
 import { Authenticate } from './content-screen/authentication/authenticate';
-import { MainDisplay, prefetchAfterHome, prefetchHome } from './content-screen/screens';
+import { MainDisplay, prefetchAfterHome, prefetchHome, prefetchInformationPages } from './content-screen/screens';
 import { settings } from './settings';
 import { Host } from './ui/navigation';
 import { useTexts } from './language/language';
@@ -44,7 +44,12 @@ export function Wrapper() {
   useEffect(() => {
     if (!signedIn) return;
     prefetchHome();
-    return prefetchAfterHome(warmDefaultPicture);
+    const stopInformationPages = prefetchInformationPages();
+    const stopLater = prefetchAfterHome(warmDefaultPicture);
+    return () => {
+      stopInformationPages();
+      stopLater();
+    };
   }, [signedIn]);
   return user ? <MainDisplay /> : <Authenticate />;
 }

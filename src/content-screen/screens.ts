@@ -1,8 +1,9 @@
 // The screens after sign-in, each group in a chunk of its own: the first download holds only the splash and
 // the sign-in screen. Nothing is fetched ahead while a sign-in may be on its way: the home chunk comes
-// during the splash only for a remembered sign-in (else with the sign-in's answer), with the drawer's three
-// small information pages, which must open without network; the other screens once the home screen has had
-// its pictures and the phone is idle.
+// during the splash only for a remembered sign-in (else with the sign-in's answer); the drawer's three small
+// information pages, which must open without network, as soon as the home screen is drawn (whatever the
+// phone fetches and runs before that holds the home screen back); the other screens once the home screen
+// has had its pictures and the phone is idle.
 import { settings } from '../settings';
 import { lazyModule } from '../ui/lazy-screen';
 import { homeQuietMs } from './prefetch-timing';
@@ -26,13 +27,11 @@ const whenIdle = (run: () => void) =>
 
 /**
  * The home screen's chunk and, beside it, its largest picture (the carousel's first), which would otherwise
- * be asked for only once the chunk has arrived and drawn, then the information pages. For a signed-in user
- * only: no tap competes then.
+ * be asked for only once the chunk has arrived and drawn. For a signed-in user only: no tap competes then.
  */
 export function prefetchHome(): void {
   home.prefetch().catch(() => undefined);
   preloadPicture(settings().carouselPictures[0]);
-  for (const page of [about, policy, terms]) page.prefetch().catch(() => undefined);
 }
 
 function preloadPicture(href: string): void {
@@ -43,6 +42,18 @@ function preloadPicture(href: string): void {
   link.href = href;
   link.fetchPriority = 'high';
   document.head.append(link);
+}
+
+/** The information pages once the home screen has been drawn and the phone is idle; returns the cancel. */
+export function prefetchInformationPages(): () => void {
+  let cancelled = false;
+  whenIdle(() => {
+    if (cancelled) return;
+    for (const page of [about, policy, terms]) page.prefetch().catch(() => undefined);
+  });
+  return () => {
+    cancelled = true;
+  };
 }
 
 /**

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { buildListingIndex, matchingIds } from './listing-search';
+import { describe, expect, it, vi } from 'vitest';
+import { buildListingIndex, matchingListings } from './listing-search';
 import type { ListingDocument } from './provider-record';
 
 const listings: ListingDocument[] = [
@@ -22,7 +22,20 @@ describe('search within a trade', () => {
     ['an empty field filters nothing', '   ', null],
   ])('%s: %s', async (_name, query, expected) => {
     const index = await buildListingIndex(listings);
-    const found = matchingIds(index, query);
-    expect(found === null ? null : [...found].sort()).toEqual(expected);
+    const found = matchingListings(index, query);
+    expect(found === null ? null : found.map((listing) => listing.id).sort()).toEqual(expected);
+  });
+});
+
+describe('building the index', () => {
+  it('stops at its next step once its read is given up', async () => {
+    // Every look at the clock finds a step's time gone, so each listing starts a step of its own.
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 10));
+    const givenUp = new AbortController();
+    const building = buildListingIndex(listings, givenUp.signal);
+    givenUp.abort(new DOMException('A newer read took its place.', 'AbortError'));
+    await expect(building).rejects.toThrow('A newer read took its place.');
+    vi.restoreAllMocks();
   });
 });

@@ -1,35 +1,90 @@
 // Search within a trade: the listings whose name, city, profession or service words hold every word typed,
 // by word prefix and with a typo forgiven ("shresta" finds "Shrestha"), Devanagari names included.
-import MiniSearch from 'minisearch';
+// Only which listings match counts (the list keeps its own order), so the index keeps no scores: each word
+// of the searched fields, in a radix tree that finds words by prefix and by edit distance, with the
+// positions of the listings that hold it.
+import SearchableMap from 'minisearch/SearchableMap';
 import type { ListingDocument } from './provider-record';
 
 const searchedFields = ['name', 'city', 'profession', 'service'] as const;
+// Words are split at spaces, line ends and punctuation in any script, and compared in lower case.
+const wordBreak = /[\n\r\p{Z}\p{P}]+/u;
+// One step of the build works this long before it lets the phone draw and answer taps.
+const stepMs = 8;
 
-export type ListingIndex = MiniSearch<ListingDocument>;
+export interface ListingIndex {
+  readonly documents: readonly ListingDocument[];
+  readonly words: SearchableMap<number[]>;
+}
 
-function newIndex(): ListingIndex {
-  return new MiniSearch<ListingDocument>({
-    idField: 'id',
-    fields: [...searchedFields],
-    extractField: (document, field) => {
-      if (field === 'id') return document.id;
-      const value = document.data[field];
-      return value === undefined || value === null ? '' : String(value);
-    },
-    // A typo is forgiven in words of four letters or more: in shorter ones nearly every word is one edit away.
-    searchOptions: { prefix: true, fuzzy: (term) => (term.length >= 4 ? 0.2 : false), combineWith: 'AND' },
+/** The words of `text`, lower case; the pieces before a leading and after a trailing break are empty. */
+function wordsOf(text: string): string[] {
+  return text.toLowerCase().split(wordBreak);
+}
+
+/** A typo is forgiven in words of four letters or more: in shorter ones nearly every word is one edit away. */
+function editsForgiven(word: string): number {
+  return word.length >= 4 ? Math.round(word.length * 0.2) : 0;
+}
+
+/** A task of its own, without the few milliseconds' wait that browsers add to nested timers. */
+function nextTask(): Promise<void> {
+  return new Promise((done) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      done();
+    };
+    channel.port2.postMessage(undefined);
   });
 }
 
-/** The index of these listings, built in small steps so that a long list never holds up the screen. */
-export async function buildListingIndex(documents: readonly ListingDocument[]): Promise<ListingIndex> {
-  const index = newIndex();
-  await index.addAllAsync([...documents], { chunkSize: 200 });
-  return index;
+/**
+ * The index of these listings, built in steps of a few milliseconds so that a long list never holds up the
+ * screen. An aborted `signal` stops the build at its next step.
+ */
+export async function buildListingIndex(documents: readonly ListingDocument[], signal?: AbortSignal): Promise<ListingIndex> {
+  const words = new SearchableMap<number[]>();
+  let stepStarted = performance.now();
+  for (let position = 0; position < documents.length; position++) {
+    if (performance.now() - stepStarted >= stepMs) {
+      await nextTask();
+      signal?.throwIfAborted();
+      stepStarted = performance.now();
+    }
+    const data = documents[position]!.data;
+    for (const field of searchedFields) {
+      const value = data[field];
+      if (value === undefined || value === null) continue;
+      for (const word of wordsOf(String(value))) {
+        if (word === '') continue;
+        const holders = words.fetch(word, () => []);
+        if (holders[holders.length - 1] !== position) holders.push(position);
+      }
+    }
+  }
+  return { documents, words };
 }
 
-/** The ids of the listings that match every word of `query`; null for a query without words (nothing filtered). */
-export function matchingIds(index: ListingIndex, query: string): ReadonlySet<string> | null {
+/**
+ * The listings that match every word of `query`, in the order they were indexed; null for a query without
+ * words (nothing filtered).
+ */
+export function matchingListings(index: ListingIndex, query: string): ListingDocument[] | null {
   if (query.trim() === '') return null;
-  return new Set(index.search(query).map((result) => String(result.id)));
+  let matchesAll: Uint8Array | null = null;
+  for (const word of wordsOf(query)) {
+    if (word === '') continue;
+    const matches = new Uint8Array(index.documents.length);
+    for (const holders of index.words.atPrefix(word).values()) for (const position of holders) matches[position] = 1;
+    const edits = editsForgiven(word);
+    if (edits > 0) for (const [holders] of index.words.fuzzyGet(word, edits).values()) for (const position of holders) matches[position] = 1;
+    if (matchesAll === null) {
+      matchesAll = matches;
+    } else {
+      for (let position = 0; position < matches.length; position++) if (!matches[position]) matchesAll[position] = 0;
+    }
+  }
+  const kept = matchesAll;
+  return kept ? index.documents.filter((_, position) => kept[position] === 1) : [];
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearLog, logLines } from '../log';
-import { usePlatform } from '../platform';
+import { failureText, noConnectionNotSaved, usePlatform } from '../platform';
+import { settings } from '../settings';
 import { buildPublishedRecord, type PublishInput } from './provider-record';
 import {
   getAllData,
@@ -127,6 +128,19 @@ describe('publishing and editing', () => {
     await expect(publishListing(buildPublishedRecord(input('U', 'Plumber')))).rejects.toThrow('quota exceeded');
     expect(fake.database.read(['Plumber', 'U'])).toBeDefined();
     expect(logLines()).toEqual(['success!', 'quota exceeded']);
+  });
+
+  it('publishes nothing when the read of the stored likes never answers, and says the change was not saved', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      vi.spyOn(fake.database, 'get').mockImplementation(() => new Promise(() => undefined));
+      const published = publishListing(buildPublishedRecord(input('U', 'Plumber'))).catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(settings().writeAnswerMs);
+      expect(failureText(await published, 'Your listing was not saved')).toBe(noConnectionNotSaved);
+      expect(fake.database.commits).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('updates the listed fields of both copies', async () => {

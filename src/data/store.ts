@@ -8,7 +8,9 @@
 import { log } from '../log';
 import { platform } from '../platform';
 import type { Condition, DocumentData, DocumentRef, DocumentSnapshot, ReadOptions } from '../platform/types';
-import { refuseWhileOffline } from './connection';
+import { answeredWithin, isUnknownOutcome } from '../platform/failures';
+import { settings } from '../settings';
+import { NoConnectionError, refuseWhileOffline } from './connection';
 import { readHeld } from './held-answers';
 import type { ListingDocument, PublishedRecord } from './provider-record';
 
@@ -97,6 +99,12 @@ export function getOwnListings(uid: string): Promise<ListingDocument[]> {
   return read(uid, []);
 }
 
+/** The owner's per-user copy of a listing as stored now; null when there is none. */
+export async function readOwnListing(uid: string, profession: string): Promise<ListingDocument | null> {
+  const snapshot = await platform().database.get(userDocRef(uid, profession));
+  return snapshot.exists ? { id: snapshot.id, data: snapshot.data ?? {} } : null;
+}
+
 async function logged(write: Promise<void>, line: string): Promise<void> {
   try {
     await write;
@@ -124,11 +132,12 @@ export async function publishListing(record: PublishedRecord): Promise<void> {
   const categoryRef = categoryDocRef(record.profession, record.uid);
   let likes: number;
   try {
-    const stored = (await db.get(categoryRef)).data?.likes;
+    // Nothing is written before this read answers: when it never does, the change was surely not made.
+    const stored = (await answeredWithin(db.get(categoryRef), settings().writeAnswerMs)).data?.likes;
     likes = typeof stored === 'number' ? stored : 0;
   } catch (error) {
     log(error);
-    throw error;
+    throw isUnknownOutcome(error) ? new NoConnectionError() : error;
   }
   const kept = { ...record, likes };
   const categoryCopy = logged(db.set(categoryRef, kept), 'success!');

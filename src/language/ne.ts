@@ -17,6 +17,7 @@ const texts: Texts = {
   timeOfDay: { am: 'पूर्वाह्न', pm: 'अपराह्न' },
   failures: {
     noConnectionNotSaved: 'इन्टरनेट जडान छैन। तपाईंको परिवर्तन सुरक्षित भएन।',
+    noAnswerMaybeSaved: 'सर्भरबाट जवाफ आएन। तपाईंको परिवर्तन सुरक्षित नभएको हुन सक्छ।',
     refusals: {
       'permission-denied': 'तपाईंलाई यो परिवर्तन गर्ने अनुमति छैन',
       'storage/unauthorized': 'तपाईंलाई यो परिवर्तन गर्ने अनुमति छैन',

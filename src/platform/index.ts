@@ -26,4 +26,12 @@ export function usePlatform(replacement: Platform): void {
 }
 
 export type * from './types';
-export { englishFailureWords, failureText, isConnectionFailure, noConnectionNotSaved, type FailureWords } from './failures';
+export {
+  englishFailureWords,
+  failureText,
+  isConnectionFailure,
+  isUnknownOutcome,
+  noAnswerMaybeSaved,
+  noConnectionNotSaved,
+  type FailureWords,
+} from './failures';

@@ -1,7 +1,7 @@
 // The provider list of one category: filters All / Available / Nearby and, for couriers, a route search.
 // Every state update reads the four queries anew and shows the loading screen until all four are back;
 // while the network cannot answer, the copy saved on the phone stands in, with a notice saying how old it is.
-import { useCallback, useDeferredValue, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -15,15 +15,17 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { flushSync } from 'react-dom';
 import { bus, checkmark, close, locate, scanCircle, search, trailSign } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import { log } from '../../log';
+import { textScale } from '../../ui/text-scale';
 import { platform } from '../../platform';
 import { settings } from '../../settings';
 import { fieldText, pictureLink, type ListingDocument } from '../../data/provider-record';
 import { listPictureLink } from '../../data/photos';
 import { roundToOneDecimal } from '../../data/rounding';
-import { buildListingIndex, matchingIds, type ListingIndex } from '../../data/listing-search';
+import { buildListingIndex, matchingListings, type ListingIndex } from '../../data/listing-search';
 import { tripBannerShows } from '../../data/trip';
 import { courierCategory, districts } from '../../data/vocabularies';
 import { BackButton, useNavigator } from '../../ui/navigation';
@@ -37,6 +39,9 @@ import { useRead } from '../../ui/use-read';
 import { useTradeRead } from './use-trade-read';
 import './profession-list.css';
 import { useLanguage, useTexts } from '../../language/language';
+
+/** Entries that fill a phone's screen (120 high each), drawn in the same pass as the page. */
+const firstScreenful = 8;
 
 /** Which result the list shows: the position of that query in the combined read. */
 type Filter = 0 | 1 | 2 | 3;
@@ -86,7 +91,8 @@ export function ProfessionScreen({ collection }: { collection: string }) {
   const isCourier = collection === courierCategory;
 
   // Every update makes a new state object, so even an update that changes nothing reads again.
-  const update = (changes: Partial<ListState>) => setState((current) => ({ ...current, ...changes }));
+  const update = useCallback((changes: Partial<ListState>) => setState((current) => ({ ...current, ...changes })), []);
+  const retry = useCallback(() => setAttempt((count) => count + 1), []);
 
   // The position once, rounded to its 0.1-degree cell like the listing forms round it.
   useRead(
@@ -108,9 +114,10 @@ export function ProfessionScreen({ collection }: { collection: string }) {
 
   // Every build reads anew; only the answer for the latest state is shown, and a read it supersedes is
   // given up.
-  // Offline the saved copy answers at once; the position, when it comes, only filters it again.
+  // Offline the saved copy answers at once; the position, when it comes, only filters it again. The saved
+  // copy does not wait for the position.
   const online = useOnline();
-  const read = useTradeRead(collection, awaitingPosition && online ? null : state, attempt);
+  const read = useTradeRead(collection, state, !awaitingPosition || !online, attempt);
   const standIn = read?.key === state && (read.savedAt !== null || read.answer.failed[state.filter]);
 
   // Back online, a saved or failed list reads again by itself.
@@ -121,9 +128,12 @@ export function ProfessionScreen({ collection }: { collection: string }) {
     return () => window.removeEventListener('online', again);
   }, [standIn]);
 
-  // The field answers each keystroke at once; the list follows as soon as the phone has time.
-  const searchedFor = useDeferredValue(query);
-  const searched = useSearch(read?.key === state ? read.answer.results[state.filter] : null, searchedFor);
+  // A keystroke redraws the list's entries and nothing else: every other part of the screen below is a memo
+  // whose props a keystroke leaves alone. While the index is still being built the whole list stays shown,
+  // marked busy.
+  const searched = useSearch(read?.key === state ? read.answer.results[state.filter] : null, query);
+  const indexing = query !== null && query.trim() !== '' && searched === null;
+  const toggleSearch = useCallback(() => setQuery((current) => (current === null ? '' : null)), []);
 
   // Virtuoso scrolls with the page's own scroller, so the controls above the list scroll away with it. The
   // scroller counts only while the content it was asked of is on the page.
@@ -135,6 +145,15 @@ export function ProfessionScreen({ collection }: { collection: string }) {
   const scrollParent = content !== null && scroller?.content === content ? scroller.element : null;
 
   const shownRead = read?.key === state;
+  const savedAt = shownRead ? read.savedAt : null;
+  const openDetail = useCallback(
+    (document: ListingDocument) => {
+      returnTo.current = scrollParent?.scrollTop ?? null;
+      update({});
+      navigator.push(() => <ProfileScreen document={document} savedAt={savedAt ?? undefined} />);
+    },
+    [scrollParent, savedAt, update, navigator],
+  );
   useEffect(() => {
     const top = returnTo.current;
     // The scroller of the page that was replaced by the loading screen lingers until the new one is known.
@@ -147,92 +166,141 @@ export function ProfessionScreen({ collection }: { collection: string }) {
   if (read?.key !== state) return <LoadingScreen />;
 
   const shown = searched ?? read.answer.results[state.filter];
-  const shownFailed = read.answer.failed[state.filter];
-  const savedAt = read.savedAt;
-
-  const navigateDetail = (document: ListingDocument) => {
-    returnTo.current = scrollParent?.scrollTop ?? null;
-    update({});
-    navigator.push(() => <ProfileScreen document={document} savedAt={savedAt ?? undefined} />);
-  };
 
   return (
     <IonPage className="profession-page">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle><span className="title-text">{language.category(collection)}</span></IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label={query === null ? language.texts.search.open : language.texts.search.close}
-              onClick={() => setQuery(query === null ? '' : null)}
-            >
-              <IonIcon slot="icon-only" icon={query === null ? search : close} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        {query !== null && (
-          <IonToolbar color="primary">
-            <IonSearchbar
-              className="list-search"
-              aria-label={language.texts.search.field}
-              placeholder={language.texts.search.field}
-              value={query}
-              debounce={0}
-              onIonInput={(event) => setQuery(event.detail.value ?? '')}
-            />
-          </IonToolbar>
-        )}
-      </IonHeader>
-      <IonContent
-        className="profession-content"
-        ref={contentRef}
-      >
-        <div className="filter-bar">
-          {filterButtons.map((button) => {
-            const on = state.highlighted === button.value;
-            return (
-              <IonButton
-                key={button.label}
-                className={on ? 'filter-button filter-button-on' : 'filter-button'}
-                onClick={() => update({ filter: button.value, highlighted: button.value })}
-              >
-                <IonIcon slot="start" icon={button.icon} aria-hidden="true" />
-                {language.texts.list[button.label]}
-              </IonButton>
-            );
-          })}
+      <ListHeader title={language.category(collection)} searching={query !== null} onToggle={toggleSearch} onQuery={setQuery} />
+      <IonContent className="profession-content" ref={contentRef}>
+        <ListControls
+          state={state}
+          courier={isCourier}
+          savedAt={savedAt}
+          failed={read.answer.failed[state.filter]}
+          update={update}
+          retry={retry}
+        />
+        <div className="trade-entries" aria-busy={indexing}>
+          <TradeEntries scrollParent={scrollParent} documents={shown} courier={isCourier} onOpen={openDetail} />
         </div>
-        {isCourier && (
-          <RouteSearch
-            from={state.from}
-            to={state.to}
-            onFrom={(from) => update({ from })}
-            onTo={(to) => update({ to })}
-            onSearch={() => update({ filter: 3 })}
-          />
-        )}
-        {savedAt !== null ? (
-          <SavedCopyNotice readAt={savedAt} onRetry={() => setAttempt((count) => count + 1)} />
-        ) : (
-          shownFailed && <LoadFailedNotice onRetry={() => update({})} />
-        )}
-        {scrollParent && (
-          <Virtuoso
-            customScrollParent={scrollParent}
-            data={shown}
-            computeItemKey={(_, document) => document.id}
-            itemContent={(_, document) => (
-              <ProviderEntry document={document} courier={isCourier} onOpen={() => navigateDetail(document)} />
-            )}
-          />
-        )}
       </IonContent>
     </IonPage>
   );
 }
+
+/** The title bar with its search action and, while searching, the field (it keeps its own text). */
+const ListHeader = memo(function ListHeader(props: {
+  title: string;
+  searching: boolean;
+  onToggle: () => void;
+  onQuery: (query: string) => void;
+}) {
+  const texts = useTexts().search;
+  return (
+    <IonHeader>
+      <IonToolbar color="primary">
+        <IonButtons slot="start">
+          <BackButton />
+        </IonButtons>
+        <IonTitle><span className="title-text">{props.title}</span></IonTitle>
+        <IonButtons slot="end">
+          <IonButton aria-label={props.searching ? texts.close : texts.open} onClick={props.onToggle}>
+            <IonIcon slot="icon-only" icon={props.searching ? close : search} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+      {props.searching && (
+        <IonToolbar color="primary">
+          <IonSearchbar
+            className="list-search"
+            aria-label={texts.field}
+            placeholder={texts.field}
+            // Drawn before the browser paints again, so the field and the list it filters change in one frame.
+            onIonInput={(event) => flushSync(() => props.onQuery(event.detail.value ?? ''))}
+          />
+        </IonToolbar>
+      )}
+    </IonHeader>
+  );
+});
+
+/** Above the entries: the filters, the couriers' route search and the notice of a saved or failed read. */
+const ListControls = memo(function ListControls(props: {
+  state: ListState;
+  courier: boolean;
+  savedAt: number | null;
+  failed: boolean;
+  update: (changes: Partial<ListState>) => void;
+  retry: () => void;
+}) {
+  const { state, update } = props;
+  const texts = useTexts().list;
+  return (
+    <>
+      <div className="filter-bar">
+        {filterButtons.map((button) => {
+          const on = state.highlighted === button.value;
+          return (
+            <IonButton
+              key={button.label}
+              className={on ? 'filter-button filter-button-on' : 'filter-button'}
+              onClick={() => update({ filter: button.value, highlighted: button.value })}
+            >
+              <IonIcon slot="start" icon={button.icon} aria-hidden="true" />
+              {texts[button.label]}
+            </IonButton>
+          );
+        })}
+      </div>
+      {props.courier && (
+        <RouteSearch
+          from={state.from}
+          to={state.to}
+          onFrom={(from) => update({ from })}
+          onTo={(to) => update({ to })}
+          onSearch={() => update({ filter: 3 })}
+        />
+      )}
+      {props.savedAt !== null ? (
+        <SavedCopyNotice readAt={props.savedAt} onRetry={props.retry} />
+      ) : (
+        props.failed && <LoadFailedNotice onRetry={() => update({})} />
+      )}
+    </>
+  );
+});
+
+/** An entry's height in pixels at the usual text size, above the route a courier's trip shows below. */
+const entryHeights = { plain: 120, courier: 110 };
+
+/**
+ * The entries, drawn only where they are on screen (Virtuoso scrolls with the page's own scroller). Where
+ * every entry has the same height the list need not measure the ones it draws; larger text makes entries
+ * taller by what they hold, so then each is measured. Until the page's scroller is known (a frame or two),
+ * the first screenful shows on its own.
+ */
+const TradeEntries = memo(function TradeEntries(props: {
+  scrollParent: HTMLElement | null;
+  documents: readonly ListingDocument[];
+  courier: boolean;
+  onOpen: (document: ListingDocument) => void;
+}) {
+  const [usualTextSize] = useState(() => textScale() === 1);
+  if (!props.scrollParent) {
+    return props.documents
+      .slice(0, firstScreenful)
+      .map((document) => <ProviderEntry key={document.id} document={document} courier={props.courier} onOpen={props.onOpen} />);
+  }
+  return (
+    <Virtuoso
+      customScrollParent={props.scrollParent}
+      fixedItemHeight={props.courier || !usualTextSize ? undefined : entryHeights.plain}
+      data={props.documents}
+      initialItemCount={Math.min(firstScreenful, props.documents.length)}
+      computeItemKey={(_, document) => document.id}
+      itemContent={(_, document) => <ProviderEntry document={document} courier={props.courier} onOpen={props.onOpen} />}
+    />
+  );
+});
 
 /**
  * The listings of `documents` that match `query`, once their index is built; null while the field is closed,
@@ -240,16 +308,10 @@ export function ProfessionScreen({ collection }: { collection: string }) {
  */
 function useSearch(documents: readonly ListingDocument[] | null, query: string | null): ListingDocument[] | null {
   const open = query !== null && documents !== null;
-  const [built, setBuilt] = useState<{ documents: readonly ListingDocument[]; index: ListingIndex } | null>(null);
-  useRead(
-    open ? documents : null,
-    async (indexed) => ({ documents: indexed, index: await buildListingIndex(indexed) }),
-    setBuilt,
-    log,
-  );
-  if (!open || built?.documents !== documents) return null;
-  const ids = matchingIds(built.index, query);
-  return ids && documents.filter((document) => ids.has(document.id));
+  const [built, setBuilt] = useState<ListingIndex | null>(null);
+  useRead(open ? documents : null, buildListingIndex, setBuilt, log);
+  const index = open && built?.documents === documents ? built : null;
+  return useMemo(() => (index === null || query === null ? null : matchingListings(index, query)), [index, query]);
 }
 
 /**
@@ -327,16 +389,20 @@ function DistrictSelect({ label, value, onChange }: { label: string; value: stri
   );
 }
 
-function ProviderEntry({ document, courier, onOpen }: { document: ListingDocument; courier: boolean; onOpen: () => void }) {
+const ProviderEntry = memo(function ProviderEntry({ document, courier, onOpen }: {
+  document: ListingDocument;
+  courier: boolean;
+  onOpen: (document: ListingDocument) => void;
+}) {
   const banner = courier && tripBannerShows(document);
-  // The entry's height above any trip banner at the usual text size; larger text makes it taller.
-  const headHeight = courier && !banner ? 110 : 120;
+  // The part above any trip banner; larger text makes it taller.
+  const headHeight = courier && !banner ? entryHeights.courier : entryHeights.plain;
   const picture = pictureLink(document);
   const language = useLanguage();
   return (
-    <div className="provider-entry" role="button" tabIndex={0} onClick={onOpen}
+    <div className="provider-entry" role="button" tabIndex={0} onClick={() => onOpen(document)}
       onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') onOpen();
+        if (event.key === 'Enter' || event.key === ' ') onOpen(document);
       }}
     >
       <span
@@ -360,4 +426,4 @@ function ProviderEntry({ document, courier, onOpen }: { document: ListingDocumen
       )}
     </div>
   );
-}
+});

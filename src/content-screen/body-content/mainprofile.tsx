@@ -3,11 +3,12 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { navigate } from 'ionicons/icons';
-import { failureText, platform } from '../../platform';
+import { failureText, isUnknownOutcome, platform } from '../../platform';
 import type { DocumentData } from '../../platform/types';
 import { mapSearchLink } from '../../data/map-link';
 import { fieldText, fieldValue, hasField, type ListingDocument } from '../../data/provider-record';
-import { updateAvailability } from '../../data/store';
+import { readOwnListing, updateAvailability } from '../../data/store';
+import { log } from '../../log';
 import { courierCategory, none } from '../../data/vocabularies';
 import { errorToastRed } from '../../ui/colors';
 import { useNavigator } from '../../ui/navigation';
@@ -95,6 +96,17 @@ export function MainProfile({ document: handedOver }: { document: ListingDocumen
   const statusBusyUpdate = () => updateAvailability(profession, uid, 'Busy');
   const statusAvailableUpdate = () => updateAvailability(profession, uid, 'Available');
 
+  const showStored = async () => {
+    try {
+      const stored = await readOwnListing(uid, profession);
+      if (!stored) return;
+      setListing(stored);
+      setAvailability(fieldText(stored, 'availability'));
+    } catch (error) {
+      log(error);
+    }
+  };
+
   const toggle = async () => {
     if (switching) return;
     const stored = availability;
@@ -107,6 +119,8 @@ export function MainProfile({ document: handedOver }: { document: ListingDocumen
     } catch (error) {
       setAvailability(stored);
       showStatusNotSaved(error);
+      // Sent but never answered: it may have landed, so the page shows what is stored now.
+      if (isUnknownOutcome(error)) void showStored();
     } finally {
       setSwitching(false);
     }

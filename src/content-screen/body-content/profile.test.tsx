@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, screen } from '@testing-library/react';
 import { createFakePlatform } from '../../data/testing/fake-platform';
 import { accessibleName, renderScreen, tap, toasts } from '../testing/render-screen';
 import { ProfileScreen } from './profile';
 import { eventually } from '../../data/testing/eventually';
+import { NoAnswerError } from '../../platform/failures';
 
 const listing = { uid: 'U1', name: 'Ram Thapa', profession: 'Plumber', availability: 'Available', likes: 3 };
 
@@ -59,6 +60,19 @@ describe('the like control', () => {
     await eventually(() => expect(toasts(fake)).toContain('No connection. Your change was not saved.'));
     expect(likeCount()).toBe('3');
     expect(accessibleName(likeButton())).toBe('Like');
+  });
+
+  it('a like that landed but whose answer never came: told it may not have been saved, the control shows what is stored', async () => {
+    const fake = await openProfile();
+    const land = fake.database.runTransaction.bind(fake.database);
+    vi.spyOn(fake.database, 'runTransaction').mockImplementation(async (run) => {
+      await land(run);
+      throw new NoAnswerError();
+    });
+    await act(async () => tap('Like'));
+    await eventually(() => expect(toasts(fake)).toContain('No answer from the server. Your change may not have been saved.'));
+    await eventually(() => expect(accessibleName(likeButton())).toBe('Unlike'));
+    expect(likeCount()).toBe('4');
   });
 
   it('a viewer who already likes the listing is offered "Unlike"', async () => {

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { thumbsUp, trailSign } from 'ionicons/icons';
 import { log } from '../../log';
-import { failureText, platform } from '../../platform';
+import { failureText, isUnknownOutcome, platform } from '../../platform';
 import { signedInUid } from '../../services/current-user';
 import { addLike, getUserLikeCount, readStoredLikes, readUserLiked, removeLike } from '../../data/likes';
 import { mapSearchLink } from '../../data/map-link';
@@ -106,6 +106,9 @@ export function ProfileScreen({ document: listing, savedAt }: { document: Listin
   const courier = profession === courierCategory;
   const storedLikes = typeof listing.data.likes === 'number' ? listing.data.likes : 0;
   const online = useOnline();
+  // Counts the like checks asked for since the page opened: a like sent but never answered may have landed,
+  // so the control is checked again against what is stored.
+  const [checks, setChecks] = useState(0);
 
   useEffect(() => showProfileAddress({ category: profession, uid }), [profession, uid]);
 
@@ -116,7 +119,7 @@ export function ProfileScreen({ document: listing, savedAt }: { document: Listin
   // Once per visit, asked again on a patchy network. If every try fails, the flag stays as it is, the
   // control stays closed and the user is told. Offline it waits until the phone is back online.
   useRead(
-    online ? `${profession}/${uid}` : null,
+    online ? `${profession}/${uid}#${checks}` : null,
     () =>
       withRetries(async () => {
         try {
@@ -127,7 +130,8 @@ export function ProfileScreen({ document: listing, savedAt }: { document: Listin
           throw error;
         }
       }),
-    ([liked, likesAtCheck]) => setState((current) => ({ ...current, liked, likesAtCheck, checked: true })),
+    // The stored count already holds this visit's likes and unlikes.
+    ([liked, likesAtCheck]) => setState((current) => ({ ...current, liked, likesAtCheck, added: 0, removed: 0, checked: true })),
     showLikeCheckFailed,
   );
 
@@ -147,6 +151,7 @@ export function ProfileScreen({ document: listing, savedAt }: { document: Listin
       landed();
     } catch (error) {
       failed(error);
+      if (isUnknownOutcome(error)) setChecks((count) => count + 1);
     } finally {
       writingNow.current = false;
       setWriting(false);

@@ -11,10 +11,12 @@ import type {
   DocumentRef,
   DocumentSnapshot,
   Query,
+  Transaction,
 } from '../types';
 import { collectionRef, documentRef, subcollectionRef } from '../refs';
 import { backoffDelay, pause, transactionRetry } from '../transaction-retry';
 import { hostAndPort, once } from './app';
+import { answeredWithin } from '../failures';
 
 type Sdk = typeof Firestore;
 
@@ -109,12 +111,22 @@ export function createFirebaseDocuments(app: () => Promise<FirebaseApp>, setting
     return { sdk, db, docRef, toQuery };
   });
 
-  // Every write is one atomic write; a single one is a batch of one.
+  // Every write is one atomic write, sent as a transaction that only writes. A batch would wait in the
+  // SDK's queue while the server cannot be reached and land whenever it can, even after the user was told
+  // it failed; a transaction is sent at once, once, and fails rather than waits. With no reads it cannot
+  // meet a conflict, so it is tried once: the SDK retrying it after the app gave up could land it later.
   async function write(...writes: AtomicWrite[]): Promise<void> {
     const { sdk, db, docRef } = await connect();
-    const batch = sdk.writeBatch(db);
-    for (const w of writes) applyWrite(sdk, batch, docRef(w.ref), w);
-    await batch.commit();
+    const refs = writes.map((w) => docRef(w.ref));
+    const committed = sdk.runTransaction(
+      db,
+      (tx) => {
+        writes.forEach((w, i) => applyWrite(sdk, tx, refs[i]!, w));
+        return Promise.resolve();
+      },
+      { maxAttempts: 1 },
+    );
+    await answeredWithin(committed, settings.writeAnswerMs);
   }
 
   return {
@@ -141,32 +153,47 @@ export function createFirebaseDocuments(app: () => Promise<FirebaseApp>, setting
     },
     async runTransaction(run) {
       const { sdk, db, docRef } = await connect();
-      for (let attempt = 1; ; attempt += 1) {
-        const reads: [DocumentRef, DocumentSnapshot][] = [];
-        try {
-          return await sdk.runTransaction(db, (tx) => {
-            reads.length = 0;
-            return run({
-              get: async (ref) => {
-                const snapshot = toSnapshot(await tx.get(docRef(ref)));
-                reads.push([ref, snapshot]);
-                return snapshot;
-              },
-              set: (ref, data) => applyWrite(sdk, tx, docRef(ref), { op: 'set', ref, data }),
-              update: (ref, data) => applyWrite(sdk, tx, docRef(ref), { op: 'update', ref, data }),
-              delete: (ref) => applyWrite(sdk, tx, docRef(ref), { op: 'delete', ref }),
-            });
-          });
-        } catch (error) {
-          // The rules judge a commit against the documents as stored when it arrives. A transaction
-          // that lost a race (another like landed after our read) therefore comes back refused
-          // rather than as a conflict Firestore would retry. It runs again only when something it
-          // read has changed since; a real refusal fails at once.
-          const refused = (error as { code?: string }).code === 'permission-denied';
-          if (!refused || attempt >= transactionRetry.attempts || !(await changedSince(sdk, docRef, reads))) throw error;
-          await pause(backoffDelay(attempt));
-        }
-      }
+      return answeredWithin((answered) => transact(sdk, db, docRef, run, answered), settings.writeAnswerMs);
     },
   };
+
+  async function transact<T>(
+    sdk: Sdk,
+    db: Firestore.Firestore,
+    docRef: (ref: DocumentRef) => Firestore.DocumentReference,
+    run: (tx: Transaction) => Promise<T>,
+    answered: () => void,
+  ): Promise<T> {
+    for (let attempt = 1; ; attempt += 1) {
+      const reads: [DocumentRef, DocumentSnapshot][] = [];
+      try {
+        return await sdk.runTransaction(db, (tx) => {
+          // The SDK runs this again for every attempt, after an answer (a conflict) to the one before.
+          answered();
+          reads.length = 0;
+          return run({
+            get: async (ref) => {
+              const snapshot = toSnapshot(await tx.get(docRef(ref)));
+              answered();
+              reads.push([ref, snapshot]);
+              return snapshot;
+            },
+            set: (ref, data) => applyWrite(sdk, tx, docRef(ref), { op: 'set', ref, data }),
+            update: (ref, data) => applyWrite(sdk, tx, docRef(ref), { op: 'update', ref, data }),
+            delete: (ref) => applyWrite(sdk, tx, docRef(ref), { op: 'delete', ref }),
+          });
+        });
+      } catch (error) {
+        // The rules judge a commit against the documents as stored when it arrives. A transaction
+        // that lost a race (another like landed after our read) therefore comes back refused
+        // rather than as a conflict Firestore would retry. It runs again only when something it
+        // read has changed since; a real refusal fails at once.
+        const refused = (error as { code?: string }).code === 'permission-denied';
+        answered();
+        if (!refused || attempt >= transactionRetry.attempts || !(await changedSince(sdk, docRef, reads))) throw error;
+        await pause(backoffDelay(attempt));
+        answered();
+      }
+    }
+  }
 }

@@ -1,5 +1,7 @@
 // Document database client of the local backend. Transactions are optimistic: reads remember each
 // document's version, the commit carries them as preconditions, and a conflict runs the body again.
+// A change whose request gets no answer within the set time (a commit, or any read or commit of a
+// transaction) is given up and reported as such: the server may still have made it.
 import type {
   AtomicWrite,
   CollectionRef,
@@ -18,6 +20,8 @@ import { CommitBackedDatabase } from '../refs';
 import { type WireBatchAnswer, type WireQuery, type WireSnapshot, type WireWrite, maxQueriesPerRequest } from './wire';
 import { checkPathIds, checkWrites } from '../document-checks';
 import { type RetryPolicy, backoffDelay, pause, transactionRetry } from '../transaction-retry';
+import { answeredWithin } from '../failures';
+import { defaultWriteAnswerMs } from '../../settings';
 
 interface WaitingQuery {
   readonly query: WireQuery;
@@ -46,17 +50,18 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
   constructor(
     private readonly api: Api,
     private readonly retry: RetryPolicy = transactionRetry,
+    private readonly answerWithinMs: number = defaultWriteAnswerMs,
   ) {
     super();
   }
 
-  private async read(ref: DocumentRef): Promise<WireSnapshot> {
+  private async read(ref: DocumentRef, signal?: AbortSignal): Promise<WireSnapshot> {
     checkPathIds(ref.path);
-    return this.api.post<WireSnapshot>('/api/db/get', { path: ref.path });
+    return this.api.post<WireSnapshot>('/api/db/get', { path: ref.path }, signal);
   }
 
-  async get(ref: DocumentRef): Promise<DocumentSnapshot> {
-    const snap = await this.read(ref);
+  async get(ref: DocumentRef, signal?: AbortSignal): Promise<DocumentSnapshot> {
+    const snap = await this.read(ref, signal);
     const snapshot: DocumentSnapshot = { id: snap.id, exists: snap.exists, data: snap.data ?? undefined };
     this.readVersions.set(snapshot, { path: ref.path, version: snap.version });
     return snapshot;
@@ -133,16 +138,42 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
     return held;
   }
 
-  async commit(writes: readonly AtomicWrite[], preconditions: readonly Precondition[] = []): Promise<void> {
+  commit(writes: readonly AtomicWrite[]): Promise<void> {
     checkWrites(writes);
-    await this.api.post('/api/db/commit', { writes: writes.map(wire), preconditions });
+    return this.withinAnswerTime((signal) => this.send(writes, [], signal));
+  }
+
+  private async send(writes: readonly AtomicWrite[], preconditions: readonly Precondition[], signal: AbortSignal): Promise<void> {
+    await this.api.post('/api/db/commit', { writes: writes.map(wire), preconditions }, signal);
+  }
+
+  /**
+   * Runs `change`, giving it up (its request cancelled) when no answer has come within the set time since
+   * its start or its latest `answered()`.
+   */
+  private withinAnswerTime<T>(change: (signal: AbortSignal, answered: () => void) => Promise<T>): Promise<T> {
+    const givenUp = new AbortController();
+    return answeredWithin(
+      (answered) => change(givenUp.signal, answered),
+      this.answerWithinMs,
+      () => givenUp.abort(new DOMException('No answer in time.', 'AbortError')),
+    );
   }
 
   /**
    * The first attempt may start from documents the caller already holds (`known`, as `get` gave them): then
    * a transaction that reads only those is a single commit. Every later attempt reads afresh.
    */
-  async runTransaction<T>(run: (tx: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+  runTransaction<T>(run: (tx: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    return this.withinAnswerTime((signal, answered) => this.transact(run, options, signal, answered));
+  }
+
+  private async transact<T>(
+    run: (tx: Transaction) => Promise<T>,
+    options: TransactionOptions,
+    signal: AbortSignal,
+    answered: () => void,
+  ): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const versions = new Map<string, Precondition>();
       const writes: AtomicWrite[] = [];
@@ -151,7 +182,7 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
         get: async (ref) => {
           if (writes.length > 0) throw new Error('Transactions require all reads to be executed before all writes.');
           const key = ref.path.join('/');
-          const snapshot = held.get(key) ?? (await this.get(ref));
+          const snapshot = held.get(key) ?? (await this.get(ref, signal).finally(answered));
           if (!versions.has(key)) versions.set(key, this.readVersions.get(snapshot)!);
           return snapshot;
         },
@@ -161,15 +192,19 @@ export class LocalDatabase extends CommitBackedDatabase implements DocumentDatab
       };
       const result = await run(tx);
       try {
-        await this.commit(writes, [...versions.values()]);
+        checkWrites(writes);
+        await this.send(writes, [...versions.values()], signal);
         return result;
       } catch (error) {
         const conflict = error instanceof BackendError && error.code === 'aborted';
         if (!conflict) throw error;
+        answered();
         if (attempt >= this.retry.attempts) {
           throw new BackendError(`The transaction met changes by others ${this.retry.attempts} times; try again.`, 409, 'aborted');
         }
+        if (signal.aborted) throw signal.reason;
         await pause(backoffDelay(attempt, Math.random, this.retry));
+        answered();
       }
     }
   }

@@ -42,7 +42,7 @@ export function createLocalPlatform(settings: Settings, device: DeviceServices, 
   const api = new Api(settings.apiUrl, options.tokenStore ?? defaultTokenStore());
   return {
     identity: new LocalIdentity(api),
-    database: new LocalDatabase(api),
+    database: new LocalDatabase(api, undefined, settings.writeAnswerMs),
     files: new LocalFiles(api),
     facebook: new LocalFacebookLogin(api, settings.facebookAppId, options.openLoginPage),
     google: googleSignIn,

@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { themeColor, white, swatch, recoveryBand } from '../src/ui/colors';
 import { banners } from './banner-art';
+import { launchScreenFiles, logoBitmapPx } from './launch-screen';
 
 const require = createRequire(import.meta.url);
 const iconDir = join(dirname(require.resolve('@mdi/svg/package.json')), 'svg');
@@ -99,24 +100,19 @@ const outputs = [
   ...launcherIcons.map((picture) => ({ picture, target: join(androidRes, picture.file) })),
 ];
 
-// The launch screen Android shows before the web app starts: the logo on white, as the app's splash stage.
-const launchSizes = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] } as const;
-function launchScreen(width: number, height: number): Buffer {
-  const logo = Math.round(Math.min(width, height) * 0.4);
-  const logoSvg = svgOf(appIcon('', logo)).replace('<svg ', `<svg x="${(width - logo) / 2}" y="${(height - logo) / 2}" `);
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
-    `<rect width="${width}" height="${height}" fill="${white}"/>${logoSvg}</svg>`;
-  return new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render().asPng();
+// The launch screen Android shows before the web app starts: the splash stage's logo, at the stage's size
+// and place (scripts/launch-screen.ts), over a bitmap of the logo drawn at 4 px per dp.
+for (const file of launchScreenFiles()) {
+  const target = join(androidRes, file.path);
+  mkdirSync(dirname(target), { recursive: true });
+  writeFileSync(target, file.content);
+  console.log(target);
 }
-for (const [density, [width, height]] of Object.entries(launchSizes)) {
-  for (const [orientation, w, h] of [['port', width, height], ['land', height, width]] as const) {
-    const target = join(androidRes, `drawable-${orientation}-${density}`, 'splash.png');
-    writeFileSync(target, launchScreen(w, h));
-    console.log(target);
-  }
-}
-writeFileSync(join(androidRes, 'drawable', 'splash.png'), launchScreen(...launchSizes.mdpi));
+mkdirSync(join(androidRes, 'drawable-nodpi'), { recursive: true });
+writeFileSync(
+  join(androidRes, 'drawable-nodpi', 'splash_logo.png'),
+  new Resvg(svgOf(appIcon('', logoBitmapPx)), { fitTo: { mode: 'width', value: logoBitmapPx } }).render().asPng(),
+);
 
 writeFileSync(
   join(androidRes, 'values', 'ic_launcher_background.xml'),

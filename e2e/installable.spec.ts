@@ -100,9 +100,9 @@ test.describe('the service worker', () => {
       .poll(async () => (await cached()).filter((entry) => /^(app|uploaded)-pictures /.test(entry)).map((entry) => entry.replace(baseURL!, '')).sort())
       .toEqual(
         expect.arrayContaining([
-          'app-pictures /public/ads/1.jpg',
-          'app-pictures /public/ads/2.jpg',
-          'app-pictures /public/ads/3.jpg',
+          'app-pictures /public/ads/1.svg',
+          'app-pictures /public/ads/2.svg',
+          'app-pictures /public/ads/3.svg',
           `uploaded-pictures ${uploaded.replace(baseURL!, '')}`,
         ]),
       );

@@ -9,6 +9,8 @@ const config: CapacitorConfig = {
   appId: settingsFromEnv(process.env).androidAppId ?? androidAppIdSetting?.defaultValue,
   appName: 'Zorvi',
   webDir: 'dist',
+  // Transparent until the page paints, so the launch screen's logo shows through at the splash stage's place.
+  android: { backgroundColor: '#00000000' },
 };
 
 export default config;

@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicComponentModules } from './scripts/vite-ionic-components';
+import { firstScreenFiles } from './scripts/vite-first-screen';
 import { precompress } from './scripts/vite-precompress';
 import { splashPage } from './scripts/vite-splash';
 import { devProxy, serverPaths } from './server/http/routes';
@@ -19,6 +20,7 @@ const ownSettingsScript = /\s*<!--[^>]*window\.__ZORVI_SETTINGS__[^>]*-->\s*<scr
 // Ionic declares no "sideEffects", so without this every component would ship with the first import.
 const ionicModule = /[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/].*\.m?js$/;
 const firebaseModule = /[\\/]node_modules[\\/](@firebase|firebase)[\\/]/;
+const firstScreen = firstScreenFiles(/[\\/]authentication[\\/]authenticate\.tsx$/);
 
 export default defineConfig({
   // The ZORVI_* settings of the build's environment, kept in the build for hosts that have no /config.js.
@@ -27,6 +29,7 @@ export default defineConfig({
     react(),
     ionicComponentModules(),
     splashPage(),
+    firstScreen.plugin,
     {
       name: 'zorvi-own-settings-script',
       transformIndexHtml: (html) => (servedByBackend ? html : html.replace(ownSettingsScript, '')),
@@ -35,7 +38,7 @@ export default defineConfig({
       registerType: 'autoUpdate',
       // Deferred: a script in the head would hold the splash stage back by a round trip.
       injectRegister: 'script-defer',
-      includeAssets: ['img/zorvilogo.png', 'img/icons/apple-touch-icon.png', 'robots.txt'],
+      includeAssets: ['img/zorvilogo.svg', 'img/icons/apple-touch-icon.png', 'robots.txt'],
       manifest: {
         name: 'Zorvi',
         short_name: 'Zorvi',
@@ -55,11 +58,8 @@ export default defineConfig({
         // Installed at once: only what the splash and the sign-in screen draw, so a first visit's link is
         // free for the user's own taps. Everything else is kept as the app fetches it (below): the home
         // screen's pictures as it shows them, the other screens when it prefetches them once it is quiet.
-        globPatterns: [
-          'index.html',
-          'assets/index-*.{js,css}',
-          'assets/ubuntu-latin-{300,700}-normal-*.woff2',
-        ],
+        globPatterns: ['index.html', 'assets/*.{js,css}', 'assets/ubuntu-latin-{300,700}-normal-*.woff2'],
+        manifestTransforms: [firstScreen.keepOnly(/^assets\/ubuntu-latin-(300|700)-normal-.*\.woff2$/)],
         // The server's own pages (Facebook stand-in, reset outbox) must never be answered with the app.
         navigateFallbackDenylist: serverPaths.map((path) => new RegExp(`^${path.replace(/[.]/g, '\\.')}`)),
         // Pictures come from the cache once seen. A replaced picture gets a new link, so an old cached one is

@@ -315,7 +315,11 @@ async function tradeOnTheLink(): Promise<void> {
     await page.goto(appUrl);
     await page.locator('.category-grid').waitFor({ state: 'visible', timeout: 120_000 });
     const tile = page.getByRole('button', { name: benchCategory.toUpperCase(), exact: true });
-    const listShown = () => page.locator('.profession-page .provider-entry').first().waitFor({ state: 'visible', timeout: 300_000 });
+    // Fresh results, not the saved copy that stands in while a slow answer is on its way.
+    const listShown = async () => {
+      await page.locator('.profession-page .provider-entry').first().waitFor({ state: 'visible', timeout: 300_000 });
+      await page.locator('.profession-page .saved-copy-notice').waitFor({ state: 'detached', timeout: 300_000 });
+    };
     const back = (on: string) => page.locator(`${on} ion-back-button, ${on} [aria-label="Back"]`).first().click();
 
     await step(page, meter, 'trade open, cold', () => tile.click(), listShown, (moved, ms) => againstLimit(ms, moved.queryBytes, 1, 1.2));

@@ -55,7 +55,7 @@ test('register, publish, browse, like, and come back signed in', async ({ page, 
   await expect(homeScreen(page)).toBeVisible({ timeout: 15_000 });
   // The carousel's pictures come with the build.
   const firstPicture = page.locator('.ads-slide img').first();
-  await expect(firstPicture).toHaveAttribute('src', `${baseURL}/public/ads/1.jpg`);
+  await expect(firstPicture).toHaveAttribute('src', `${baseURL}/public/ads/1.svg`);
   await expect.poll(() => firstPicture.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
 
   await publish(page, name);

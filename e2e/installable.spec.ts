@@ -10,6 +10,7 @@ import {
   openDrawer,
   openHome,
   openLogin,
+  passSplash,
   rememberSignIn,
   test,
   writeListing,
@@ -55,6 +56,22 @@ test('the manifest names 192, 512 and maskable icons; the head has theme colour,
 test.describe('the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
+  test('once installed, it starts the app to its sign-in screen with the network off', async ({ page, context }) => {
+    await page.goto('/');
+    // Ready once installed, and installing fetched every file the first screen loads.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    // Only the worker may answer: nothing from the browser's own cache.
+    await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+    await context.setOffline(true);
+    await page.clock.install();
+    await page.reload();
+    await expect(page.getByText('Welcome To Zorvi App')).toBeVisible();
+    await passSplash(page);
+    await expect(page.getByRole('heading', { name: 'LOGIN' })).toBeVisible();
+    await expect(page.getByLabel('Email')).toBeVisible();
+    await context.setOffline(false);
+  });
+
   test('keeps the category, carousel, default and uploaded pictures, and no API answer', async ({ page, baseURL }) => {
     const owner = await createAccount(baseURL!);
     await owner.platform.files.put(`${owner.uid}/Plumber/${owner.uid}`, new Blob([onePixelPng], { type: 'image/png' }));
@@ -83,9 +100,9 @@ test.describe('the service worker', () => {
       .poll(async () => (await cached()).filter((entry) => /^(app|uploaded)-pictures /.test(entry)).map((entry) => entry.replace(baseURL!, '')).sort())
       .toEqual(
         expect.arrayContaining([
-          'app-pictures /public/ads/1.jpg',
-          'app-pictures /public/ads/2.jpg',
-          'app-pictures /public/ads/3.jpg',
+          'app-pictures /public/ads/1.svg',
+          'app-pictures /public/ads/2.svg',
+          'app-pictures /public/ads/3.svg',
           `uploaded-pictures ${uploaded.replace(baseURL!, '')}`,
         ]),
       );

@@ -164,6 +164,18 @@ test('in Nepali: the splash, sign-in, registration and recovery screens', async 
   await expectNepaliScreen(page, 'recovery');
 });
 
+// Ionic's titles, buttons and fields are set in its own family, which no Devanagari font of the system may
+// back (this machine has none: it drew empty boxes). The app's Devanagari face under that family name is
+// fetched only when text in it needs Devanagari letters.
+test('in Nepali, Ionic buttons and fields reach the Devanagari font the app ships', async ({ page }) => {
+  await openInNepali(page);
+  await passSplash(page);
+  await expect(page.getByRole('button', { name: 'लगइन', exact: true })).toBeVisible();
+  const ionicFamilyFace = () =>
+    page.evaluate(() => [...document.fonts].find((face) => face.family.replace(/"/g, '') === 'Noto Sans Devanagari')?.status ?? 'absent');
+  await expect.poll(ionicFamilyFace).toBe('loaded');
+});
+
 test('in Nepali: home, the drawer and its pages, and home offline', async ({ page, context, baseURL }) => {
   await openHomeInNepali(page, await createAccount(baseURL!));
   await expectNepaliScreen(page, 'home');

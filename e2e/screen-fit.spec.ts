@@ -2,6 +2,7 @@
 // scrolling grid, titles centred on the screen whatever buttons flank them, and the About page offline.
 import type { Locator } from '@playwright/test';
 import { homeQuietMs } from '../src/content-screen/prefetch-timing';
+import { splashLogoSize, splashLogoTop } from '../src/ui/splash-geometry';
 import { createAccount, expect, openAppPaused, openDrawer, openHome, openServiceList, test, writeListing } from './fixtures';
 
 const screenWidth = 390;
@@ -44,6 +45,10 @@ test('the splash stage is split two to one, the gap under the ring inside the lo
   if (!upper || !lower) throw new Error('no splash stage');
   expect(upper.height + lower.height).toBeCloseTo(844, 0);
   expect(upper.height / lower.height).toBeCloseTo(2, 2);
+  // Where the Android launch screen draws the logo too (test/native/launch-screen.test.ts).
+  const logo = await page.locator('.splash-logo').boundingBox();
+  expect(logo?.width).toBe(splashLogoSize);
+  expect(logo?.y).toBeCloseTo(splashLogoTop(844), 0);
 });
 
 test('only the category grid scrolls; the carousel stays under the title bar', async ({ page, baseURL }) => {

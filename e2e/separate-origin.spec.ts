@@ -16,7 +16,7 @@ test('signs in against the named backend, with its settings and its pictures', a
   await expect(homeScreen(page)).toBeVisible();
 
   const firstPicture = page.locator('.ads-slide img').first();
-  await expect(firstPicture).toHaveAttribute('src', `${backendOrigin}/public/ads/1.jpg`);
+  await expect(firstPicture).toHaveAttribute('src', `${backendOrigin}/public/ads/1.svg`);
   await expect.poll(() => firstPicture.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
   expect(requests).toContain(`${backendOrigin}/config.js`);
   // Its own static host has no settings script; asking it would fetch index.html as one.

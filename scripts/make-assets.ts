@@ -1,11 +1,15 @@
 // Draws the app's pictures from Material Design icons and writes them under public/img/ and, for the
-// Android app's launcher icons, under android/app/src/main/res/ (all committed).
+// Android app's launcher icons, under android/app/src/main/res/; and the carousel's default pictures
+// (banner-art.ts) under public/public/ads/ (all committed).
 // Run again after changing an icon or a colour: npm run assets.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { themeColor, white, swatch, recoveryBand } from '../src/ui/colors';
+import { splashLogoSize } from '../src/ui/splash-geometry';
+import { banners } from './banner-art';
+import { launchScreenFiles, logoBitmapPx } from './launch-screen';
 
 const require = createRequire(import.meta.url);
 const iconDir = join(dirname(require.resolve('@mdi/svg/package.json')), 'svg');
@@ -97,24 +101,19 @@ const outputs = [
   ...launcherIcons.map((picture) => ({ picture, target: join(androidRes, picture.file) })),
 ];
 
-// The launch screen Android shows before the web app starts: the logo on white, as the app's splash stage.
-const launchSizes = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] } as const;
-function launchScreen(width: number, height: number): Buffer {
-  const logo = Math.round(Math.min(width, height) * 0.4);
-  const logoSvg = svgOf(appIcon('', logo)).replace('<svg ', `<svg x="${(width - logo) / 2}" y="${(height - logo) / 2}" `);
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
-    `<rect width="${width}" height="${height}" fill="${white}"/>${logoSvg}</svg>`;
-  return new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render().asPng();
+// The launch screen Android shows before the web app starts: the splash stage's logo, at the stage's size
+// and place (scripts/launch-screen.ts), over a bitmap of the logo drawn at 4 px per dp.
+for (const file of launchScreenFiles()) {
+  const target = join(androidRes, file.path);
+  mkdirSync(dirname(target), { recursive: true });
+  writeFileSync(target, file.content);
+  console.log(target);
 }
-for (const [density, [width, height]] of Object.entries(launchSizes)) {
-  for (const [orientation, w, h] of [['port', width, height], ['land', height, width]] as const) {
-    const target = join(androidRes, `drawable-${orientation}-${density}`, 'splash.png');
-    writeFileSync(target, launchScreen(w, h));
-    console.log(target);
-  }
-}
-writeFileSync(join(androidRes, 'drawable', 'splash.png'), launchScreen(...launchSizes.mdpi));
+mkdirSync(join(androidRes, 'drawable-nodpi'), { recursive: true });
+writeFileSync(
+  join(androidRes, 'drawable-nodpi', 'splash_logo.png'),
+  new Resvg(svgOf(appIcon('', logoBitmapPx)), { fitTo: { mode: 'width', value: logoBitmapPx } }).render().asPng(),
+);
 
 writeFileSync(
   join(androidRes, 'values', 'ic_launcher_background.xml'),
@@ -130,9 +129,26 @@ for (const picture of pictures.filter((p) => p.file.startsWith('categories/'))) 
   console.log(`${target} (${svg.length} bytes)`);
 }
 
+// The splash stage's logo, at the size it is drawn, in SVG: its largest picture, so the smaller the sooner.
+{
+  const target = join(outDir, 'zorvilogo.svg');
+  const svg = svgOf(appIcon('zorvilogo.svg', splashLogoSize));
+  writeFileSync(target, `${svg}\n`);
+  console.log(`${target} (${svg.length} bytes)`);
+}
+
 for (const { picture, target } of outputs) {
   mkdirSync(dirname(target), { recursive: true });
   const png = new Resvg(svgOf(picture), { fitTo: { mode: 'width', value: picture.size } }).render().asPng();
   writeFileSync(target, png);
   console.log(`${target} (${png.length} bytes)`);
+}
+
+// The carousel's default pictures, served by the local backend at /public/ads/.
+const adsDir = join(process.cwd(), 'public', 'public', 'ads');
+mkdirSync(adsDir, { recursive: true });
+for (const banner of banners) {
+  const target = join(adsDir, banner.file);
+  writeFileSync(target, banner.svg);
+  console.log(`${target} (${banner.svg.length} bytes)`);
 }

@@ -1,12 +1,18 @@
 // npm run screenshots: builds the app, starts a local backend on a fresh data folder, seeds it, and saves
-// phone-size (390 × 844) pictures of the main screens, in English and in Nepali ("-ne"), under
-// docs/screenshots/ for the README.
+// phone-size (390 × 844 at the phone's 2× scale) pictures of the main screens, in English and in Nepali
+// ("-ne"), under docs/screenshots/ for the README. Two runs draw the same pictures: the accounts take their
+// ids (and so the lists their order) from a fixed seed, the trips are dated from a fixed day, and the
+// browser's clock starts at a fixed moment in Nepal's time zone. The pictures are stored with a palette, to
+// keep the repository light.
 // PORT chooses the server's port (default 8090); Debian's chromium takes the pictures.
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { losslessCompressPng, pngQuantize } from '@napi-rs/image';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
+import { startServer } from '../server/app';
+import { seededUids } from '../server/identity/secrets';
 import { memoryTokenStore } from '../src/platform/local';
 import { createNodeClient } from '../src/platform/local/node-client';
 
@@ -16,6 +22,9 @@ const base = `http://127.0.0.1:${port}`;
 const outDir = join(root, 'docs', 'screenshots');
 const work = mkdtempSync(join(tmpdir(), 'zorvi-screenshots-'));
 const bharatpur = { latitude: 27.676571, longitude: 84.430402 };
+const seedDay = '2026-03-15';
+const pictureTime = new Date(`${seedDay}T10:30:00+05:45`);
+const splashMs = 5000;
 
 function node(args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
   return spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
@@ -25,18 +34,6 @@ function finished(child: ChildProcess, what: string): Promise<void> {
   return new Promise((resolve, reject) =>
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${what} failed (exit ${code})`)))),
   );
-}
-
-async function serverAnswers(): Promise<void> {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    try {
-      if ((await fetch(`${base}/config.js`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`the server did not answer at ${base}`);
 }
 
 /** A signed-in viewer with a listing of its own, so "My Service" has a page to show. */
@@ -77,7 +74,8 @@ async function phone(browser: Browser, token: string | null, language: string): 
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
-    deviceScaleFactor: 1,
+    deviceScaleFactor: 2,
+    timezoneId: 'Asia/Kathmandu',
     permissions: ['geolocation'],
     geolocation: bharatpur,
     serviceWorkers: 'block',
@@ -85,16 +83,40 @@ async function phone(browser: Browser, token: string | null, language: string): 
   await context.addInitScript((code) => localStorage.setItem('zorvi.language', code), language);
   if (token) await context.addInitScript((t) => localStorage.setItem('zorvi.session', t), token);
   const page = await context.newPage();
+  await page.clock.install({ time: pictureTime });
   await page.goto(base);
+  await page.clock.fastForward(splashMs + 100);
   return { context, page };
 }
 
-/** Waits for the screen to be still (transitions done, pictures loaded), then saves it. */
+/** Stops page time a moment ahead of where it is (page time runs on while the call travels). */
+async function pauseClock(page: Page): Promise<void> {
+  for (;;) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+      return;
+    } catch (error) {
+      if (!String(error).includes('Cannot fast-forward to the past')) throw error;
+    }
+  }
+}
+
+/**
+ * Waits for the screen to be still (transitions done, pictures and fonts loaded), then saves it with the
+ * page's clock stopped, so the carousel and the caret hold still while it is drawn.
+ */
 async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(800);
   await page.waitForFunction(() => [...document.images].every((image) => image.complete));
-  await page.screenshot({ path: join(outDir, `${name}.png`) });
-  console.log(`docs/screenshots/${name}.png`);
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
+  await page.evaluate(() => document.fonts.ready);
+  await pauseClock(page);
+  const drawn = await page.screenshot({ caret: 'hide', animations: 'disabled' });
+  await page.clock.resume();
+  // A palette of at most 256 colours, chosen alike on every run, then packed tight: about a third of the bytes.
+  const packed = await losslessCompressPng(await pngQuantize(drawn, { minQuality: 80, maxQuality: 95, speed: 1 }));
+  writeFileSync(join(outDir, `${name}.png`), packed);
+  console.log(`docs/screenshots/${name}.png (${packed.length} bytes)`);
 }
 
 /** What the walk taps and waits for, in one language; the pictures of Nepali screens end in "-ne". */
@@ -112,6 +134,11 @@ interface Words {
   readonly openMenu: string;
   readonly myService: string;
   readonly editProfile: string;
+  readonly fromDistrict: string;
+  readonly toDistrict: string;
+  readonly search: string;
+  /** A route that some seeded trips take, as the district dropdowns name it. */
+  readonly route: { readonly from: string; readonly to: string };
 }
 
 const english: Words = {
@@ -128,6 +155,10 @@ const english: Words = {
   openMenu: 'Open Menu',
   myService: 'My Service',
   editProfile: 'Edit Profile',
+  fromDistrict: 'From district',
+  toDistrict: 'To district',
+  search: 'Search',
+  route: { from: 'Kathmandu', to: 'Lalitpur' },
 };
 
 const nepali: Words = {
@@ -144,7 +175,21 @@ const nepali: Words = {
   openMenu: 'मेनु खोल्नुहोस्',
   myService: 'मेरो सेवा',
   editProfile: 'प्रोफाइल सम्पादन',
+  fromDistrict: 'कहाँबाट (जिल्ला)',
+  toDistrict: 'कहाँसम्म (जिल्ला)',
+  search: 'खोज्नुहोस्',
+  route: { from: 'काठमाडौं', to: 'ललितपुर' },
 };
+
+/** Picks a district in one of the courier list's two dropdowns (the select's host takes the tap). */
+async function chooseDistrict(page: Page, which: string, district: string): Promise<void> {
+  const list = page.locator('.profession-page');
+  const named = new RegExp(`^${which.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+  await list.locator('ion-select', { has: page.getByRole('button', { name: named }) }).click();
+  await page.locator('ion-popover ion-radio', { hasText: district }).click();
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  await list.getByRole('button', { name: `${which}, ${district}` }).waitFor();
+}
 
 async function walkSignedIn(page: Page, words: Words): Promise<void> {
   const back = () => page.getByRole('button', { name: words.back }).last().click();
@@ -160,10 +205,16 @@ async function walkSignedIn(page: Page, words: Words): Promise<void> {
   await back();
   await page.getByRole('button', { name: words.courier, exact: true }).click();
   await page.locator('.provider-entry').first().waitFor();
+  await chooseDistrict(page, words.fromDistrict, words.route.from);
+  await chooseDistrict(page, words.toDistrict, words.route.to);
+  await page.locator('.profession-page').getByRole('button', { name: words.search, exact: true }).click();
+  await page.locator('.provider-entry', { hasText: 'Dipendra Chaudhary' }).waitFor();
+  await page.locator('.provider-entry', { hasText: 'Laxmi Dahal' }).waitFor({ state: 'detached' });
   await shoot(page, `courier-search${words.suffix}`);
   await back();
   if (words.suffix === '') {
-    // The trade read above, opened again with no data signal: the copy kept on the phone.
+    // The trade read above, opened again five minutes later with no data signal: the copy kept on the phone.
+    await page.clock.fastForward(5 * 60_000);
     await page.context().setOffline(true);
     await page.getByRole('button', { name: words.plumber, exact: true }).click();
     await page.locator('.saved-copy-notice').waitFor();
@@ -190,16 +241,12 @@ async function main(): Promise<void> {
   const chromiumPath = execSync('command -v chromium', { shell: '/bin/sh', encoding: 'utf8' }).trim();
   const distDir = join(work, 'dist');
   await finished(node(['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', distDir, '--emptyOutDir']), 'the build');
-  const server = node(['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    ZORVI_DATA_DIR: join(work, 'data'),
-    ZORVI_DIST_DIR: distDir,
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath });
+  const server = await startServer({ dataDir: join(work, 'data'), distDir, host: '127.0.0.1', port, newUid: seededUids('zorvi-screenshots') });
+  // Glyphs on whole pixels, and (in shoot) no picture while a transition runs: without both, titles and
+  // labels came out drawn a little differently from run to run.
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-font-subpixel-positioning'] });
   try {
-    await serverAnswers();
-    await finished(node(['node_modules/tsx/dist/cli.mjs', 'scripts/seed.ts'], { ZORVI_SEED_URL: base }), 'the seed');
+    await finished(node(['node_modules/tsx/dist/cli.mjs', 'scripts/seed.ts'], { ZORVI_SEED_URL: base, ZORVI_SEED_TODAY: seedDay }), 'the seed');
     const token = await viewerToken();
     mkdirSync(outDir, { recursive: true });
 
@@ -215,7 +262,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    server.kill();
+    await server.close();
     rmSync(work, { recursive: true, force: true });
   }
 }

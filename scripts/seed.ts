@@ -3,9 +3,10 @@
 // registers, uploads a picture, publishes through the add form's record and, for couriers, saves a trip
 // through the edit form's fields; some listings are switched to "Busy" and some are liked by other owners.
 //
-// The backend is http://127.0.0.1:8080 unless ZORVI_SEED_URL names another. Seed accounts get random
-// passwords that are kept nowhere: they exist to own their listings. Running the seed again skips the
-// accounts that already exist.
+// The backend is http://127.0.0.1:8080 unless ZORVI_SEED_URL names another. Trips are dated from today, or
+// from the day ZORVI_SEED_TODAY names (YYYY-MM-DD), for pictures that must show the same dates on every run.
+// Seed accounts get random passwords that are kept nowhere: they exist to own their listings. Running the
+// seed again skips the accounts that already exist.
 import { randomBytes } from 'node:crypto';
 import { Resvg } from '@resvg/resvg-js';
 import { defaultSettings } from '../src/settings';
@@ -20,6 +21,15 @@ import { formatDepartureDate, formatDepartureTime } from '../src/data/trip';
 import { courierCategory } from '../src/data/vocabularies';
 
 const base = (process.env.ZORVI_SEED_URL ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
+const today = seedToday(process.env.ZORVI_SEED_TODAY);
+
+function seedToday(day: string | undefined): Date {
+  if (day === undefined) return new Date();
+  // Local noon: moving it by whole days never lands on another day across a clock change.
+  const date = new Date(`${day}T12:00:00`);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || Number.isNaN(date.getTime())) throw new Error('ZORVI_SEED_TODAY must be a day, YYYY-MM-DD.');
+  return date;
+}
 
 // ---------- where people work ----------
 
@@ -142,7 +152,7 @@ function mobileNumber(index: number): string {
 }
 
 function daysFromToday(days: number): Date {
-  const date = new Date();
+  const date = new Date(today);
   date.setDate(date.getDate() + days);
   return date;
 }

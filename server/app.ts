@@ -39,6 +39,8 @@ export interface ServerOptions {
   /** Settings source for /config.js and the Facebook app id; defaults to process.env. */
   env?: Record<string, string | undefined>;
   clock?: Clock;
+  /** Where new account ids come from: random unless given (the README's pictures use a fixed sequence). */
+  newUid?: () => string;
   /** The log: errors only, to standard output, when not given. */
   log?: LogOptions;
   /**
@@ -95,6 +97,7 @@ export async function buildServer(options: ServerOptions): Promise<LocalServer> 
     sessionIdleMs: serverSettings.sessionIdleMs,
     keepOutbox: serverSettings.outbox,
     mailer: serverSettings.smtp ? smtpMailer(serverSettings.smtp) : undefined,
+    newUid: options.newUid,
   });
   const secret = keeperSecret(options.dataDir, env);
   const facebook = new FacebookStandIn(db, clock, appSettings.facebookAppId ?? 'zorvi-local', identity, secret);

@@ -12,9 +12,9 @@ export interface SettingFromEnv {
 /** Every environment setting of the app, with its default, as listed in the README. */
 export const appSettingsFromEnv: readonly SettingFromEnv[] = [
   { env: 'ZORVI_BACKEND', key: 'backend', meaning: 'which backend the app uses: local or firebase', defaultValue: 'local' },
-  { env: 'ZORVI_CAROUSEL_1', key: 'carouselPictures', meaning: 'first carousel picture link', defaultValue: '/public/ads/1.jpg' },
-  { env: 'ZORVI_CAROUSEL_2', key: 'carouselPictures', meaning: 'second carousel picture link', defaultValue: '/public/ads/2.jpg' },
-  { env: 'ZORVI_CAROUSEL_3', key: 'carouselPictures', meaning: 'third carousel picture link', defaultValue: '/public/ads/3.jpg' },
+  { env: 'ZORVI_CAROUSEL_1', key: 'carouselPictures', meaning: 'first carousel picture link', defaultValue: '/public/ads/1.svg' },
+  { env: 'ZORVI_CAROUSEL_2', key: 'carouselPictures', meaning: 'second carousel picture link', defaultValue: '/public/ads/2.svg' },
+  { env: 'ZORVI_CAROUSEL_3', key: 'carouselPictures', meaning: 'third carousel picture link', defaultValue: '/public/ads/3.svg' },
   { env: 'ZORVI_DEFAULT_PICTURE', key: 'defaultPictureUrl', meaning: 'default listing picture link', defaultValue: '/public/default-picture.png' },
   { env: 'ZORVI_GRAPH_HOST', key: 'graphHost', meaning: 'host of the Facebook Graph API', defaultValue: "the page's origin (this server's stand-in)" },
   { env: 'ZORVI_MAP_HOST', key: 'mapHost', meaning: 'host of the map search link', defaultValue: 'https://www.google.com' },
@@ -35,7 +35,7 @@ export const appSettingsFromEnv: readonly SettingFromEnv[] = [
   { env: 'ZORVI_STORAGE_EMULATOR', key: 'storageEmulator', meaning: 'Storage emulator host:port', defaultValue: 'none' },
 ];
 
-const defaultCarousel: [string, string, string] = ['/public/ads/1.jpg', '/public/ads/2.jpg', '/public/ads/3.jpg'];
+const defaultCarousel: [string, string, string] = ['/public/ads/1.svg', '/public/ads/2.svg', '/public/ads/3.svg'];
 const datePattern = /^\d{4}-\d{2}-\d{2}$/;
 
 type Env = Record<string, string | undefined>;

@@ -25,6 +25,8 @@ export interface ServerSettings {
   readonly maxUploadsPerClient: number;
   /** The town's mail server for reset mails, when it has one. */
   readonly smtp: SmtpSettings | null;
+  /** Bytes of query answers kept for the next request; an answer above a quarter of it is sent as it is read. */
+  readonly answerCacheBytes: number;
 }
 
 const defaultAllowedOrigins = ['https://localhost', 'capacitor://localhost', 'http://localhost'] as const;
@@ -92,5 +94,6 @@ export function serverSettingsFromEnv(env: Env): ServerSettings {
     maxConnectionsPerClient: positiveNumber(env, 'ZORVI_MAX_CONNECTIONS_PER_CLIENT', 256, true),
     maxUploadsPerClient: positiveNumber(env, 'ZORVI_MAX_UPLOADS_PER_CLIENT', 2, true),
     smtp: smtpSettings(env),
+    answerCacheBytes: positiveNumber(env, 'ZORVI_ANSWER_CACHE_MB', 64) * 1024 * 1024,
   };
 }

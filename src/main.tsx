@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { IonApp, IonPage, setupIonicReact } from '@ionic/react';
 import { log } from './log';
 import { startLanguage, useTexts } from './language/language';
-import { prefetchHome } from './content-screen/screens';
+import { prefetchHome, prefetchSignIn } from './content-screen/screens';
 import { platform } from './platform';
 import { serverSettingsScript } from './settings';
 import { Host, useNavigator } from './ui/navigation';
@@ -44,17 +44,24 @@ function SplashStage() {
     const stage = document.getElementById('splash-stage');
     const tapped = () => log('Zorvi App');
     stage?.addEventListener('click', tapped);
-    // The 5 seconds count from when index.html drew the stage, so the scripts' download is part of them.
-    const timer = setTimeout(() => {
-      navigator.replace(() => <MyApp />);
-      stage?.remove();
-    }, Math.max(0, splashMs - documentAgeMs()));
-    // Home only for a remembered sign-in: otherwise the first thing the link carries after the splash is
-    // the user's own sign-in.
+    // The screen after the splash: home for a remembered sign-in, else the sign-in screen, whose chunk the
+    // stage then waits for, so that the stage never gives way to an empty page on a slow link.
+    let nextScreen: Promise<void> = Promise.resolve();
+    let ended = false;
     const stopListening = platform().identity.onAuthStateChanged((user) => {
       if (user) prefetchHome();
+      else nextScreen = prefetchSignIn();
     });
+    // The 5 seconds count from when index.html drew the stage, so the scripts' download is part of them.
+    const timer = setTimeout(() => {
+      void nextScreen.then(() => {
+        if (ended) return;
+        navigator.replace(() => <MyApp />);
+        stage?.remove();
+      });
+    }, Math.max(0, splashMs - documentAgeMs()));
     return () => {
+      ended = true;
       stopListening();
       clearTimeout(timer);
       stage?.removeEventListener('click', tapped);

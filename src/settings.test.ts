@@ -19,7 +19,7 @@ describe('mergeSettings', () => {
       expected: {
         apiUrl: 'https://zorvi.town.np',
         defaultPictureUrl: 'https://zorvi.town.np/public/default-picture.png',
-        carouselPictures: ['https://zorvi.town.np/public/ads/1.jpg', 'https://zorvi.town.np/public/ads/2.jpg', 'https://zorvi.town.np/public/ads/3.jpg'],
+        carouselPictures: ['https://zorvi.town.np/public/ads/1.svg', 'https://zorvi.town.np/public/ads/2.svg', 'https://zorvi.town.np/public/ads/3.svg'],
         graphHost: 'https://zorvi.town.np',
       },
     },

@@ -78,7 +78,7 @@ export function defaultSettings(base = origin(), today = new Date()): Settings {
   return {
     backend: 'local',
     apiUrl: '',
-    carouselPictures: [`${base}/public/ads/1.jpg`, `${base}/public/ads/2.jpg`, `${base}/public/ads/3.jpg`],
+    carouselPictures: [`${base}/public/ads/1.svg`, `${base}/public/ads/2.svg`, `${base}/public/ads/3.svg`],
     defaultPictureUrl: `${base}/public/default-picture.png`,
     graphHost: base,
     mapHost: 'https://www.google.com',

@@ -4,8 +4,7 @@ import { log } from './log';
 import type { User } from './model/users';
 import { platform } from './platform';
 import { AuthServices } from './services/auth';
-import { Authenticate } from './content-screen/authentication/authenticate';
-import { MainDisplay, prefetchAfterHome, prefetchHome, prefetchInformationPages } from './content-screen/screens';
+import { Authenticate, MainDisplay, prefetchAfterHome, prefetchHome, prefetchOfflineScreens } from './content-screen/screens';
 import { settings } from './settings';
 import { Host } from './ui/navigation';
 import { useTexts } from './language/language';
@@ -44,10 +43,10 @@ export function Wrapper() {
   useEffect(() => {
     if (!signedIn) return;
     prefetchHome();
-    const stopInformationPages = prefetchInformationPages();
+    const stopOfflineScreens = prefetchOfflineScreens();
     const stopLater = prefetchAfterHome(warmDefaultPicture);
     return () => {
-      stopInformationPages();
+      stopOfflineScreens();
       stopLater();
     };
   }, [signedIn]);

@@ -3,6 +3,7 @@
 // compressed once per encoding, at one level chosen by measurement (bench/http.bench.ts prints it). Any
 // commit ends them all.
 import { once } from 'node:events';
+import { Readable, pipeline } from 'node:stream';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip';
@@ -29,6 +30,11 @@ export function preferredEncoding(header: string | undefined): Encoding | undefi
  * time, thrown away at the next write. gzip, for browsers without brotli, at its usual 6.
  */
 export const levels = { br: 7, gzip: 6 } as const;
+/**
+ * An answer too large to keep is compressed for each request as it is sent, and never again: at a level
+ * that keeps up with reading it (bench/large-trade.bench.ts prints the time and bytes).
+ */
+export const streamedLevels = { br: 4, gzip: 4 } as const;
 
 /** An answer as the parts it was built in: a large one is never copied into one buffer, nor held as one string. */
 export interface Body {
@@ -38,17 +44,31 @@ export interface Body {
 
 export const bodyOf = (parts: readonly Buffer[]): Body => ({ parts, length: parts.reduce((sum, part) => sum + part.length, 0) });
 
+/** An answer too large to keep: read as it is sent, for one request. Ending it early frees what it holds. */
+export interface StreamedBody {
+  readonly parts: AsyncIterator<Buffer>;
+}
+
+const isWhole = (body: Body | StreamedBody): body is Body => Array.isArray(body.parts);
+
+function compressor(encoding: Encoding, level: number, sizeHint?: number) {
+  return encoding === 'gzip'
+    ? createGzip({ level })
+    : createBrotliCompress({
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: level,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          ...(sizeHint === undefined ? {} : { [constants.BROTLI_PARAM_SIZE_HINT]: sizeHint }),
+        },
+      });
+}
+
 /**
  * Compressed off the event loop (zlib runs in libuv's thread pool), fed a part at a time: handed a large
  * buffer at once, zlib's callbacks would hold the event loop for over 100 ms.
  */
 async function compress(body: Body, encoding: Encoding, level: number): Promise<Body> {
-  const stream =
-    encoding === 'gzip'
-      ? createGzip({ level })
-      : createBrotliCompress({
-          params: { [constants.BROTLI_PARAM_QUALITY]: level, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-        });
+  const stream = compressor(encoding, level, body.length);
   const out: Buffer[] = [];
   stream.on('data', (chunk: Buffer) => out.push(chunk));
   const ended = new Promise<void>((resolve, reject) => stream.on('end', resolve).on('error', reject));
@@ -65,10 +85,15 @@ interface Entry {
   readonly pending: Partial<Record<Encoding, Promise<Body>>>;
 }
 
-export interface CachedAnswer {
-  readonly body: Body;
-  /** Set when the body is compressed. */
-  readonly encoding: Encoding | undefined;
+/** A kept answer's body, or a stream of one too large to keep; `encoding` is set when it is compressed. */
+export type CachedAnswer =
+  | { readonly body: Body; readonly encoding: Encoding | undefined }
+  | { readonly stream: Readable; readonly encoding: Encoding | undefined };
+
+/** A build that came out too large to keep; the first request that finds it sends it, any other builds anew. */
+interface Streamed {
+  readonly streamed: StreamedBody;
+  claimed: boolean;
 }
 
 export interface AnswerCacheOptions {
@@ -83,7 +108,7 @@ export interface AnswerCacheOptions {
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>();
   /** Answers being built, so that requests asking the same at once share one build. */
-  private readonly building = new Map<string, Promise<Entry>>();
+  private readonly building = new Map<string, Promise<Entry | Streamed>>();
   private version: number;
   private bytes = 0;
   private readonly maxBytes: number;
@@ -98,9 +123,24 @@ export class AnswerCache {
     return this.bytes;
   }
 
-  /** The answer for `key`, built by `build` unless kept from the same state of the store, in the encoding asked for. */
-  async answer(key: string, build: () => Promise<Body>, acceptEncoding: string | undefined): Promise<CachedAnswer> {
-    const entry = await this.entry(key, build);
+  /** The largest body kept; a build past it gives up building whole and streams the rest. */
+  get largestKept(): number {
+    return this.maxBytes / 4;
+  }
+
+  /**
+   * The answer for `key`, built by `build` unless kept from the same state of the store, in the encoding
+   * asked for. A build too large to keep comes back as a stream, compressed on the way.
+   */
+  async answer(key: string, build: () => Promise<Body | StreamedBody>, acceptEncoding: string | undefined): Promise<CachedAnswer> {
+    let entry = await this.entry(key, build);
+    while ('streamed' in entry) {
+      if (!entry.claimed) {
+        entry.claimed = true;
+        return streamOut(entry.streamed, preferredEncoding(acceptEncoding));
+      }
+      entry = await this.entry(key, build);
+    }
     const encoding = entry.body.length < this.options.thresholdBytes ? undefined : preferredEncoding(acceptEncoding);
     if (encoding === undefined) return { body: entry.body, encoding };
     const kept = entry.encoded[encoding];
@@ -118,7 +158,7 @@ export class AnswerCache {
     return { body: await pending, encoding };
   }
 
-  private entry(key: string, build: () => Promise<Body>): Promise<Entry> {
+  private entry(key: string, build: () => Promise<Body | StreamedBody>): Promise<Entry | Streamed> {
     this.forgetOutdated();
     const kept = this.entries.get(key);
     if (kept) {
@@ -131,7 +171,8 @@ export class AnswerCache {
     if (!building) {
       const version = this.version;
       building = build()
-        .then((body) => {
+        .then((body): Entry | Streamed => {
+          if (!isWhole(body)) return { streamed: body, claimed: false };
           const entry: Entry = { key, body, encoded: {}, pending: {} };
           // An answer from before a write that came meanwhile serves its own requests only.
           this.forgetOutdated();
@@ -176,6 +217,32 @@ export class AnswerCache {
       this.bytes -= sizeOf(entry);
     }
   }
+}
+
+/** A stream of the parts; destroyed (the client gone), it ends the parts too, so they free what they hold. */
+function streamOut(body: StreamedBody, encoding: Encoding | undefined): CachedAnswer {
+  const parts = body.parts;
+  const source = new Readable({
+    async read() {
+      try {
+        const next = await parts.next();
+        this.push(next.done ? null : next.value);
+      } catch (error) {
+        this.destroy(error as Error);
+      }
+    },
+    destroy(error, done) {
+      Promise.resolve(parts.return?.()).then(
+        () => done(error),
+        (ended: Error) => done(error ?? ended),
+      );
+    },
+  });
+  if (!encoding) return { stream: source, encoding };
+  const compressed = compressor(encoding, streamedLevels[encoding]);
+  // An error or an early end on either side ends both.
+  pipeline(source, compressed, () => undefined);
+  return { stream: compressed, encoding };
 }
 
 /** What an entry costs the cap: its key (a query's text can be long), its body and its compressed copies. */

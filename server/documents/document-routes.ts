@@ -4,9 +4,9 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { FastifyReply } from 'fastify';
 import { Readable } from 'node:stream';
 import { type WirePrecondition, type WireQuery, type WireSnapshot, type WireWrite, documentSchemas } from '../../src/platform/local/wire';
-import { AnswerCache, type CachedAnswer, bodyOf } from './answer-cache';
+import { AnswerCache, type Body, type CachedAnswer, type StreamedBody, bodyOf } from './answer-cache';
 import { compressThresholdBytes } from '../http/app-serving';
-import type { Condition, Precondition, Write } from './documents';
+import type { AnswerInParts, Condition, Precondition, Write } from './documents';
 import { HttpError } from '../errors';
 import { requireJson, type ServerContext } from '../http/http';
 import { checkCollectionRead, checkCommit, checkDocumentRead, checkWriteTarget } from './rules';
@@ -36,12 +36,72 @@ const parsePrecondition = (pre: WirePrecondition): Precondition => ({ path: docu
 /** Copied into one buffer below this size, which takes well under a millisecond. */
 const wholeBytes = 1024 * 1024;
 
-/** A kept answer goes out as it was built, a part at a time when large. */
-function sendKept(reply: FastifyReply, { body, encoding }: CachedAnswer) {
+/** A kept answer goes out as it was built, a part at a time when large; one too large to keep as it is read. */
+function sendKept(reply: FastifyReply, answer: CachedAnswer) {
   reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-  if (encoding) reply.header('content-encoding', encoding);
+  if (answer.encoding) reply.header('content-encoding', answer.encoding);
+  if ('stream' in answer) return reply.send(answer.stream);
+  const { body } = answer;
   if (body.length <= wholeBytes) return reply.send(body.parts.length === 1 ? body.parts[0] : Buffer.concat(body.parts));
   return reply.header('content-length', body.length).send(Readable.from(body.parts));
+}
+
+/**
+ * The parts, gathered while they stay within `largest` bytes; past it, a stream of those gathered and the
+ * rest as they are read, so an answer of any size costs the server only the parts on their way.
+ */
+async function wholeOrStreamed(parts: AsyncIterator<Buffer>, largest: number): Promise<Body | StreamedBody> {
+  const gathered: Buffer[] = [];
+  let bytes = 0;
+  for (;;) {
+    const next = await parts.next();
+    if (next.done) return bodyOf(gathered);
+    gathered.push(next.value);
+    bytes += next.value.length;
+    if (bytes > largest) break;
+  }
+  return {
+    parts: {
+      next: async () => {
+        const part = gathered.shift();
+        return part ? { done: false, value: part } : parts.next();
+      },
+      return: async () => {
+        gathered.length = 0;
+        await parts.return?.();
+        return { done: true, value: undefined };
+      },
+    },
+  };
+}
+
+/** Positions joined per part: the "All" list of a million listings would take the event loop for ~0.4 s. */
+const positionsPerPart = 20_000;
+
+/**
+ * A batch answer's text: the documents, then per query its positions or the text of its refusal or of
+ * "unchanged", in parts, letting other requests run between the parts of a long list of positions.
+ */
+async function* batchText(found: AnswerInParts, results: readonly (string | { readonly at: number; readonly version: number })[]): AsyncGenerator<Buffer> {
+  yield Buffer.from('{"documents":');
+  yield* found.documents;
+  yield Buffer.from(',"results":[');
+  const positions = found.positions();
+  for (const [i, result] of results.entries()) {
+    const comma = i > 0 ? ',' : '';
+    if (typeof result === 'string') {
+      yield Buffer.from(comma + result);
+      continue;
+    }
+    const list = positions[result.at]!;
+    yield Buffer.from(`${comma}{"matches":[`);
+    for (let from = 0; from < list.length; from += positionsPerPart) {
+      if (from > 0) await giveWay();
+      yield Buffer.from((from > 0 ? ',' : '') + list.slice(from, from + positionsPerPart).join(','));
+    }
+    yield Buffer.from(`],"version":${result.version}}`);
+  }
+  yield Buffer.from(']}');
 }
 
 /** A query as answered: its documents, only its version when the client's copy is current, or its refusal. */
@@ -55,9 +115,9 @@ const parseConditions = (where: WireQuery['where'] = []): Condition[] =>
     return { field, value: whereValue(c.value, field) };
   });
 
-export const documentRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: ServerContext }> = async (app, { documents, authOf, appSettings }) => {
+export const documentRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: ServerContext }> = async (app, { documents, authOf, appSettings, serverSettings }) => {
   app.addHook('onRequest', requireJson);
-  const answers = new AnswerCache({ writeVersion: () => documents.writeVersion, thresholdBytes: compressThresholdBytes });
+  const answers = new AnswerCache({ writeVersion: () => documents.writeVersion, thresholdBytes: compressThresholdBytes, maxBytes: serverSettings.answerCacheBytes });
 
   app.post('/api/db/get', { schema: { body: documentSchemas.get } }, async (request): Promise<WireSnapshot> => {
     const path = documentPath(request.body.path);
@@ -88,15 +148,12 @@ export const documentRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: ServerC
     const answer = await answers.answer(
       JSON.stringify(planned),
       async () => {
-        const results: string[] = new Array<string>(planned.length);
-        const wanted = planned.flatMap((p, i) => ('error' in p || p.unchanged ? [] : [{ ...p, i }]));
-        planned.forEach((p, i) => {
-          if ('error' in p) results[i] = JSON.stringify(p);
-          else if (p.unchanged) results[i] = `{"unchanged":true,"version":${p.version}}`;
-        });
-        const found = await documents.queriesAnswer(wanted);
-        wanted.forEach((p, n) => (results[p.i] = `{"matches":${found.matches[n]},"version":${p.version}}`));
-        return bodyOf([Buffer.from('{"documents":'), ...found.documents, Buffer.from(`,"results":[${results.join(',')}]}`)]);
+        const wanted = planned.flatMap((p) => ('error' in p || p.unchanged ? [] : [p]));
+        let read = 0;
+        const results = planned.map((p) =>
+          'error' in p ? JSON.stringify(p) : p.unchanged ? `{"unchanged":true,"version":${p.version}}` : { at: read++, version: p.version },
+        );
+        return wholeOrStreamed(batchText(documents.answerInParts(wanted), results), answers.largestKept);
       },
       request.headers['accept-encoding'],
     );

@@ -53,8 +53,6 @@ export interface ChangeSet {
 }
 
 type Row = { id: string; data: string; version: number };
-/** A row as the answers read it: an array, not an object per row (a quarter of a large read's time). */
-type RowValues = [id: string, data: string, version: number];
 
 export const maxConditions = 3;
 const maxWritesPerCommit = 500;
@@ -73,15 +71,16 @@ export const maxUnindexedDocuments = 5_000;
 
 /** Rows one step of a large answer reads: about 150 KB of listings, a few milliseconds. */
 export const rowsPerStep = 250;
+/** Read-only connections kept open for the next answer read in steps. */
+const maxIdleReaders = 4;
 
 const key = (path: readonly string[]) => path.join('/');
 const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
-const rowJson = ([id, data, version]: RowValues) => `{"id":${JSON.stringify(id)},"data":${data},"version":${version}}`;
+const rowJson = (row: Row) => `{"id":${JSON.stringify(row.id)},"data":${row.data},"version":${row.version}}`;
 const split = (path: readonly string[]) => ({ collection: key(path.slice(0, -1)), id: path[path.length - 1]! });
 
 /** How a query is answered: the SQL that finds its candidates, and the conditions left to check on each. */
 interface Plan {
-  readonly collection: string;
   readonly statement: Statement<unknown[], Row>;
   readonly params: unknown[];
   readonly rest: readonly Condition[];
@@ -90,21 +89,13 @@ interface Plan {
 /** Whether the document holds the value, kind included: 27.7 is not "27.7", true is not 1. */
 const holds = (data: DocumentData, condition: Condition) => Object.hasOwn(data, condition.field) && data[condition.field] === condition.value;
 
-/** Whether the stored document meets the conditions the index left to check. */
-function meets(json: string, rest: readonly Condition[]): boolean {
-  if (rest.length === 0) return true;
-  const data = JSON.parse(json) as DocumentData;
-  return rest.every((c) => holds(data, c));
-}
-
-/** What reading a batch at once had found when a query turned out too large for it. */
-interface ReadSoFar {
-  readonly answer: BatchBuilder;
-  /** The query that had more than a step's rows, and the first step's worth of them. */
-  readonly plan: number;
-  readonly rows: RowValues[];
-  /** The store's commit count when they were read. */
-  readonly readAt: number;
+/** The rows that meet the conditions the index left to check. */
+function matching(rows: Row[], rest: readonly Condition[]): Row[] {
+  if (rest.length === 0) return rows;
+  return rows.filter((row) => {
+    const data = JSON.parse(row.data) as DocumentData;
+    return rest.every((c) => holds(data, c));
+  });
 }
 
 export interface BatchAnswer {
@@ -114,49 +105,75 @@ export interface BatchAnswer {
   readonly matches: string[];
 }
 
-const openList = Buffer.from('[');
-const closeList = Buffer.from(']');
+/** A batch answer as it is read: the documents list a part at a time, then each query's positions. */
+export interface AnswerInParts {
+  readonly documents: AsyncIterable<Buffer>;
+  /** Per query, its documents' positions in that list; complete once every part has been read. */
+  positions(): readonly (readonly number[])[];
+}
 
-/** Puts a batch answer together from the rows of each query, in steps, each document once. */
-class BatchBuilder {
-  /** Where each document is in the list, by collection and id: kept only when the batch has several queries. */
-  private readonly positions: Map<string, number> | undefined;
-  private readonly parts: Buffer[] = [];
-  private readonly matches: number[][] = [];
+/** One query's rows, a page at a time, in id order. */
+interface Cursor {
+  readonly plan: Plan & { prefix: string };
+  readonly page: Statement<unknown[], Row>;
+  rows: Row[];
+  at: number;
+  after: string;
+  last: boolean;
+  readonly found: number[];
+}
+
+/** SQLite orders ids by their UTF-8 bytes, which is code point order; JS compares UTF-16 units. */
+const before = (a: string, b: string) => (/[\ud800-\uffff]/.test(a + b) ? Buffer.compare(Buffer.from(a), Buffer.from(b)) < 0 : a < b);
+const keyAt = (c: Cursor) => c.plan.prefix + c.rows[c.at]!.id;
+
+function readPage(cursor: Cursor, limit: number): void {
+  const rows = cursor.page.all(...cursor.plan.params, cursor.after, limit);
+  cursor.last = rows.length < limit;
+  if (rows.length > 0) cursor.after = rows.at(-1)!.id;
+  cursor.rows = matching(rows, cursor.plan.rest);
+  cursor.at = 0;
+}
+
+/**
+ * The queries' rows merged in (collection, id) order, each document once, so no query's answer is
+ * held whole and no table of what was sent grows with the answer: only each query's positions. Gives the
+ * next document's JSON, or the cursor that must read its next page first, or null at the end.
+ */
+class MergedCursors {
   private count = 0;
 
-  /** `alone`: the batch holds one query, so no document can come twice. */
-  constructor(private readonly alone: boolean) {
-    if (!alone) this.positions = new Map();
-  }
+  constructor(readonly cursors: readonly Cursor[]) {}
 
-  add(plan: Plan, rows: RowValues[], first: boolean): void {
-    if (first) this.matches.push([]);
-    const found = this.matches.at(-1)!;
-    const added: string[] = [];
-    for (const row of rows) {
-      if (!meets(row[1], plan.rest)) continue;
-      if (this.alone) {
-        found.push(this.count++);
-        added.push(rowJson(row));
+  next(): string | Cursor | null {
+    let least: Cursor | undefined;
+    for (const cursor of this.cursors) {
+      if (cursor.at >= cursor.rows.length) {
+        if (!cursor.last) return cursor;
         continue;
       }
-      const documentKey = `${plan.collection}\u0000${row[0]}`;
-      let position = this.positions!.get(documentKey);
-      if (position === undefined) {
-        position = this.count++;
-        added.push(rowJson(row));
-        this.positions!.set(documentKey, position);
-      }
-      found.push(position);
+      if (!least || before(keyAt(cursor), keyAt(least))) least = cursor;
     }
-    if (added.length > 0) this.parts.push(Buffer.from((this.parts.length > 0 ? ',' : '') + added.join(','), 'utf8'));
+    if (!least) return null;
+    const documentKey = keyAt(least);
+    const text = rowJson(least.rows[least.at]!);
+    const position = this.count++;
+    for (const cursor of this.cursors) {
+      if (cursor.at < cursor.rows.length && keyAt(cursor) === documentKey) {
+        cursor.found.push(position);
+        cursor.at += 1;
+      }
+    }
+    return text;
   }
 
-  finish(): BatchAnswer {
-    return { documents: [openList, ...this.parts, closeList], matches: this.matches.map((m) => `[${m.join(',')}]`) };
+  positions(): readonly (readonly number[])[] {
+    return this.cursors.map((c) => c.found);
   }
 }
+
+/** Documents' JSON texts as one part of the list; `first` leaves out the comma before it. */
+const listPart = (texts: readonly string[], first: boolean) => Buffer.from((first ? '' : ',') + texts.join(','), 'utf8');
 
 export class DocumentStore {
   private readonly getStmt: Statement<[string, string], { data: string; version: number }>;
@@ -169,11 +186,10 @@ export class DocumentStore {
   private readonly collectionVersionStmt: Statement<[string], { version: number }>;
   private readonly setCollectionVersion: Statement<[string, number]>;
   private commits = 0;
-  private reader: Db | undefined;
-  /** The paged form of each query statement, on each connection. */
-  private readonly pagedStmts = new Map<Statement<unknown[], Row>, Statement<unknown[], RowValues>>();
-  private readonly readerStmts = new Map<Statement<unknown[], Row>, Statement<unknown[], RowValues>>();
-  private readerTurn: Promise<unknown> = Promise.resolve();
+  /** Read-only connections for answers read in steps, each holding its own snapshot; idle ones wait here. */
+  private readonly idleReaders: Db[] = [];
+  private closed = false;
+  private readonly pagedStmts = new WeakMap<Db, Map<string, Statement<unknown[], Row>>>();
 
   constructor(private readonly db: Db) {
     syncDeclaredIndexes(db);
@@ -228,88 +244,106 @@ export class DocumentStore {
    * between the steps.
    */
   async queriesAnswer(queries: readonly { collection: readonly string[]; where: readonly Condition[] }[]): Promise<BatchAnswer> {
-    const plans = queries.map(({ collection, where }) => this.plan(collection, where));
-    const answer = new BatchBuilder(plans.length === 1);
-    const readAt = this.commits;
-    for (const [i, plan] of plans.entries()) {
-      const rows = this.pagedStatement(this.db, plan).all(...plan.params, '', rowsPerStep + 1);
-      if (rows.length > rowsPerStep) return this.inTurn(() => this.answerInSteps(plans, { answer, plan: i, rows: rows.slice(0, rowsPerStep), readAt }));
-      answer.add(plan, rows, true);
-    }
-    return answer.finish();
+    const answer = this.answerInParts(queries);
+    const documents: Buffer[] = [];
+    for await (const part of answer.documents) documents.push(part);
+    return { documents, matches: answer.positions().map((p) => `[${p.join(',')}]`) };
   }
 
   /**
-   * Goes on in steps from where reading at once stopped, when nothing was committed since (all writes pass
-   * through this store): the snapshot then holds what was read. Otherwise it reads every query again.
+   * The same answer as it is read, for a caller that sends each part on before the next is read. Read in
+   * steps, it holds a read-only connection and its snapshot until the last part is read or the caller stops.
    */
-  private async answerInSteps(plans: readonly Plan[], readSoFar: ReadSoFar): Promise<BatchAnswer> {
-    const reader = this.readerConnection();
-    const goOn = readSoFar.readAt === this.commits;
-    const answer = goOn ? readSoFar.answer : new BatchBuilder(plans.length === 1);
+  answerInParts(queries: readonly { collection: readonly string[]; where: readonly Condition[] }[]): AnswerInParts {
+    const plans = queries.map(({ collection, where }) => ({ ...this.plan(collection, where), prefix: `${key(collection)}\u0000` }));
+    const atOnce = this.answerAtOnce(plans);
+    if (atOnce) return { documents: (async function* () { yield* atOnce.documents; })(), positions: () => atOnce.positions };
+    let merged: MergedCursors | undefined;
+    return {
+      documents: this.answerInSteps(plans, (m) => (merged = m)),
+      positions: () => {
+        if (!merged) throw new Error('The answer has not been read yet.');
+        return merged.positions();
+      },
+    };
+  }
+
+  private cursors(connection: Db, plans: readonly (Plan & { prefix: string })[]): Cursor[] {
+    return plans.map((plan) => ({ plan, page: this.pagedStatement(connection, plan), rows: [], at: 0, after: '', last: false, found: [] }));
+  }
+
+  private answerAtOnce(plans: readonly (Plan & { prefix: string })[]): { documents: Buffer[]; positions: readonly (readonly number[])[] } | undefined {
+    const cursors = this.cursors(this.db, plans);
+    for (const cursor of cursors) {
+      readPage(cursor, rowsPerStep + 1);
+      if (!cursor.last) return undefined;
+    }
+    const merged = new MergedCursors(cursors);
+    const texts: string[] = [];
+    for (let text = merged.next(); text !== null; text = merged.next()) texts.push(text as string);
+    return { documents: [Buffer.from('['), ...(texts.length > 0 ? [listPart(texts, true)] : []), Buffer.from(']')], positions: merged.positions() };
+  }
+
+  private async *answerInSteps(plans: readonly (Plan & { prefix: string })[], started: (merged: MergedCursors) => void): AsyncGenerator<Buffer> {
+    const reader = this.idleReaders.pop() ?? this.openReader();
     // One read transaction: every step sees the store as it was at the first, whatever is written meanwhile.
-    // Its snapshot is taken at the first read below, before anything else can run.
     reader.exec('BEGIN');
     try {
-      for (let i = goOn ? readSoFar.plan : 0; i < plans.length; i++) {
-        const plan = plans[i]!;
-        const page = this.pagedStatement(reader, plan);
-        let first = true;
-        let after = '';
-        if (goOn && i === readSoFar.plan) {
-          answer.add(plan, readSoFar.rows, true);
+      const cursors = this.cursors(reader, plans);
+      // The first pages at once: the snapshot is the store as it is now.
+      for (const cursor of cursors) readPage(cursor, rowsPerStep);
+      const merged = new MergedCursors(cursors);
+      started(merged);
+      yield Buffer.from('[');
+      let texts: string[] = [];
+      let first = true;
+      for (let next = merged.next(); next !== null; next = merged.next()) {
+        if (typeof next === 'string') {
+          texts.push(next);
+          continue;
+        }
+        if (texts.length > 0) {
+          yield listPart(texts, first);
           first = false;
-          after = readSoFar.rows.at(-1)![0];
+          texts = [];
         }
-        for (; ; first = false) {
-          const rows = page.all(...plan.params, after, rowsPerStep);
-          answer.add(plan, rows, first);
-          if (rows.length < rowsPerStep) break;
-          after = rows.at(-1)![0];
-          await giveWay();
-        }
+        await giveWay();
+        readPage(next, rowsPerStep);
       }
+      if (texts.length > 0) yield listPart(texts, first);
+      yield Buffer.from(']');
     } finally {
       reader.exec('COMMIT');
+      if (this.closed || this.idleReaders.length >= maxIdleReaders) reader.close();
+      else this.idleReaders.push(reader);
     }
-    return answer.finish();
   }
 
   /** The plan's query a page at a time: the rows after an id, in id order, at most so many. */
-  private pagedStatement(connection: Db, plan: Plan): Statement<unknown[], RowValues> {
-    const statements = connection === this.db ? this.pagedStmts : this.readerStmts;
-    let stmt = statements.get(plan.statement);
-    if (!stmt) {
-      const sql = plan.statement.source.replace(/ ORDER BY id$/, ` AND id > ${bound} ORDER BY id LIMIT ${bound}`);
-      stmt = connection.prepare<unknown[], RowValues>(sql).raw(true);
-      statements.set(plan.statement, stmt);
-    }
+  private pagedStatement(connection: Db, plan: Plan): Statement<unknown[], Row> {
+    const sql = plan.statement.source.replace(/ ORDER BY id$/, ` AND id > ${bound} ORDER BY id LIMIT ${bound}`);
+    let statements = this.pagedStmts.get(connection);
+    if (!statements) this.pagedStmts.set(connection, (statements = new Map()));
+    let stmt = statements.get(sql);
+    if (!stmt) statements.set(sql, (stmt = connection.prepare<unknown[], Row>(sql)));
     return stmt;
   }
 
-  /** A second, read-only connection for answers read in steps: it can hold its snapshot while commits go on. */
-  private readerConnection(): Db {
-    if (!this.reader) {
-      this.reader = new Database(this.db.name, { readonly: true, fileMustExist: true });
-      this.reader.pragma('busy_timeout = 5000');
-    }
-    return this.reader;
-  }
-
-  /** Answers read in steps take turns on the reader connection. */
-  private inTurn<T>(run: () => Promise<T>): Promise<T> {
-    const result = this.readerTurn.then(run);
-    this.readerTurn = result.catch(() => undefined);
-    return result;
+  /** A read-only connection: it holds its snapshot while commits go on. */
+  private openReader(): Db {
+    const reader = new Database(this.db.name, { readonly: true, fileMustExist: true });
+    reader.pragma('busy_timeout = 5000');
+    return reader;
   }
 
   close(): void {
-    this.reader?.close();
+    this.closed = true;
+    for (const reader of this.idleReaders.splice(0)) reader.close();
   }
 
   private rows(collectionPath: readonly string[], where: readonly Condition[]): Row[] {
     const { statement, params, rest } = this.plan(collectionPath, where);
-    return statement.all(...params).filter((row) => meets(row.data, rest));
+    return matching(statement.all(...params), rest);
   }
 
   /** Throws the error the query would meet: too many conditions, or no index for a large collection. */
@@ -334,7 +368,7 @@ export class DocumentStore {
     if (index) {
       const used = index.fields.map((field) => where.find((c) => c.field === field)!);
       const params = [collection, ...used.flatMap((c) => [jsonType(c.value), sqlValue(c.value)])];
-      return { collection, statement: this.indexStatement(index), params, rest: where.filter((c) => !used.includes(c)) };
+      return { statement: this.indexStatement(index), params, rest: where.filter((c) => !used.includes(c)) };
     }
     if (where.length > 0 && this.countStmt.get(collection, maxUnindexedDocuments + 1)!.n > maxUnindexedDocuments) {
       const fields = [...new Set(where.map((c) => c.field))].join(', ');
@@ -344,7 +378,7 @@ export class DocumentStore {
         'failed-precondition',
       );
     }
-    return { collection, statement: this.listStmt as Statement<unknown[], Row>, params: [collection], rest: where };
+    return { statement: this.listStmt as Statement<unknown[], Row>, params: [collection], rest: where };
   }
 
   private indexStatement(index: DeclaredIndex): Statement<unknown[], Row> {

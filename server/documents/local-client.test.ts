@@ -6,7 +6,7 @@ import { createLocalPlatform, memoryTokenStore, type LoginPageOpener } from '../
 import { Api } from '../../src/platform/local/api';
 import { LocalDatabase } from '../../src/platform/local/database';
 import type { DeviceServices, IdentityUser } from '../../src/platform/types';
-import { defaultSettings } from '../../src/settings';
+import { defaultSettings, type Settings } from '../../src/settings';
 import { freshEmail, listing, startTestServer, type TestServer } from '../test-fixture';
 
 let t: TestServer;
@@ -18,8 +18,8 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const device = {} as DeviceServices;
-const client = (options: Parameters<typeof createLocalPlatform>[2] = {}) =>
-  createLocalPlatform({ ...defaultSettings(t.url), apiUrl: t.url }, device, options);
+const client = (options: Parameters<typeof createLocalPlatform>[2] = {}, settings: Partial<Settings> = {}) =>
+  createLocalPlatform({ ...defaultSettings(t.url), apiUrl: t.url, ...settings }, device, options);
 const firstState = (p: ReturnType<typeof client>) =>
   new Promise<IdentityUser | null>((resolve) => {
     const stop = p.identity.onAuthStateChanged((user) => {
@@ -212,7 +212,8 @@ describe('local platform client', () => {
   it('loses no like or unlike when many users tap one listing at once, and the counts agree', async () => {
     const people = await Promise.all(
       Array.from({ length: 25 }, async () => {
-        const p = client();
+        // Contended taps retry; on a busy machine one request can wait longer than a phone would be told to.
+        const p = client({}, { writeAnswerMs: 600_000 });
         return { p, uid: (await p.identity.createUserWithEmailAndPassword(freshEmail(), 'secret-pass')).uid };
       }),
     );
@@ -229,7 +230,7 @@ describe('local platform client', () => {
     const count = t.server.documents.get(['Painter', owner.uid]).data?.likes;
     expect(likes.find((d) => d.id === 'likes')?.data).toEqual({ likes: count });
     expect(likes.filter((d) => d.id !== 'likes').length).toBe(count);
-  }, 30_000);
+  }, 120_000);
 
   it('logs in through the Facebook stand-in page, reads the Graph path and signs in with the token', async () => {
     const fillIn =

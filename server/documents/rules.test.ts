@@ -79,7 +79,7 @@ const rows: Row[] = [
   { name: 'anonymous likes', actor: 'anonymous', request: (w) => commit(likeWrites(w, 0)), status: 401 },
   { name: 'anonymous asks for a file link', actor: 'anonymous', request: (w) => ({ method: 'GET', path: `/api/files/${w.owner.uid}/${C}/${w.owner.uid}` }), status: 401 },
   { name: 'anonymous reads a file without its link', actor: 'anonymous', request: (w) => ({ method: 'GET', path: `/files/${w.owner.uid}/${C}/${w.owner.uid}` }), status: 401 },
-  { name: 'anonymous reads the public pictures', actor: 'anonymous', request: () => ({ method: 'GET', path: '/public/ads/2.jpg' }), status: 200 },
+  { name: 'anonymous reads the public pictures', actor: 'anonymous', request: () => ({ method: 'GET', path: '/public/ads/2.svg' }), status: 200 },
 
   // R2: category listings
   { name: 'a signed-in user lists a category', actor: 'other', request: () => ({ method: 'QUERY', path: '', body: [C] }), status: 200 },

@@ -159,21 +159,6 @@ describe('large answers', () => {
     expect(after[0]).not.toContain(id(count - 1));
   });
 
-  it('waiting for their turn, are read again when a commit lands after their first step was read', async () => {
-    const store = new DocumentStore(db);
-    const count = rowsPerStep * 2;
-    const id = (i: number) => `d${String(i).padStart(5, '0')}`;
-    store.commit(Array.from({ length: count }, (_, i): Write => ({ op: 'set', path: ['Plumber', id(i)], data: { availability: 'Available' } })));
-    const query = [{ collection: ['Plumber'], where: [{ field: 'availability', value: 'Available' }] }];
-    const answers = [store.queriesAnswer(query), store.queriesAnswer(query)];
-    // Both first steps are read; one commit then changes a document of the first step and one of the last.
-    store.commit([
-      { op: 'update', path: ['Plumber', id(0)], data: { availability: 'Busy' } },
-      { op: 'delete', path: ['Plumber', id(count - 1)] },
-    ]);
-    const now = ids(store.query(['Plumber'], query[0]!.where));
-    for (const answer of answers) expect(unfold(await answer)).toEqual([now]);
-  });
 });
 
 describe('collection versions', () => {

@@ -87,7 +87,7 @@ describe('serving', () => {
     const script = (await t.call('GET', '/config.js')).text;
     const values = JSON.parse(script.replace(/^window\.__ZORVI_SETTINGS__ = /, '').replace(/;\s*$/, ''));
     expect(values).toEqual({
-      carouselPictures: ['/public/ads/1.jpg', 'https://cdn.example.com/b.jpg', '/public/ads/3.jpg'],
+      carouselPictures: ['/public/ads/1.svg', 'https://cdn.example.com/b.jpg', '/public/ads/3.svg'],
       mapHost: 'https://maps.example.com',
     });
   });
@@ -108,7 +108,7 @@ describe('serving', () => {
   });
 
   it('serves the carousel and default pictures to anyone, with picture types', async () => {
-    for (const [path, type] of [['/public/ads/1.jpg', 'image/jpeg'], ['/public/ads/2.jpg', 'image/jpeg'], ['/public/ads/3.jpg', 'image/jpeg'], ['/public/default-picture.png', 'image/png']]) {
+    for (const [path, type] of [['/public/ads/1.svg', 'image/svg+xml'], ['/public/ads/2.svg', 'image/svg+xml'], ['/public/ads/3.svg', 'image/svg+xml'], ['/public/default-picture.png', 'image/png']]) {
       const answer = await t.call('GET', path!);
       expect(answer.status).toBe(200);
       expect(answer.headers.get('content-type')).toBe(type);

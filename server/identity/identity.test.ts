@@ -1,6 +1,6 @@
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { verifyPassword } from './secrets';
+import { seededUids, verifyPassword } from './secrets';
 import { serverSettingsFromEnv } from '../server-settings';
 import { freshEmail, startTestProxy, startTestServer, type TestServer } from '../test-fixture';
 
@@ -64,6 +64,24 @@ describe('accounts', () => {
     expect(dump).not.toContain('very-secret-pass');
     expect(dump).not.toContain(token);
     expect((await signIn(email, 'very-secret-pass')).text).not.toContain('very-secret-pass');
+  });
+
+  it('gives new accounts the ids of a seeded source: the same sequence on every fresh server, none repeated', async () => {
+    const uidsOnce = async () => {
+      const seeded = await startTestServer({ newUid: seededUids('pictures') });
+      try {
+        const first = await seeded.signUp();
+        const second = await seeded.signUp();
+        return [first.uid, second.uid];
+      } finally {
+        await seeded.close();
+      }
+    };
+    const once = await uidsOnce();
+    expect(await uidsOnce()).toEqual(once);
+    expect(once[0]).toMatch(/^[A-Za-z0-9]{28}$/);
+    expect(once[1]).not.toBe(once[0]);
+    expect(seededUids('other')()).not.toBe(once[0]);
   });
 
   it('sign-out revokes the session; other sessions of the account stay', async () => {

@@ -90,6 +90,8 @@ export interface IdentityOptions {
   readonly keepOutbox: boolean;
   /** Sends them as real mail too, when the town has a mail server. */
   readonly mailer?: Mailer;
+  /** Where new account ids come from: random unless given. */
+  readonly newUid?: () => string;
 }
 
 const maxSessionsPerAccount = 20;
@@ -146,6 +148,7 @@ const identityStatements = (db: Db) => ({
 
 export class Identity {
   readonly limiter: FailureLimiter;
+  private readonly newUid: () => string;
   // Every API request looks its session up, and sign-ins run several statements: each is prepared once.
   private readonly sql: ReturnType<typeof identityStatements>;
 
@@ -154,6 +157,7 @@ export class Identity {
     private readonly clock: Clock,
     private readonly options: IdentityOptions = { sessionIdleMs: defaultSessionIdleMs, keepOutbox: true },
   ) {
+    this.newUid = options.newUid ?? randomUid;
     this.limiter = new FailureLimiter(db, clock);
     // Made ahead, so the first unknown address costs what every later one does.
     void unknownAccountHash();
@@ -180,7 +184,7 @@ export class Identity {
     if (this.sql.passwordAccount.get(address)) throw badRequest(texts.emailInUse);
     if (typeof password !== 'string' || password.length < minPasswordLength) throw badRequest(texts.weakPassword);
     const hash = await hashPassword(password);
-    const uid = randomUid();
+    const uid = this.newUid();
     try {
       this.sql.insertPasswordAccount.run(uid, address, hash, this.clock.now());
     } catch (error) {
@@ -222,7 +226,7 @@ export class Identity {
       uid = existing.uid;
       this.sql.updateFacebookAccount.run(name, email, uid);
     } else {
-      uid = randomUid();
+      uid = this.newUid();
       this.sql.insertFacebookAccount.run(uid, email, name, facebookId, this.clock.now());
     }
     return { token: this.startSession(uid), user: { uid, email, displayName: name } };

@@ -5,11 +5,21 @@ export const randomToken = (bytes = 32) => randomBytes(bytes).toString('base64ur
 
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
+const uidAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const uidOf = (bytes: Uint8Array) => Array.from(bytes.subarray(0, 28), (b) => uidAlphabet[b % uidAlphabet.length]).join('');
+
 /** Firebase-like ids: 28 letters and digits. */
 export function randomUid(): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-  const bytes = randomBytes(28);
-  return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
+  return uidOf(randomBytes(28));
+}
+
+/**
+ * The same ids, as the same sequence on every run from one seed: for pictures and demonstrations that
+ * must come out alike twice (a list is ordered by id). Never for a real server: the ids can be guessed.
+ */
+export function seededUids(seed: string): () => string {
+  let count = 0;
+  return () => uidOf(createHash('sha256').update(`${seed}:${count++}`).digest());
 }
 
 const params = { N: 16384, r: 8, p: 1 };

@@ -72,8 +72,10 @@ function Entry({ icon, label, note, onTap }: { icon: string; label: string; note
   return (
     <IonItem button detail={false} onClick={onTap}>
       <IonIcon slot="start" icon={icon} aria-hidden="true" />
-      <IonLabel className="drawer-label">{label}</IonLabel>
-      {note ? <IonNote slot="end" className="drawer-note">{note}</IonNote> : null}
+      <IonLabel className="drawer-label">
+        {note ? <IonNote className="drawer-note">{note}</IonNote> : null}
+        {label}
+      </IonLabel>
     </IonItem>
   );
 }

@@ -79,7 +79,7 @@ function HomePage({ appNavigator }: { appNavigator: Navigator }) {
                 <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
               </IonButton>
             </IonButtons>
-            <IonTitle className="centered-title zorvi-brand">ZORVI</IonTitle>
+            <IonTitle className="centered-title zorvi-brand"><span className="title-text">ZORVI</span></IonTitle>
             <IonButtons slot="end">
               <IonButton aria-label={t.addProfession} onClick={() => appNavigator.push(() => <AddProfession />)}>
                 <IonIcon slot="icon-only" icon={addCircle} aria-hidden="true" />

@@ -15,7 +15,7 @@ export function EmptyScreen({ onRetry }: { onRetry?: () => void }) {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle className="centered-title">{t.emptyTitle}</IonTitle>
+          <IonTitle className="centered-title"><span className="title-text">{t.emptyTitle}</span></IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -1,7 +1,7 @@
 // The provider list of one category: filters All / Available / Nearby and, for couriers, a route search.
 // Every state update reads the four queries anew and shows the loading screen until all four are back;
 // while the network cannot answer, the copy saved on the phone stands in, with a notice saying how old it is.
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -19,6 +19,7 @@ import { flushSync } from 'react-dom';
 import { bus, checkmark, close, locate, scanCircle, search, trailSign } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import { log } from '../../log';
+import { textScale } from '../../ui/text-scale';
 import { platform } from '../../platform';
 import { settings } from '../../settings';
 import { fieldText, pictureLink, type ListingDocument } from '../../data/provider-record';
@@ -200,7 +201,7 @@ const ListHeader = memo(function ListHeader(props: {
         <IonButtons slot="start">
           <BackButton />
         </IonButtons>
-        <IonTitle>{props.title}</IonTitle>
+        <IonTitle><span className="title-text">{props.title}</span></IonTitle>
         <IonButtons slot="end">
           <IonButton aria-label={props.searching ? texts.close : texts.open} onClick={props.onToggle}>
             <IonIcon slot="icon-only" icon={props.searching ? close : search} aria-hidden="true" />
@@ -268,13 +269,14 @@ const ListControls = memo(function ListControls(props: {
   );
 });
 
-/** An entry's height in pixels: a courier's with a trip shows its route below. */
-const entryHeights = { plain: 120, courier: 110, courierWithTrip: 300 };
+/** An entry's height in pixels at the usual text size, above the route a courier's trip shows below. */
+const entryHeights = { plain: 120, courier: 110 };
 
 /**
  * The entries, drawn only where they are on screen (Virtuoso scrolls with the page's own scroller). Where
- * every entry has the same height the list need not measure the ones it draws. Until the page's scroller is
- * known (a frame or two), the first screenful shows on its own.
+ * every entry has the same height the list need not measure the ones it draws; larger text makes entries
+ * taller by what they hold, so then each is measured. Until the page's scroller is known (a frame or two),
+ * the first screenful shows on its own.
  */
 const TradeEntries = memo(function TradeEntries(props: {
   scrollParent: HTMLElement | null;
@@ -282,6 +284,7 @@ const TradeEntries = memo(function TradeEntries(props: {
   courier: boolean;
   onOpen: (document: ListingDocument) => void;
 }) {
+  const [usualTextSize] = useState(() => textScale() === 1);
   if (!props.scrollParent) {
     return props.documents
       .slice(0, firstScreenful)
@@ -290,7 +293,7 @@ const TradeEntries = memo(function TradeEntries(props: {
   return (
     <Virtuoso
       customScrollParent={props.scrollParent}
-      fixedItemHeight={props.courier ? undefined : entryHeights.plain}
+      fixedItemHeight={props.courier || !usualTextSize ? undefined : entryHeights.plain}
       data={props.documents}
       initialItemCount={Math.min(firstScreenful, props.documents.length)}
       computeItemKey={(_, document) => document.id}
@@ -392,11 +395,12 @@ const ProviderEntry = memo(function ProviderEntry({ document, courier, onOpen }:
   onOpen: (document: ListingDocument) => void;
 }) {
   const banner = courier && tripBannerShows(document);
-  const height = courier ? (banner ? entryHeights.courierWithTrip : entryHeights.courier) : entryHeights.plain;
+  // The part above any trip banner; larger text makes it taller.
+  const headHeight = courier && !banner ? entryHeights.courier : entryHeights.plain;
   const picture = pictureLink(document);
   const language = useLanguage();
   return (
-    <div className="provider-entry" role="button" tabIndex={0} style={{ height }} onClick={() => onOpen(document)}
+    <div className="provider-entry" role="button" tabIndex={0} onClick={() => onOpen(document)}
       onKeyDown={(event) => {
         if (event.key === 'Enter' || event.key === ' ') onOpen(document);
       }}
@@ -406,7 +410,7 @@ const ProviderEntry = memo(function ProviderEntry({ document, courier, onOpen }:
         data-availability={fieldText(document, 'availability')}
       />
       <div className="entry-avatar">{picture && <img src={listPictureLink(picture)} alt="" loading="lazy" width={90} height={90} />}</div>
-      <div className="entry-text">
+      <div className="entry-head" style={{ '--entry-head-height': `${headHeight}px` } as CSSProperties}>
         <div className="entry-name">{fieldText(document, 'name')}</div>
         <div className="entry-profession">{language.category(fieldText(document, 'profession'))}</div>
         <div className="entry-place">{`${fieldText(document, 'city')}, ${fieldText(document, 'country')}`}</div>
@@ -414,8 +418,10 @@ const ProviderEntry = memo(function ProviderEntry({ document, courier, onOpen }:
       {banner && (
         <div className="trip-banner">
           <img src="img/userCourier.png" alt="" width={120} height={120} />
-          <span className="trip-from">{language.district(fieldText(document, 'locationFrom'))}</span>
-          <span className="trip-to">{language.district(fieldText(document, 'locationTo'))}</span>
+          <div className="trip-route">
+            <span className="trip-from">{language.district(fieldText(document, 'locationFrom'))}</span>
+            <span className="trip-to">{language.district(fieldText(document, 'locationTo'))}</span>
+          </div>
         </div>
       )}
     </div>

@@ -1,7 +1,7 @@
 // The home screen's grid of the ten trade categories; a tile opens that category's provider list.
 import { categories, categoryPictureSize, drawnCategoryPicture } from '../../data/vocabularies';
 import { useNavigator } from '../../ui/navigation';
-import { ProfessionScreen } from './ProfessionList';
+import { ProfessionScreen } from '../screens';
 import './categorie-option.css';
 import { useLanguage } from '../../language/language';
 

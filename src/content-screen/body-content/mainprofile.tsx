@@ -142,7 +142,7 @@ export function MainProfile({ document: handedOver }: { document: ListingDocumen
     <IonPage className="profile-page">
       <ProfileTitleBar profession={profession} />
       <IonContent className="profile-content">
-        <section className="owner-header" style={{ height: routeShown ? 350 : 200 }} data-testid="owner-header">
+        <section className="owner-header" style={{ minHeight: routeShown ? 350 : 200 }} data-testid="owner-header">
           <button
             type="button"
             className={`owner-switch touch-target ${availabilityFill(availability)}`}

@@ -93,7 +93,7 @@ export function MyProfessionList() {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle className="own-list-title">{language.texts.ownList.title}</IonTitle>
+          <IonTitle className="own-list-title"><span className="title-text">{language.texts.ownList.title}</span></IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label={language.texts.home.addProfession} onClick={addProfession}>
               <IonIcon slot="icon-only" icon={addCircle} className="own-list-add-icon" aria-hidden="true" />

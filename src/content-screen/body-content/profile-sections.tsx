@@ -32,7 +32,7 @@ export function ProfileTitleBar({ profession, color, onShare }: { profession: st
         <IonButtons slot="start">
           <BackButton />
         </IonButtons>
-        <IonTitle className="centered-title profile-title">{t.title(language.category(profession))}</IonTitle>
+        <IonTitle className="centered-title profile-title"><span className="title-text">{t.title(language.category(profession))}</span></IonTitle>
         {onShare ? (
           <IonButtons slot="end">
             <IonButton aria-label={t.share} onClick={onShare}>

@@ -198,7 +198,7 @@ export function ProfileScreen({ document: listing, savedAt }: { document: Listin
       />
       <IonContent className="profile-content">
         {savedAt !== undefined && <SavedProfileNotice readAt={savedAt} />}
-        <section className="profile-header" style={{ height: headerHeight }} data-testid="profile-header">
+        <section className="profile-header" style={{ minHeight: headerHeight }} data-testid="profile-header">
           <ProfileAvatar listing={listing}>
             <span
               className={`availability-dot profile-dot ${availabilityFill(listing.data.availability)}`}

@@ -12,7 +12,9 @@ export function InfoPage({ title, titleClass, children }: { title: string; title
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle className={`centered-title ${titleClass ?? ''}`}>{title}</IonTitle>
+          <IonTitle className={`centered-title ${titleClass ?? ''}`}>
+            <span className="title-text">{title}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="info-content">

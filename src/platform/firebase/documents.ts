@@ -17,6 +17,7 @@ import { collectionRef, documentRef, subcollectionRef } from '../refs';
 import { backoffDelay, pause, transactionRetry } from '../transaction-retry';
 import { hostAndPort, once } from './app';
 import { answeredWithin } from '../failures';
+import { defaultLiveQueryOptions, LiveQueries, type Listen, type LiveQueryOptions, type LiveSnapshot } from './live-queries';
 
 type Sdk = typeof Firestore;
 
@@ -90,10 +91,47 @@ async function changedSince(
   });
 }
 
-export function createFirebaseDocuments(app: () => Promise<FirebaseApp>, settings: Settings): DocumentDatabase {
+/**
+ * A listener's snapshots as the kept queries see them; the documents are copied out only when read. Told
+ * what the server sent: its first answer whole (as a new query is billed), then the documents it changed.
+ */
+function listenTo(sdk: Sdk, query: Firestore.Query, onServerChanges: ((documents: number) => void) | undefined): Listen {
+  return (next, error) => {
+    let answered = false;
+    return sdk.onSnapshot(
+      query,
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        if (onServerChanges && !snapshot.metadata.fromCache) {
+          onServerChanges(answered ? snapshot.docChanges().filter((c) => c.type !== 'removed').length : Math.max(1, snapshot.size));
+          answered = true;
+        }
+        let documents: DocumentSnapshot[] | undefined;
+        const live: LiveSnapshot = {
+          get documents() {
+            return (documents ??= snapshot.docs.map(toSnapshot));
+          },
+          fromCache: snapshot.metadata.fromCache,
+          hasPendingWrites: snapshot.metadata.hasPendingWrites,
+        };
+        next(live);
+      },
+      error,
+    );
+  };
+}
+
+export function createFirebaseDocuments(
+  app: () => Promise<FirebaseApp>,
+  settings: Settings,
+  liveOptions: LiveQueryOptions = defaultLiveQueryOptions,
+): DocumentDatabase {
+  const live = new LiveQueries(liveOptions);
   const connect = once(async () => {
     const [sdk, firebaseApp] = await Promise.all([import('firebase/firestore'), app()]);
-    const db = sdk.getFirestore(firebaseApp);
+    // Kept by least recent use rather than dropped with the last listener: a query listened to again
+    // resumes from what the cache holds, and the server sends only the documents changed since.
+    const db = sdk.initializeFirestore(firebaseApp, { localCache: sdk.memoryLocalCache({ garbageCollector: sdk.memoryLruGarbageCollector() }) });
     if (settings.firestoreEmulator) {
       const { host, port } = hostAndPort(settings.firestoreEmulator);
       sdk.connectFirestoreEmulator(db, host, port);
@@ -145,11 +183,23 @@ export function createFirebaseDocuments(app: () => Promise<FirebaseApp>, setting
       const { sdk, docRef } = await connect();
       return toSnapshot(await sdk.getDoc(docRef(ref)));
     },
-    async getAll(target) {
+    async getAll(target, options) {
       const { sdk, toQuery } = await connect();
-      // From the server only: offline, the SDK would answer from the few documents its memory cache holds,
-      // a partial list presented as a whole one; a failed read lets the app show what it saved itself.
-      return (await sdk.getDocsFromServer(toQuery(target))).docs.map(toSnapshot);
+      const collection = 'where' in target ? target.collection : target;
+      const where = 'where' in target ? target.where : [];
+      // Never a plain cache read: offline, the SDK would answer from the few documents its memory cache
+      // holds, a partial list presented as a whole one. A listener's snapshot counts only once it is in
+      // step with the server.
+      return live.read(
+        {
+          key: JSON.stringify([collection.path, where.map((c) => [c.field, c.value])]),
+          collectionKey: JSON.stringify([collection.path, []]),
+          where,
+          listen: listenTo(sdk, toQuery(target), liveOptions.onServerChanges),
+          listenToCollection: listenTo(sdk, toQuery(collection), liveOptions.onServerChanges),
+        },
+        options?.signal,
+      );
     },
     async runTransaction(run) {
       const { sdk, db, docRef } = await connect();

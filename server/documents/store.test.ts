@@ -158,7 +158,6 @@ describe('large answers', () => {
     expect(after[0]).toContain('a0');
     expect(after[0]).not.toContain(id(count - 1));
   });
-
 });
 
 describe('collection versions', () => {

@@ -197,7 +197,7 @@ export async function runHostedReadsBench(): Promise<void> {
     const app = lazyApp(settings.firebase);
     const identity = createFirebaseIdentity(app, settings);
     await identity.createUserWithEmailAndPassword('reads@example.com', 'bench-password');
-    const database = createFirebaseDocuments(app, settings, { ...defaultLiveQueryOptions, keepMs, onServerChanges: (n) => (served += n) });
+    const database = createFirebaseDocuments(app, settings, (listener) => identity.onAuthStateChanged(listener), { ...defaultLiveQueryOptions, keepMs, onServerChanges: (n) => (served += n) });
     usePlatform({ identity, database } as Platform);
     const kept = await runSteps(stepsWith(write), () => readTrade(benchCategory, trade), () => [served, proxy.counted.bytes]);
 

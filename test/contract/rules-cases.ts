@@ -475,6 +475,17 @@ export function ruleCases(backend: () => Backend): void {
       expect((await db.get(own)).exists).toBe(false);
     });
 
+    it("refuses a trade's list to a phone once it signs out, though it read the list signed in", async () => {
+      const w = await world();
+      const db = w.viewer.p.database;
+      const route = db.query(db.collection(category), [{ field: 'from', value: 'Kathmandu' }]);
+      await db.getAll(db.collection(category));
+      await db.getAll(route);
+      await w.viewer.p.identity.signOut();
+      await expect(db.getAll(db.collection(category))).rejects.toThrow();
+      await expect(db.getAll(route)).rejects.toThrow();
+    });
+
     it('counts every like when many users like one listing at once', async () => {
       const w = await world();
       const viewers = await Promise.all(Array.from({ length: 6 }, () => signUp(backend())));

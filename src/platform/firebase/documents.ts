@@ -10,6 +10,7 @@ import type {
   DocumentDatabase,
   DocumentRef,
   DocumentSnapshot,
+  IdentityUser,
   Query,
   Transaction,
 } from '../types';
@@ -121,12 +122,23 @@ function listenTo(sdk: Sdk, query: Firestore.Query, onServerChanges: ((documents
   };
 }
 
+/**
+ * `onUserChange` tells of every sign-in and sign-out: the kept listeners end with the user they were started
+ * for, so no one reads through another's listener what the rules would refuse them, nor after signing out.
+ */
 export function createFirebaseDocuments(
   app: () => Promise<FirebaseApp>,
   settings: Settings,
+  onUserChange: (listener: (user: IdentityUser | null) => void) => void,
   liveOptions: LiveQueryOptions = defaultLiveQueryOptions,
 ): DocumentDatabase {
   const live = new LiveQueries(liveOptions);
+  let listenedAs: string | null | undefined;
+  onUserChange((user) => {
+    const uid = user?.uid ?? null;
+    if (listenedAs !== undefined && uid !== listenedAs) live.close();
+    listenedAs = uid;
+  });
   const connect = once(async () => {
     const [sdk, firebaseApp] = await Promise.all([import('firebase/firestore'), app()]);
     // Kept by least recent use rather than dropped with the last listener: a query listened to again

@@ -12,9 +12,10 @@ import { createFirebaseIdentity } from './identity';
 
 export function createFirebasePlatform(settings: Settings, device: DeviceServices): Platform {
   const app = lazyApp(settings.firebase);
+  const identity = createFirebaseIdentity(app, settings);
   return {
-    identity: createFirebaseIdentity(app, settings),
-    database: createFirebaseDocuments(app, settings),
+    identity,
+    database: createFirebaseDocuments(app, settings, (listener) => identity.onAuthStateChanged(listener)),
     files: createFirebaseFiles(app, settings),
     facebook: createFacebookLogin(settings.facebookAppId),
     google: createWebGoogleSignIn(),

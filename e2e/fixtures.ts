@@ -165,9 +165,20 @@ export async function pauseClock(page: Page): Promise<void> {
   }
 }
 
-/** Moves the clock past the splash stage. */
+/**
+ * Moves the clock past the splash stage, until the stage has given way. On a busy machine the app may start
+ * the stage's timer only after the first step (its first render yields), so it steps on a second at a time.
+ */
 export async function passSplash(page: Page): Promise<void> {
   await page.clock.fastForward(splashMs + 100);
+  const stage = page.locator('#splash-stage');
+  await expect
+    .poll(async () => {
+      if ((await stage.count()) === 0) return true;
+      await page.clock.fastForward(1000);
+      return (await stage.count()) === 0;
+    }, { timeout: 60_000 })
+    .toBe(true);
 }
 
 /** The sign-in view, after the splash. */

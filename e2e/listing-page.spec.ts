@@ -176,13 +176,14 @@ test.describe('the availability switch', () => {
 
   test('a change that cannot be written returns the switch and says so', async ({ page, baseURL }) => {
     const account = await createAccount(baseURL!);
-    // Only the per-user copy exists, so the category copy's update is refused.
+    // Only the per-user copy exists, so the category copy's update is refused: as the hosted database does,
+    // the rules judge an update of a missing document before it is found missing.
     const db = account.platform.database;
     await db.set(db.doc(db.collection(account.uid), 'Plumber'), { ...published, uid: account.uid, profession: 'Plumber', likes: 0 });
     await openServiceList(page, account);
     await card(page, 'Plumber').click();
     await availabilitySwitch(page).click();
-    await expect(toast(page)).toHaveText('Status not changed: it no longer exists');
+    await expect(toast(page)).toHaveText('Status not changed: you may not make this change');
     await expect(availabilitySwitch(page)).toHaveCSS('background-color', 'rgb(255, 82, 82)');
   });
 });

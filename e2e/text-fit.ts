@@ -73,6 +73,15 @@ export async function findCuts(root: Locator): Promise<Cut[]> {
       return getComputedStyle(element).visibility !== 'hidden' && box.width > 0 && box.height > 0 && !element.closest('[aria-hidden="true"]');
     };
 
+    // Hidden, or drawn fully transparent (an outlined field's copy of its label that sizes the gap in its border).
+    const painted = (element: Element) => {
+      if (getComputedStyle(element).visibility === 'hidden') return false;
+      for (let e: Element | null = element; e; e = renderedParent(e)) if (getComputedStyle(e).opacity === '0') return false;
+      return true;
+    };
+    // A floated label of an outlined field stands on the field's top border, half above it.
+    const labelOnBorder = (node: Node) => !!renderedParent(node)?.closest('.input-fill-outline .label-text-wrapper');
+
     const controlSelector = 'button, a[href], input, textarea, [role="button"], ion-select, ion-button, ion-input, ion-textarea';
     // The control a text labels: the text must lie inside it.
     const enclosingControl = (node: Node): Element | null => {
@@ -99,7 +108,7 @@ export async function findCuts(root: Locator): Promise<Cut[]> {
         const parent = renderedParent(node);
         // A slot draws no box of its own; whether the text is drawn shows in its own box below.
         // Text hidden from screen readers still shows (a field's label drawn by Ionic): it is checked too.
-        if (!text.trim() || !parent || getComputedStyle(parent).visibility === 'hidden' || parent.closest('style, script')) continue;
+        if (!text.trim() || !parent || !painted(parent) || parent.closest('style, script')) continue;
         const range = document.createRange();
         range.selectNodeContents(node);
         const rect = range.getBoundingClientRect();
@@ -109,7 +118,13 @@ export async function findCuts(root: Locator): Promise<Cut[]> {
         if (rect.left < -slack || rect.right > width + slack) cuts.push({ what, text: short, fault: 'text past the screen side' });
         else if (clippingBoxes(node).some((box) => outside(rect, box))) cuts.push({ what, text: short, fault: 'text clipped by its box' });
         const control = enclosingControl(node);
-        if (control && outside(rect, control.getBoundingClientRect())) cuts.push({ what, text: short, fault: 'text outside its control' });
+        if (control) {
+          const box = control.getBoundingClientRect();
+          const reach = labelOnBorder(node) ? rect.height / 2 : 0;
+          if (outside(rect, new DOMRect(box.left, box.top - reach, box.width, box.height + reach))) {
+            cuts.push({ what, text: short, fault: 'text outside its control' });
+          }
+        }
         // What a dialog or the open drawer covers is hidden from screen readers and not compared for overlaps.
         if (!parent.closest('[aria-hidden="true"]') || parent.closest('ion-input, ion-textarea')) {
           for (const piece of range.getClientRects()) drawn.push({ rect: piece, what, text: short, node });
@@ -146,18 +161,7 @@ export async function findCuts(root: Locator): Promise<Cut[]> {
   });
 }
 
-/** Cuts still open, each with why: any other cut fails. */
-const knownCuts: { what: RegExp; text: string; why: string }[] = [
-  {
-    what: /^div#ion-input-\d+-label\.label-text/,
-    text: 'Confirm Password',
-    why: "at 200 % the registration's resting label is wider than its field and Ionic draws it on one line only",
-  },
-];
-
 export async function expectNothingCut(root: Locator, screen: string): Promise<void> {
-  const cuts = (await findCuts(root)).filter(
-    (cut) => !knownCuts.some((known) => known.what.test(cut.what) && cut.text.startsWith(known.text)),
-  );
+  const cuts = await findCuts(root);
   expect.soft(cuts, `${screen}:\n${cuts.map((cut) => `${cut.fault}: ${cut.what} "${cut.text}"`).join('\n')}`).toEqual([]);
 }

@@ -10,6 +10,7 @@ import { AuthServices, noConnection } from '../../services/auth';
 import { settings } from '../../settings';
 import { errorToastRed, white } from '../../ui/colors';
 import { Host } from '../../ui/navigation';
+import { useRestingLabelPlacement } from '../../ui/resting-label';
 import { SnackBar } from '../../ui/snack-bar';
 import { ZorviPulse } from '../loading/loadingscreen';
 import {
@@ -190,12 +191,13 @@ function textOf(ref: InputRef): string {
 }
 
 function Field({ label, hidden, inputRef, message }: { label: string; hidden?: boolean; inputRef: InputRef; message: string | undefined }) {
+  const labelPlacement = useRestingLabelPlacement(inputRef, label);
   return (
     <div className="auth-field">
       <IonInput
         ref={inputRef}
         label={label}
-        labelPlacement="floating"
+        labelPlacement={labelPlacement}
         fill="outline"
         shape="round"
         type={hidden ? 'password' : 'text'}

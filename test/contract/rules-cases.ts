@@ -2,7 +2,7 @@
 // backends. Each case gets a fresh world: an owner with a listing in "Plumber" (likes 0), a viewer
 // and a third user, and checks that a refused write leaves every involved document as it was.
 import { describe, expect, it } from 'vitest';
-import type { AtomicWrite, DocumentData, Platform } from '../../src/platform/types';
+import type { AtomicWrite, DocumentData, DocumentSnapshot, Platform } from '../../src/platform/types';
 import type { Backend } from './backends';
 import { like, listingRecord, listingRefs, publish, signUp, unlike, type SignedIn } from './fixtures';
 
@@ -484,6 +484,20 @@ export function ruleCases(backend: () => Backend): void {
       await w.viewer.p.identity.signOut();
       await expect(db.getAll(db.collection(category))).rejects.toThrow();
       await expect(db.getAll(route)).rejects.toThrow();
+    });
+
+    it("shows another phone's change in a list read right after it, though the list was read before", async () => {
+      const w = await world();
+      const db = w.viewer.p.database;
+      const listing = w.owner.p.database.doc(w.owner.p.database.collection(category), w.owner.uid);
+      const available = db.query(db.collection(category), [{ field: 'availability', value: 'Available' }]);
+      const bioOf = (documents: DocumentSnapshot[]) => documents.find((d) => d.id === w.owner.uid)?.data?.bio;
+      await db.getAll(db.collection(category));
+      for (let round = 1; round <= 10; round++) {
+        await w.owner.p.database.update(listing, { bio: `round ${round}` });
+        expect(bioOf(await db.getAll(db.collection(category))), `round ${round}, the whole trade`).toBe(`round ${round}`);
+        expect(bioOf(await db.getAll(available)), `round ${round}, available`).toBe(`round ${round}`);
+      }
     });
 
     it('counts every like when many users like one listing at once', async () => {

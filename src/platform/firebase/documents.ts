@@ -20,6 +20,9 @@ import { hostAndPort, once } from './app';
 import { answeredWithin } from '../failures';
 import { defaultLiveQueryOptions, LiveQueries, type Listen, type LiveQueryOptions, type LiveSnapshot } from './live-queries';
 
+/** The document a kept listener's collection is read at to catch the listener up; never written. */
+const catchUpProbeId = 'listener-catch-up';
+
 type Sdk = typeof Firestore;
 
 /** An id with "/" would silently address another document ("a/b" is two segments), so it is refused. */
@@ -196,7 +199,7 @@ export function createFirebaseDocuments(
       return toSnapshot(await sdk.getDoc(docRef(ref)));
     },
     async getAll(target, options) {
-      const { sdk, toQuery } = await connect();
+      const { sdk, toQuery, docRef } = await connect();
       const collection = 'where' in target ? target.collection : target;
       const where = 'where' in target ? target.where : [];
       // Never a plain cache read: offline, the SDK would answer from the few documents its memory cache
@@ -209,6 +212,11 @@ export function createFirebaseDocuments(
           where,
           listen: listenTo(sdk, toQuery(target), liveOptions.onServerChanges),
           listenToCollection: listenTo(sdk, toQuery(collection), liveOptions.onServerChanges),
+          catchUp: async () => {
+            // A document no one writes: its absence costs one read, as any query with no documents does.
+            await sdk.getDocFromServer(docRef(documentRef(collection, catchUpProbeId)));
+            liveOptions.onServerChanges?.(1);
+          },
         },
         options?.signal,
       );

@@ -12,11 +12,17 @@ function fakeListeners() {
       started.push(entry);
       return () => (entry.stopped = true);
     };
+  // The server's answer to the catch-up read; `beforeAnswer` stands for the changes it sends ahead of it.
+  const catchUps = { count: 0, beforeAnswer: () => undefined as void };
+  const catchUp = async () => {
+    catchUps.count += 1;
+    catchUps.beforeAnswer();
+  };
   const query = (where: Condition[] = []) => {
     const key = JSON.stringify(where);
-    return { key, collectionKey: '[]', where, listen: listen(key), listenToCollection: listen('[]') };
+    return { key, collectionKey: '[]', where, listen: listen(key), listenToCollection: listen('[]'), catchUp };
   };
-  return { started, query };
+  return { started, query, catchUps };
 }
 
 const doc = (id: string, data: DocumentData): DocumentSnapshot => ({ id, exists: true, data });
@@ -40,6 +46,11 @@ describe('reads answered from kept listeners', () => {
     live.close();
     vi.useRealTimers();
   });
+  /** A read a kept listener answers: after its catch-up read, in a task of its own. */
+  async function keptRead(read: Promise<DocumentSnapshot[]>): Promise<DocumentSnapshot[]> {
+    await vi.advanceTimersByTimeAsync(0);
+    return read;
+  }
 
   it('answers only from a snapshot in step with the server, then from the kept listener without a new one', async () => {
     const { started, query } = fakeListeners();
@@ -53,10 +64,25 @@ describe('reads answered from kept listeners', () => {
     expect(answered).toBeUndefined();
     listener.next(snapshot(trade));
     await vi.waitFor(() => expect(answered && ids(answered)).toEqual(['a', 'b', 'c']));
-    // Someone else's change reaches the listener; the next read shows it at once.
+    // Someone else's change reaches the listener; the next read shows it.
     listener.next(snapshot(trade.slice(1)));
-    expect(ids(await live.read(query()))).toEqual(['b', 'c']);
+    expect(ids(await keptRead(live.read(query())))).toEqual(['b', 'c']);
     expect(started).toHaveLength(1);
+  });
+
+  it('catches a kept listener up with the server before it answers, where a new one needs no catching up', async () => {
+    const { started, query, catchUps } = fakeListeners();
+    const first = live.read(query());
+    const available = live.read(query([{ field: 'availability', value: 'Available' }]));
+    started[0]!.next(snapshot(trade));
+    await Promise.all([first, available]);
+    expect(catchUps.count).toBe(0);
+    // A change committed a moment ago reaches the listener only with the catch-up read's answer.
+    catchUps.beforeAnswer = () => started[0]!.next(snapshot(trade.slice(1)));
+    expect(ids(await keptRead(live.read(query())))).toEqual(['b', 'c']);
+    catchUps.beforeAnswer = () => started[0]!.next(snapshot(trade.slice(2)));
+    expect(ids(await keptRead(live.read(query([{ field: 'availability', value: 'Available' }]))))).toEqual(['c']);
+    expect(catchUps.count).toBe(2);
   });
 
   it('answers a filtered query from the whole collection, comparing kind and value', async () => {
@@ -89,7 +115,7 @@ describe('reads answered from kept listeners', () => {
     superseded.abort(new Error('A newer read took its place.'));
     await expect(given).rejects.toThrow('A newer read took its place.');
     started[0]!.next(snapshot(trade));
-    expect(await live.read(query())).toHaveLength(3);
+    expect(await keptRead(live.read(query()))).toHaveLength(3);
     expect(started[0]!.stopped).toBe(false);
   });
 
@@ -116,7 +142,7 @@ describe('reads answered from kept listeners', () => {
     const reads = ['x', 'y'].map((v) => live.read(query([{ field: 'v', value: v }])));
     started.forEach((s) => s.next(snapshot([])));
     await Promise.all(reads);
-    await live.read(query([{ field: 'v', value: 'x' }]));
+    await keptRead(live.read(query([{ field: 'v', value: 'x' }])));
     // A third listener: "y", read least recently, goes.
     live.read(query([{ field: 'v', value: 'z' }])).catch(() => undefined);
     expect(started.map((s) => [s.key, s.stopped])).toEqual([

@@ -7,8 +7,12 @@
 // trade then costs its documents once, not once per filter.
 //
 // Only a snapshot in step with the server answers: none taken from the SDK's cache (offline, or before the
-// server has answered), none holding this phone's own writes not yet confirmed. Until one comes the read
-// waits (a caller gives it up through its signal); while the phone says it is offline a read fails at once,
+// server has answered), none holding this phone's own writes not yet confirmed. A listener already up may
+// not have heard yet of a change committed a moment ago (another phone's write): before it answers, one
+// small read goes to the server on the same connection, and the server sends its listeners' changes up to
+// that read's moment before the read's own answer, so the list is as fresh as a read of its own would be,
+// for one round trip and one billed read. Until one comes the read waits (a caller gives it up through its
+// signal); while the phone says it is offline a read fails at once,
 // as a read from the server does, so the app can show what it saved itself. A listener the
 // server ends (a refusal, the sign-in gone) fails its waiting reads and is dropped, so the next read starts
 // afresh. Listeners not read for a while are ended; with the memory cache kept by least recent use, a query
@@ -75,16 +79,27 @@ export class LiveQueries {
    * when one is up, else from the query's own.
    */
   async read(
-    query: { readonly key: string; readonly collectionKey: string; readonly where: readonly Condition[]; readonly listen: Listen; readonly listenToCollection: Listen },
+    query: {
+      readonly key: string;
+      readonly collectionKey: string;
+      readonly where: readonly Condition[];
+      readonly listen: Listen;
+      readonly listenToCollection: Listen;
+      /** A small read from the server on the listeners' connection. */
+      readonly catchUp: () => Promise<unknown>;
+    },
     signal?: AbortSignal,
   ): Promise<DocumentSnapshot[]> {
     if (!this.options.online()) throw new OfflineReadError();
     const whole = query.where.length > 0 ? this.listeners.get(query.collectionKey) : undefined;
     if (whole) {
-      const snapshot = await this.inStep(query.collectionKey, whole, signal);
+      const snapshot = await this.caughtUp(query.collectionKey, whole, query.catchUp, signal);
       return snapshot.documents.filter((d) => d.exists && fieldsMeet(d.data ?? {}, query.where));
     }
-    const listener = this.listeners.get(query.key) ?? this.start(query.key, query.where.length > 0 ? query.listen : query.listenToCollection);
+    const kept = this.listeners.get(query.key);
+    if (kept) return [...(await this.caughtUp(query.key, kept, query.catchUp, signal)).documents];
+    // A new listener's first snapshot in step is as fresh as a read.
+    const listener = this.start(query.key, query.where.length > 0 ? query.listen : query.listenToCollection);
     return [...(await this.inStep(query.key, listener, signal)).documents];
   }
 
@@ -114,6 +129,18 @@ export class LiveQueries {
     else listener.stop = stop;
     this.keepAtMost();
     return listener;
+  }
+
+  /** A kept listener's snapshot once it has every change the server had committed when the read began. */
+  private async caughtUp(key: string, listener: Listener, catchUp: () => Promise<unknown>, signal?: AbortSignal): Promise<LiveSnapshot> {
+    // One that is not in step yet waits for its next snapshot in step, which is as fresh.
+    if (!listener.latest || !this.isInStep(listener.latest)) return this.inStep(key, listener, signal);
+    this.touch(key, listener);
+    await untilAborted(catchUp(), signal);
+    // The SDK hands the listeners' snapshots of that moment on in the same turn as the read's answer, each
+    // in a task of its own: this one comes after them.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return this.inStep(key, listener, signal);
   }
 
   private inStep(key: string, listener: Listener, signal?: AbortSignal): Promise<LiveSnapshot> {
@@ -168,4 +195,15 @@ export class LiveQueries {
     for (const waiter of listener.waiters) waiter.reject(error);
     listener.waiters.clear();
   }
+}
+
+/** `promise`, or the signal's reason once it is aborted. */
+function untilAborted<T>(promise: Promise<T>, signal?: AbortSignal): Promise<T> {
+  if (!signal) return promise;
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise((resolve, reject) => {
+    const abort = () => reject(signal.reason);
+    signal.addEventListener('abort', abort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
 }

@@ -47,7 +47,7 @@ describe('reads answered from kept listeners', () => {
     vi.useRealTimers();
   });
   /** A read a kept listener answers: after its catch-up read, in a task of its own. */
-  async function keptRead(read: Promise<DocumentSnapshot[]>): Promise<DocumentSnapshot[]> {
+  async function keptRead<T>(read: Promise<T>): Promise<T> {
     await vi.advanceTimersByTimeAsync(0);
     return read;
   }
@@ -80,8 +80,10 @@ describe('reads answered from kept listeners', () => {
     // A change committed a moment ago reaches the listener only with the catch-up read's answer.
     catchUps.beforeAnswer = () => started[0]!.next(snapshot(trade.slice(1)));
     expect(ids(await keptRead(live.read(query())))).toEqual(['b', 'c']);
+    // The next rebuild's queries, started together, share one.
     catchUps.beforeAnswer = () => started[0]!.next(snapshot(trade.slice(2)));
-    expect(ids(await keptRead(live.read(query([{ field: 'availability', value: 'Available' }]))))).toEqual(['c']);
+    const rebuild = [live.read(query()), live.read(query([{ field: 'availability', value: 'Available' }]))];
+    expect((await keptRead(Promise.all(rebuild))).map(ids)).toEqual([['c'], ['c']]);
     expect(catchUps.count).toBe(2);
   });
 

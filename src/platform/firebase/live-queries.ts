@@ -71,6 +71,7 @@ interface Listener {
 /** One kept listener per query key; `collectionKey` names a collection's listener without conditions. */
 export class LiveQueries {
   private readonly listeners = new Map<string, Listener>();
+  private readonly catchingUp = new Map<string, Promise<unknown>>();
 
   constructor(private readonly options: LiveQueryOptions = defaultLiveQueryOptions) {}
 
@@ -136,11 +137,22 @@ export class LiveQueries {
     // One that is not in step yet waits for its next snapshot in step, which is as fresh.
     if (!listener.latest || !this.isInStep(listener.latest)) return this.inStep(key, listener, signal);
     this.touch(key, listener);
-    await untilAborted(catchUp(), signal);
+    await untilAborted(this.catchUpOnce(key, catchUp), signal);
     // The SDK hands the listeners' snapshots of that moment on in the same turn as the read's answer, each
     // in a task of its own: this one comes after them.
     await new Promise((resolve) => setTimeout(resolve, 0));
     return this.inStep(key, listener, signal);
+  }
+
+  /** Reads started in one task (the list's queries of one rebuild) share a catch-up; a later read sends its own. */
+  private catchUpOnce(key: string, catchUp: () => Promise<unknown>): Promise<unknown> {
+    let sent = this.catchingUp.get(key);
+    if (!sent) {
+      sent = catchUp();
+      this.catchingUp.set(key, sent);
+      setTimeout(() => this.catchingUp.delete(key), 0);
+    }
+    return sent;
   }
 
   private inStep(key: string, listener: Listener, signal?: AbortSignal): Promise<LiveSnapshot> {

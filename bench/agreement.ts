@@ -42,3 +42,6 @@ try {
   await local.close();
   await firebase.close();
 }
+// The clients are left as the run left them (signed in, listening, retrying the emulators just stopped):
+// once it has said what it found, the run ends.
+process.exit();

@@ -66,25 +66,53 @@ export async function buildListingIndex(documents: readonly ListingDocument[], s
   return { documents, words };
 }
 
+/** What an index's last query found: each of its words' listings, and the listings holding them all. */
+interface LastQuery {
+  readonly words: ReadonlyMap<string, Uint8Array>;
+  readonly kept: Uint8Array;
+  readonly found: ListingDocument[];
+}
+
+// Typing changes one word at a time: the others are not looked up again, and the same listings found again
+// are the same array, so the list need not draw them anew.
+const lastQueries = new WeakMap<ListingIndex, LastQuery>();
+
+/** Marks the positions of the listings that hold `word`, as a prefix or with a typo forgiven. */
+function listingsHolding(index: ListingIndex, word: string): Uint8Array {
+  const matches = new Uint8Array(index.documents.length);
+  for (const holders of index.words.atPrefix(word).values()) for (const position of holders) matches[position] = 1;
+  const edits = editsForgiven(word);
+  if (edits > 0) for (const [holders] of index.words.fuzzyGet(word, edits).values()) for (const position of holders) matches[position] = 1;
+  return matches;
+}
+
+function sameMarks(a: Uint8Array, b: Uint8Array): boolean {
+  for (let position = 0; position < a.length; position++) if (a[position] !== b[position]) return false;
+  return true;
+}
+
 /**
  * The listings that match every word of `query`, in the order they were indexed; null for a query without
  * words (nothing filtered).
  */
 export function matchingListings(index: ListingIndex, query: string): ListingDocument[] | null {
   if (query.trim() === '') return null;
-  let matchesAll: Uint8Array | null = null;
+  const last = lastQueries.get(index);
+  const words = new Map<string, Uint8Array>();
+  let kept: Uint8Array | null = null;
   for (const word of wordsOf(query)) {
-    if (word === '') continue;
-    const matches = new Uint8Array(index.documents.length);
-    for (const holders of index.words.atPrefix(word).values()) for (const position of holders) matches[position] = 1;
-    const edits = editsForgiven(word);
-    if (edits > 0) for (const [holders] of index.words.fuzzyGet(word, edits).values()) for (const position of holders) matches[position] = 1;
-    if (matchesAll === null) {
-      matchesAll = matches;
+    if (word === '' || words.has(word)) continue;
+    const matches = last?.words.get(word) ?? listingsHolding(index, word);
+    words.set(word, matches);
+    if (kept === null) {
+      kept = matches.slice();
     } else {
-      for (let position = 0; position < matches.length; position++) if (!matches[position]) matchesAll[position] = 0;
+      for (let position = 0; position < matches.length; position++) if (!matches[position]) kept[position] = 0;
     }
   }
-  const kept = matchesAll;
-  return kept ? index.documents.filter((_, position) => kept[position] === 1) : [];
+  if (kept === null) return [];
+  const marks = kept;
+  const found = last && sameMarks(last.kept, marks) ? last.found : index.documents.filter((_, position) => marks[position] === 1);
+  lastQueries.set(index, { words, kept: marks, found });
+  return found;
 }

@@ -5,12 +5,11 @@
 // positions of the listings that hold it.
 import SearchableMap from 'minisearch/SearchableMap';
 import type { ListingDocument } from './provider-record';
+import { inSteps } from './steps';
 
 const searchedFields = ['name', 'city', 'profession', 'service'] as const;
 // Words are split at spaces, line ends and punctuation in any script, and compared in lower case.
 const wordBreak = /[\n\r\p{Z}\p{P}]+/u;
-// One step of the build works this long before it lets the phone draw and answer taps.
-const stepMs = 8;
 
 export interface ListingIndex {
   readonly documents: readonly ListingDocument[];
@@ -27,42 +26,28 @@ function editsForgiven(word: string): number {
   return word.length >= 4 ? Math.round(word.length * 0.2) : 0;
 }
 
-/** A task of its own, without the few milliseconds' wait that browsers add to nested timers. */
-function nextTask(): Promise<void> {
-  return new Promise((done) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      done();
-    };
-    channel.port2.postMessage(undefined);
-  });
-}
-
 /**
  * The index of these listings, built in steps of a few milliseconds so that a long list never holds up the
  * screen. An aborted `signal` stops the build at its next step.
  */
 export async function buildListingIndex(documents: readonly ListingDocument[], signal?: AbortSignal): Promise<ListingIndex> {
   const words = new SearchableMap<number[]>();
-  let stepStarted = performance.now();
-  for (let position = 0; position < documents.length; position++) {
-    if (performance.now() - stepStarted >= stepMs) {
-      await nextTask();
-      signal?.throwIfAborted();
-      stepStarted = performance.now();
-    }
-    const data = documents[position]!.data;
-    for (const field of searchedFields) {
-      const value = data[field];
-      if (value === undefined || value === null) continue;
-      for (const word of wordsOf(String(value))) {
-        if (word === '') continue;
-        const holders = words.fetch(word, () => []);
-        if (holders[holders.length - 1] !== position) holders.push(position);
+  await inSteps(
+    documents.length,
+    (position) => {
+      const data = documents[position]!.data;
+      for (const field of searchedFields) {
+        const value = data[field];
+        if (value === undefined || value === null) continue;
+        for (const word of wordsOf(String(value))) {
+          if (word === '') continue;
+          const holders = words.fetch(word, () => []);
+          if (holders[holders.length - 1] !== position) holders.push(position);
+        }
       }
-    }
-  }
+    },
+    signal,
+  );
   return { documents, words };
 }
 

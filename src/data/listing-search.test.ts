@@ -27,6 +27,26 @@ describe('search within a trade', () => {
   });
 });
 
+describe('typing into the field', () => {
+  const ids = (found: ListingDocument[] | null) => (found === null ? null : found.map((listing) => listing.id).sort());
+
+  it('finds at each keystroke what a fresh index finds', async () => {
+    const typed = ['k', 'ka', 'kathmandu', 'kathmandu h', 'kathmandu sh', 'kathmandu', 'pokhara kathmandu', 'ram', 'राम', 'ram shresta', 'ram'];
+    const index = await buildListingIndex(listings);
+    for (const query of typed) {
+      expect(ids(matchingListings(index, query)), query).toEqual(ids(matchingListings(await buildListingIndex(listings), query)));
+    }
+  });
+
+  it('gives the same listings found again as the same array, so the list is not drawn anew', async () => {
+    const index = await buildListingIndex(listings);
+    const shresta = matchingListings(index, 'shresta');
+    expect(matchingListings(index, 'shresta ')).toBe(shresta);
+    expect(matchingListings(index, 'shrest')).toBe(shresta);
+    expect(matchingListings(index, 'kathmandu')).not.toBe(shresta);
+  });
+});
+
 describe('building the index', () => {
   it('stops at its next step once its read is given up', async () => {
     // Every look at the clock finds a step's time gone, so each listing starts a step of its own.

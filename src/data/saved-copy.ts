@@ -10,6 +10,7 @@ import type { Condition } from '../platform/types';
 import { currentUid } from '../services/current-user';
 import { settings } from '../settings';
 import type { ListingDocument } from './provider-record';
+import { inSteps } from './steps';
 
 /** One of the list's queries as it was asked; `version` is the store's version of that answer, where it gives one. */
 export interface SavedQuery {
@@ -39,8 +40,14 @@ export interface SavedEntry {
   readonly bytes: number;
 }
 
+/** A trade as the database holds it: its documents as JSON text, which is written without a long pause. */
+interface StoredTrade extends Omit<SavedTrade, 'documents'> {
+  readonly owner: string;
+  readonly listings: string;
+}
+
 interface SavedSchema extends DBSchema {
-  trades: { key: string; value: SavedTrade & { owner: string } };
+  trades: { key: string; value: StoredTrade };
   profiles: { key: string; value: SavedProfile & { key: string; owner: string } };
   entries: { key: string; value: SavedEntry };
 }
@@ -72,11 +79,18 @@ let opening: Promise<IDBPDatabase<SavedSchema> | null> | undefined;
 
 /** The database, or null where the browser has none (the copy is then simply not kept). */
 function database(): Promise<IDBPDatabase<SavedSchema> | null> {
-  opening ??= openDB<SavedSchema>(databaseName, 1, {
-    upgrade(db) {
-      db.createObjectStore('trades', { keyPath: 'collection' });
-      db.createObjectStore('profiles', { keyPath: 'key' });
-      db.createObjectStore('entries', { keyPath: 'key' });
+  opening ??= openDB<SavedSchema>(databaseName, 2, {
+    upgrade(db, oldVersion, _newVersion, tx) {
+      if (oldVersion < 1) {
+        db.createObjectStore('trades', { keyPath: 'collection' });
+        db.createObjectStore('profiles', { keyPath: 'key' });
+        db.createObjectStore('entries', { keyPath: 'key' });
+      }
+      // The first version kept a trade's documents as objects: those trades are read again.
+      if (oldVersion === 1) {
+        void tx.objectStore('trades').clear();
+        void tx.objectStore('entries').delete(IDBKeyRange.bound('trade:', 'trade:\uffff'));
+      }
     },
     // Another tab upgrading the schema: let it, and open again next time.
     blocking() {
@@ -175,27 +189,39 @@ async function asOwner<T>(run: (db: IDBPDatabase<SavedSchema>, owner: string) =>
   }
 }
 
+/**
+ * A trade's documents as JSON text, each written in its turn in steps of a few milliseconds: the database
+ * copies text at once, where copying thousands of objects would hold up the screen.
+ */
+async function listingsText(documents: readonly ListingDocument[]): Promise<string> {
+  const texts = new Array<string>(documents.length);
+  await inSteps(documents.length, (position) => {
+    texts[position] = JSON.stringify(documents[position]);
+  });
+  return `[${texts.join(',')}]`;
+}
+
 /** Keeps a trade's answer: its documents (up to the per-trade limit) and the queries as they were asked. */
 export async function saveTrade(collection: string, documents: readonly ListingDocument[], queries: readonly SavedQuery[]): Promise<void> {
   await asOwner(async (db, owner) => {
-    const record = {
-      collection,
-      owner,
-      documents: documents.slice(0, settings().savedListingsPerTrade),
-      queries,
-      readAt: Date.now(),
-    };
-    await writeEntry(db, tradeKey(collection), JSON.stringify(record).length, record.readAt, (tx) => {
+    const listings = await listingsText(documents.slice(0, settings().savedListingsPerTrade));
+    const record: StoredTrade = { collection, owner, listings, queries, readAt: Date.now() };
+    const bytes = JSON.stringify({ ...record, listings: '' }).length + listings.length;
+    await writeEntry(db, tradeKey(collection), bytes, record.readAt, (tx) => {
       void tx.objectStore('trades').put(record);
     });
   });
 }
 
+/** The user's own saved trade, its documents read back from their text. */
+async function ownTrade(db: IDBPDatabase<SavedSchema>, owner: string, collection: string): Promise<SavedTrade | null> {
+  const saved = await db.get('trades', collection);
+  if (!saved || saved.owner !== owner) return null;
+  return { collection: saved.collection, documents: JSON.parse(saved.listings) as ListingDocument[], queries: saved.queries, readAt: saved.readAt };
+}
+
 export async function loadTrade(collection: string): Promise<SavedTrade | null> {
-  return asOwner(async (db, owner) => {
-    const saved = await db.get('trades', collection);
-    return saved && saved.owner === owner ? saved : null;
-  });
+  return asOwner((db, owner) => ownTrade(db, owner, collection));
 }
 
 /** Keeps a profile as it was opened. */
@@ -215,8 +241,8 @@ export async function saveProfile(document: ListingDocument): Promise<void> {
 export async function loadProfile(profession: string, uid: string): Promise<SavedProfile | null> {
   return asOwner(async (db, owner) => {
     const profile = await db.get('profiles', profileKey(profession, uid));
-    const trade = await db.get('trades', profession);
-    const inTrade = trade?.owner === owner ? trade.documents.find((document) => document.id === uid) : undefined;
+    const trade = await ownTrade(db, owner, profession);
+    const inTrade = trade?.documents.find((document) => document.id === uid);
     const fromTrade = trade && inTrade ? { document: inTrade, readAt: trade.readAt } : null;
     const own = profile?.owner === owner ? { document: profile.document, readAt: profile.readAt } : null;
     if (own && fromTrade) return own.readAt >= fromTrade.readAt ? own : fromTrade;

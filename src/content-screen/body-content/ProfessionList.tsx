@@ -276,7 +276,8 @@ const entryHeights = { plain: 120, courier: 110 };
  * The entries, drawn only where they are on screen (Virtuoso scrolls with the page's own scroller). Where
  * every entry has the same height the list need not measure the ones it draws; larger text makes entries
  * taller by what they hold, so then each is measured. Until the page's scroller is known (a frame or two),
- * the first screenful shows on its own.
+ * the first screenful shows on its own. Entries are keyed by their place in the list, so a keystroke that
+ * changes what the list holds fills the entries already on screen anew instead of building them again.
  */
 const TradeEntries = memo(function TradeEntries(props: {
   scrollParent: HTMLElement | null;
@@ -288,7 +289,7 @@ const TradeEntries = memo(function TradeEntries(props: {
   if (!props.scrollParent) {
     return props.documents
       .slice(0, firstScreenful)
-      .map((document) => <ProviderEntry key={document.id} document={document} courier={props.courier} onOpen={props.onOpen} />);
+      .map((document, place) => <ProviderEntry key={place} document={document} courier={props.courier} onOpen={props.onOpen} />);
   }
   return (
     <Virtuoso
@@ -296,7 +297,6 @@ const TradeEntries = memo(function TradeEntries(props: {
       fixedItemHeight={props.courier || !usualTextSize ? undefined : entryHeights.plain}
       data={props.documents}
       initialItemCount={Math.min(firstScreenful, props.documents.length)}
-      computeItemKey={(_, document) => document.id}
       itemContent={(_, document) => <ProviderEntry document={document} courier={props.courier} onOpen={props.onOpen} />}
     />
   );
@@ -409,7 +409,10 @@ const ProviderEntry = memo(function ProviderEntry({ document, courier, onOpen }:
         className={`availability-dot ${availabilityFill(document.data.availability)}`}
         data-availability={fieldText(document, 'availability')}
       />
-      <div className="entry-avatar">{picture && <img src={listPictureLink(picture)} alt="" loading="lazy" width={90} height={90} />}</div>
+      <div className="entry-avatar">
+        {/* A picture of its own for each listing: an entry filled anew never shows the last one's meanwhile. */}
+        {picture && <img key={picture} src={listPictureLink(picture)} alt="" loading="lazy" width={90} height={90} />}
+      </div>
       <div className="entry-head" style={{ '--entry-head-height': `${headHeight}px` } as CSSProperties}>
         <div className="entry-name">{fieldText(document, 'name')}</div>
         <div className="entry-profession">{language.category(fieldText(document, 'profession'))}</div>

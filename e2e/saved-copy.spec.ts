@@ -241,6 +241,41 @@ test.describe('a trade from the saved copy', () => {
     expect(await listed(page, tag)).toEqual([`Held ${tag}`, `Later ${tag}`]);
   });
 
+  test('a trade an earlier build saved, its listings kept as objects, still shows offline', async ({ page, context, baseURL }) => {
+    const tag = randomUUID().slice(0, 8);
+    await provider(baseURL!, 'Painter', workerListing(`Kept ${tag}`));
+    const viewer = await createAccount(baseURL!);
+    await openHomeAs(page, viewer);
+    await openCategory(page, 'Painter');
+    await expect(entry(page, `Kept ${tag}`)).toBeVisible();
+    await back(page);
+    await expect.poll(async () => (await savedCounts(page)).trades).toContain('Painter');
+    await page.evaluate(
+      () =>
+        new Promise<void>((done, fail) => {
+          const opening = indexedDB.open('zorvi-saved');
+          opening.onerror = () => fail(opening.error);
+          opening.onsuccess = () => {
+            const tx = opening.result.transaction('trades', 'readwrite');
+            const trades = tx.objectStore('trades');
+            const reading = trades.get('Painter');
+            reading.onsuccess = () => {
+              const { listings, ...rest } = reading.result as { listings: string };
+              trades.put({ ...rest, documents: JSON.parse(listings) });
+            };
+            tx.oncomplete = () => {
+              opening.result.close();
+              done();
+            };
+          };
+        }),
+    );
+    await context.setOffline(true);
+    await openCategory(page, 'Painter');
+    await expect(savedNotice(page)).toBeVisible();
+    await expect(entry(page, `Kept ${tag}`)).toBeVisible();
+  });
+
   test('nothing saved: offline the list says it could not load', async ({ page, context, baseURL }) => {
     const viewer = await createAccount(baseURL!);
     await openHomeAs(page, viewer);

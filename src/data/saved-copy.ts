@@ -40,11 +40,11 @@ export interface SavedEntry {
   readonly bytes: number;
 }
 
-/** A trade as the database holds it: its documents as JSON text, which is written without a long pause. */
-interface StoredTrade extends Omit<SavedTrade, 'documents'> {
-  readonly owner: string;
-  readonly listings: string;
-}
+/**
+ * A trade as the database holds it: its documents as JSON text, which is written without a long pause. An
+ * earlier build kept them as objects; such a trade is read as it is until it is saved again.
+ */
+type StoredTrade = Omit<SavedTrade, 'documents'> & { readonly owner: string } & ({ readonly listings: string } | { readonly documents: readonly ListingDocument[] });
 
 interface SavedSchema extends DBSchema {
   trades: { key: string; value: StoredTrade };
@@ -79,18 +79,11 @@ let opening: Promise<IDBPDatabase<SavedSchema> | null> | undefined;
 
 /** The database, or null where the browser has none (the copy is then simply not kept). */
 function database(): Promise<IDBPDatabase<SavedSchema> | null> {
-  opening ??= openDB<SavedSchema>(databaseName, 2, {
-    upgrade(db, oldVersion, _newVersion, tx) {
-      if (oldVersion < 1) {
-        db.createObjectStore('trades', { keyPath: 'collection' });
-        db.createObjectStore('profiles', { keyPath: 'key' });
-        db.createObjectStore('entries', { keyPath: 'key' });
-      }
-      // The first version kept a trade's documents as objects: those trades are read again.
-      if (oldVersion === 1) {
-        void tx.objectStore('trades').clear();
-        void tx.objectStore('entries').delete(IDBKeyRange.bound('trade:', 'trade:\uffff'));
-      }
+  opening ??= openDB<SavedSchema>(databaseName, 1, {
+    upgrade(db) {
+      db.createObjectStore('trades', { keyPath: 'collection' });
+      db.createObjectStore('profiles', { keyPath: 'key' });
+      db.createObjectStore('entries', { keyPath: 'key' });
     },
     // Another tab upgrading the schema: let it, and open again next time.
     blocking() {
@@ -217,7 +210,8 @@ export async function saveTrade(collection: string, documents: readonly ListingD
 async function ownTrade(db: IDBPDatabase<SavedSchema>, owner: string, collection: string): Promise<SavedTrade | null> {
   const saved = await db.get('trades', collection);
   if (!saved || saved.owner !== owner) return null;
-  return { collection: saved.collection, documents: JSON.parse(saved.listings) as ListingDocument[], queries: saved.queries, readAt: saved.readAt };
+  const documents = 'listings' in saved ? (JSON.parse(saved.listings) as ListingDocument[]) : saved.documents;
+  return { collection: saved.collection, documents, queries: saved.queries, readAt: saved.readAt };
 }
 
 export async function loadTrade(collection: string): Promise<SavedTrade | null> {

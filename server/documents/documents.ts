@@ -52,7 +52,8 @@ export interface ChangeSet {
   stateOf(path: readonly string[]): { before: DocumentData | undefined; after: DocumentData | undefined };
 }
 
-type Row = { id: string; data: string; version: number };
+/** A stored document as read: arrays rather than objects, as most answers only pass the JSON text on. */
+type Row = [id: string, data: string, version: number];
 
 export const maxConditions = 3;
 const maxWritesPerCommit = 500;
@@ -76,7 +77,7 @@ const maxIdleReaders = 4;
 
 const key = (path: readonly string[]) => path.join('/');
 const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
-const rowJson = (row: Row) => `{"id":${JSON.stringify(row.id)},"data":${row.data},"version":${row.version}}`;
+const rowJson = ([id, data, version]: Row) => `{"id":${JSON.stringify(id)},"data":${data},"version":${version}}`;
 const split = (path: readonly string[]) => ({ collection: key(path.slice(0, -1)), id: path[path.length - 1]! });
 
 /** How a query is answered: the SQL that finds its candidates, and the conditions left to check on each. */
@@ -93,7 +94,7 @@ const holds = (data: DocumentData, condition: Condition) => Object.hasOwn(data, 
 function matching(rows: Row[], rest: readonly Condition[]): Row[] {
   if (rest.length === 0) return rows;
   return rows.filter((row) => {
-    const data = JSON.parse(row.data) as DocumentData;
+    const data = JSON.parse(row[1]) as DocumentData;
     return rest.every((c) => holds(data, c));
   });
 }
@@ -105,17 +106,19 @@ export interface BatchAnswer {
   readonly matches: string[];
 }
 
-/** A batch answer as it is read: the documents list a part at a time, then each query's positions. */
+/** A batch answer as it is read: the documents list, whole or a part at a time, then each query's positions. */
 export interface AnswerInParts {
-  readonly documents: AsyncIterable<Buffer>;
+  readonly documents: readonly Buffer[] | AsyncIterable<Buffer>;
   /** Per query, its documents' positions in that list; complete once every part has been read. */
   positions(): readonly (readonly number[])[];
 }
 
 /** One query's rows, a page at a time, in id order. */
 interface Cursor {
-  readonly plan: Plan & { prefix: string };
-  readonly page: Statement<unknown[], Row>;
+  readonly collection: string;
+  readonly plan: Plan;
+  /** The plan's paged statement on the connection the rows are read from. */
+  page: Statement<unknown[], Row>;
   rows: Row[];
   at: number;
   after: string;
@@ -125,12 +128,14 @@ interface Cursor {
 
 /** SQLite orders ids by their UTF-8 bytes, which is code point order; JS compares UTF-16 units. */
 const before = (a: string, b: string) => (/[\ud800-\uffff]/.test(a + b) ? Buffer.compare(Buffer.from(a), Buffer.from(b)) < 0 : a < b);
-const keyAt = (c: Cursor) => c.plan.prefix + c.rows[c.at]!.id;
+const idAt = (c: Cursor) => c.rows[c.at]![0];
+/** Whether the cursor's next document comes before the other's, by collection and then id. */
+const precedes = (a: Cursor, b: Cursor) => (a.collection === b.collection ? before(idAt(a), idAt(b)) : before(a.collection, b.collection));
 
 function readPage(cursor: Cursor, limit: number): void {
   const rows = cursor.page.all(...cursor.plan.params, cursor.after, limit);
   cursor.last = rows.length < limit;
-  if (rows.length > 0) cursor.after = rows.at(-1)!.id;
+  if (rows.length > 0) cursor.after = rows.at(-1)![0];
   cursor.rows = matching(rows, cursor.plan.rest);
   cursor.at = 0;
 }
@@ -152,14 +157,15 @@ class MergedCursors {
         if (!cursor.last) return cursor;
         continue;
       }
-      if (!least || before(keyAt(cursor), keyAt(least))) least = cursor;
+      if (!least || precedes(cursor, least)) least = cursor;
     }
     if (!least) return null;
-    const documentKey = keyAt(least);
+    const { collection } = least;
+    const id = idAt(least);
     const text = rowJson(least.rows[least.at]!);
     const position = this.count++;
     for (const cursor of this.cursors) {
-      if (cursor.at < cursor.rows.length && keyAt(cursor) === documentKey) {
+      if (cursor.at < cursor.rows.length && cursor.collection === collection && idAt(cursor) === id) {
         cursor.found.push(position);
         cursor.at += 1;
       }
@@ -189,13 +195,13 @@ export class DocumentStore {
   /** Read-only connections for answers read in steps, each holding its own snapshot; idle ones wait here. */
   private readonly idleReaders: Db[] = [];
   private closed = false;
-  private readonly pagedStmts = new WeakMap<Db, Map<string, Statement<unknown[], Row>>>();
+  private readonly pagedStmts = new WeakMap<Db, Map<Statement<unknown[], Row>, Statement<unknown[], Row>>>();
 
   constructor(private readonly db: Db) {
     syncDeclaredIndexes(db);
     db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('version', 0)").run();
     this.getStmt = db.prepare('SELECT data, version FROM documents WHERE collection = ? AND id = ?');
-    this.listStmt = db.prepare(`SELECT id, data, version FROM documents WHERE collection = ${bound} ORDER BY id`);
+    this.listStmt = db.prepare<[string], Row>(`SELECT id, data, version FROM documents WHERE collection = ${bound} ORDER BY id`).raw(true);
     this.countStmt = db.prepare(`SELECT count(*) AS n FROM (SELECT 1 FROM documents WHERE collection = ${bound} LIMIT ${bound})`);
     this.upsertDoc = db.prepare(
       'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?) ' +
@@ -233,7 +239,8 @@ export class DocumentStore {
 
   /** Documents of the collection whose fields equal all the values, in id order. */
   query(collectionPath: readonly string[], where: readonly Condition[]): StoredDocument[] {
-    return this.rows(collectionPath, where).map((row) => ({ id: row.id, data: JSON.parse(row.data) as DocumentData, version: row.version }));
+    const { statement, params, rest } = this.plan(collectionPath, where);
+    return matching(statement.all(...params), rest).map(([id, data, version]) => ({ id, data: JSON.parse(data) as DocumentData, version }));
   }
 
   /**
@@ -255,45 +262,36 @@ export class DocumentStore {
    * steps, it holds a read-only connection and its snapshot until the last part is read or the caller stops.
    */
   answerInParts(queries: readonly { collection: readonly string[]; where: readonly Condition[] }[]): AnswerInParts {
-    const plans = queries.map(({ collection, where }) => ({ ...this.plan(collection, where), prefix: `${key(collection)}\u0000` }));
-    const atOnce = this.answerAtOnce(plans);
-    if (atOnce) return { documents: (async function* () { yield* atOnce.documents; })(), positions: () => atOnce.positions };
-    let merged: MergedCursors | undefined;
-    return {
-      documents: this.answerInSteps(plans, (m) => (merged = m)),
-      positions: () => {
-        if (!merged) throw new Error('The answer has not been read yet.');
-        return merged.positions();
-      },
-    };
-  }
-
-  private cursors(connection: Db, plans: readonly (Plan & { prefix: string })[]): Cursor[] {
-    return plans.map((plan) => ({ plan, page: this.pagedStatement(connection, plan), rows: [], at: 0, after: '', last: false, found: [] }));
-  }
-
-  private answerAtOnce(plans: readonly (Plan & { prefix: string })[]): { documents: Buffer[]; positions: readonly (readonly number[])[] } | undefined {
-    const cursors = this.cursors(this.db, plans);
-    for (const cursor of cursors) {
-      readPage(cursor, rowsPerStep + 1);
-      if (!cursor.last) return undefined;
-    }
+    const readAt = this.commits;
+    const cursors = queries.map(({ collection, where }): Cursor => {
+      const plan = this.plan(collection, where);
+      return { collection: key(collection), plan, page: this.pagedStatement(this.db, plan), rows: [], at: 0, after: '', last: false, found: [] };
+    });
+    // A step's rows of each query and one more, which tells whether that is all: a small answer is then
+    // whole, with no second statement; a large one goes on from these rows.
+    for (const cursor of cursors) readPage(cursor, rowsPerStep + 1);
     const merged = new MergedCursors(cursors);
-    const texts: string[] = [];
-    for (let text = merged.next(); text !== null; text = merged.next()) texts.push(text as string);
-    return { documents: [Buffer.from('['), ...(texts.length > 0 ? [listPart(texts, true)] : []), Buffer.from(']')], positions: merged.positions() };
+    if (cursors.every((c) => c.last)) {
+      const texts: string[] = [];
+      for (let text = merged.next(); text !== null; text = merged.next()) texts.push(text as string);
+      return { documents: [Buffer.from(`[${texts.join(',')}]`, 'utf8')], positions: () => merged.positions() };
+    }
+    return { documents: this.answerInSteps(merged, readAt), positions: () => merged.positions() };
   }
 
-  private async *answerInSteps(plans: readonly (Plan & { prefix: string })[], started: (merged: MergedCursors) => void): AsyncGenerator<Buffer> {
+  private async *answerInSteps(merged: MergedCursors, readAt: number): AsyncGenerator<Buffer> {
     const reader = this.idleReaders.pop() ?? this.openReader();
-    // One read transaction: every step sees the store as it was at the first, whatever is written meanwhile.
-    reader.exec('BEGIN');
+    // One read transaction, its snapshot taken now: every step sees the store as it was then, whatever is
+    // written meanwhile.
+    reader.exec('BEGIN; SELECT 1 FROM meta');
     try {
-      const cursors = this.cursors(reader, plans);
-      // The first pages at once: the snapshot is the store as it is now.
-      for (const cursor of cursors) readPage(cursor, rowsPerStep);
-      const merged = new MergedCursors(cursors);
-      started(merged);
+      for (const cursor of merged.cursors) {
+        cursor.page = this.pagedStatement(reader, cursor.plan);
+        // All writes pass through this store: with no commit since, the snapshot holds the first pages.
+        if (this.commits === readAt) continue;
+        cursor.after = '';
+        readPage(cursor, rowsPerStep);
+      }
       yield Buffer.from('[');
       let texts: string[] = [];
       let first = true;
@@ -321,11 +319,13 @@ export class DocumentStore {
 
   /** The plan's query a page at a time: the rows after an id, in id order, at most so many. */
   private pagedStatement(connection: Db, plan: Plan): Statement<unknown[], Row> {
-    const sql = plan.statement.source.replace(/ ORDER BY id$/, ` AND id > ${bound} ORDER BY id LIMIT ${bound}`);
     let statements = this.pagedStmts.get(connection);
     if (!statements) this.pagedStmts.set(connection, (statements = new Map()));
-    let stmt = statements.get(sql);
-    if (!stmt) statements.set(sql, (stmt = connection.prepare<unknown[], Row>(sql)));
+    let stmt = statements.get(plan.statement);
+    if (!stmt) {
+      const sql = plan.statement.source.replace(/ ORDER BY id$/, ` AND id > ${bound} ORDER BY id LIMIT ${bound}`);
+      statements.set(plan.statement, (stmt = connection.prepare<unknown[], Row>(sql).raw(true)));
+    }
     return stmt;
   }
 
@@ -339,11 +339,6 @@ export class DocumentStore {
   close(): void {
     this.closed = true;
     for (const reader of this.idleReaders.splice(0)) reader.close();
-  }
-
-  private rows(collectionPath: readonly string[], where: readonly Condition[]): Row[] {
-    const { statement, params, rest } = this.plan(collectionPath, where);
-    return matching(statement.all(...params), rest);
   }
 
   /** Throws the error the query would meet: too many conditions, or no index for a large collection. */
@@ -387,7 +382,7 @@ export class DocumentStore {
       // Named, so that the plan does not depend on the statistics of the day.
       stmt = this.db.prepare<unknown[], Row>(
         `SELECT id, data, version FROM documents INDEXED BY ${sqlIndexName(index)} WHERE collection = ${bound} AND ${conditionsSql(index)} ORDER BY id`,
-      );
+      ).raw(true);
       this.indexStmts.set(index.name, stmt);
     }
     return stmt;

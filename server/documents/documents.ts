@@ -108,7 +108,7 @@ export interface BatchAnswer {
 
 /** A batch answer as it is read: the documents list, whole or a part at a time, then each query's positions. */
 export interface AnswerInParts {
-  readonly documents: readonly Buffer[] | AsyncIterable<Buffer>;
+  readonly documents: Buffer[] | AsyncIterable<Buffer>;
   /** Per query, its documents' positions in that list; complete once every part has been read. */
   positions(): readonly (readonly number[])[];
 }
@@ -176,6 +176,12 @@ class MergedCursors {
   positions(): readonly (readonly number[])[] {
     return this.cursors.map((c) => c.found);
   }
+}
+
+async function gathered(parts: AsyncIterable<Buffer>): Promise<Buffer[]> {
+  const all: Buffer[] = [];
+  for await (const part of parts) all.push(part);
+  return all;
 }
 
 /** Documents' JSON texts as one part of the list; `first` leaves out the comma before it. */
@@ -252,8 +258,7 @@ export class DocumentStore {
    */
   async queriesAnswer(queries: readonly { collection: readonly string[]; where: readonly Condition[] }[]): Promise<BatchAnswer> {
     const answer = this.answerInParts(queries);
-    const documents: Buffer[] = [];
-    for await (const part of answer.documents) documents.push(part);
+    const documents = Array.isArray(answer.documents) ? answer.documents : await gathered(answer.documents);
     return { documents, matches: answer.positions().map((p) => `[${p.join(',')}]`) };
   }
 
@@ -361,8 +366,13 @@ export class DocumentStore {
     const collection = key(collectionPath);
     const index = where.length === 0 ? undefined : indexFor(where.map((c) => c.field));
     if (index) {
-      const used = index.fields.map((field) => where.find((c) => c.field === field)!);
-      const params = [collection, ...used.flatMap((c) => [jsonType(c.value), sqlValue(c.value)])];
+      const used: Condition[] = [];
+      const params: unknown[] = [collection];
+      for (const field of index.fields) {
+        const condition = where.find((c) => c.field === field)!;
+        used.push(condition);
+        params.push(jsonType(condition.value), sqlValue(condition.value));
+      }
       return { statement: this.indexStatement(index), params, rest: where.filter((c) => !used.includes(c)) };
     }
     if (where.length > 0 && this.countStmt.get(collection, maxUnindexedDocuments + 1)!.n > maxUnindexedDocuments) {

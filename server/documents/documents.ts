@@ -82,6 +82,7 @@ const split = (path: readonly string[]) => ({ collection: key(path.slice(0, -1))
 
 /** How a query is answered: the SQL that finds its candidates, and the conditions left to check on each. */
 interface Plan {
+  readonly collection: string;
   readonly statement: Statement<unknown[], Row>;
   readonly params: unknown[];
   readonly rest: readonly Condition[];
@@ -115,7 +116,6 @@ export interface AnswerInParts {
 
 /** One query's rows, a page at a time, in id order. */
 interface Cursor {
-  readonly collection: string;
   readonly plan: Plan;
   /** The plan's paged statement on the connection the rows are read from. */
   page: Statement<unknown[], Row>;
@@ -130,7 +130,7 @@ interface Cursor {
 const before = (a: string, b: string) => (/[\ud800-\uffff]/.test(a + b) ? Buffer.compare(Buffer.from(a), Buffer.from(b)) < 0 : a < b);
 const idAt = (c: Cursor) => c.rows[c.at]![0];
 /** Whether the cursor's next document comes before the other's, by collection and then id. */
-const precedes = (a: Cursor, b: Cursor) => (a.collection === b.collection ? before(idAt(a), idAt(b)) : before(a.collection, b.collection));
+const precedes = (a: Cursor, b: Cursor) => (a.plan.collection === b.plan.collection ? before(idAt(a), idAt(b)) : before(a.plan.collection, b.plan.collection));
 
 function readPage(cursor: Cursor, limit: number): void {
   const rows = cursor.page.all(...cursor.plan.params, cursor.after, limit);
@@ -160,12 +160,12 @@ class MergedCursors {
       if (!least || precedes(cursor, least)) least = cursor;
     }
     if (!least) return null;
-    const { collection } = least;
+    const { collection } = least.plan;
     const id = idAt(least);
     const text = rowJson(least.rows[least.at]!);
     const position = this.count++;
     for (const cursor of this.cursors) {
-      if (cursor.at < cursor.rows.length && cursor.collection === collection && idAt(cursor) === id) {
+      if (cursor.at < cursor.rows.length && cursor.plan.collection === collection && idAt(cursor) === id) {
         cursor.found.push(position);
         cursor.at += 1;
       }
@@ -270,7 +270,7 @@ export class DocumentStore {
     const readAt = this.commits;
     const cursors = queries.map(({ collection, where }): Cursor => {
       const plan = this.plan(collection, where);
-      return { collection: key(collection), plan, page: this.pagedStatement(this.db, plan), rows: [], at: 0, after: '', last: false, found: [] };
+      return { plan, page: this.pagedStatement(this.db, plan), rows: [], at: 0, after: '', last: false, found: [] };
     });
     // A step's rows of each query and one more, which tells whether that is all: a small answer is then
     // whole, with no second statement; a large one goes on from these rows.
@@ -373,7 +373,7 @@ export class DocumentStore {
         used.push(condition);
         params.push(jsonType(condition.value), sqlValue(condition.value));
       }
-      return { statement: this.indexStatement(index), params, rest: where.filter((c) => !used.includes(c)) };
+      return { collection, statement: this.indexStatement(index), params, rest: where.filter((c) => !used.includes(c)) };
     }
     if (where.length > 0 && this.countStmt.get(collection, maxUnindexedDocuments + 1)!.n > maxUnindexedDocuments) {
       const fields = [...new Set(where.map((c) => c.field))].join(', ');
@@ -383,7 +383,7 @@ export class DocumentStore {
         'failed-precondition',
       );
     }
-    return { statement: this.listStmt as Statement<unknown[], Row>, params: [collection], rest: where };
+    return { collection, statement: this.listStmt as Statement<unknown[], Row>, params: [collection], rest: where };
   }
 
   private indexStatement(index: DeclaredIndex): Statement<unknown[], Row> {

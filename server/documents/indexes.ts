@@ -77,10 +77,9 @@ export function syncDeclaredIndexes(db: Db): void {
 
 /** The declared index serving the most of a query's fields, if any serves all of its own. */
 export function indexFor(fields: readonly string[]): DeclaredIndex | undefined {
-  const named = new Set(fields);
   let best: DeclaredIndex | undefined;
   for (const index of declaredIndexes) {
-    if (index.fields.every((f) => named.has(f)) && index.fields.length > (best?.fields.length ?? 0)) best = index;
+    if (index.fields.every((f) => fields.includes(f)) && index.fields.length > (best?.fields.length ?? 0)) best = index;
   }
   return best;
 }

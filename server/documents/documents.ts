@@ -178,6 +178,7 @@ class MergedCursors {
   }
 }
 
+/** The parts of an answer read in steps, all of them. */
 async function gathered(parts: AsyncIterable<Buffer>): Promise<Buffer[]> {
   const all: Buffer[] = [];
   for await (const part of parts) all.push(part);

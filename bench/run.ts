@@ -75,11 +75,15 @@ function rawTable(dir: string) {
   };
 }
 
-/** Median time of repeated runs, at least 5 and about 300 ms in all. */
+/**
+ * Median time of repeated runs, at least 5 and about 300 ms in all: a query of a few microseconds runs some
+ * ten thousand times, so both sides are measured as a running server runs them, compiled, not on their first
+ * few hundred calls.
+ */
 async function time(run: () => unknown): Promise<number> {
   const samples: number[] = [];
   const started = performance.now();
-  while (samples.length < 5 || (performance.now() - started < 300 && samples.length < 200)) {
+  while (samples.length < 5 || performance.now() - started < 300) {
     const t0 = performance.now();
     await run();
     samples.push(performance.now() - t0);

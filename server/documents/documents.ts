@@ -178,6 +178,15 @@ class MergedCursors {
   }
 }
 
+// A method, not an arrow function: the TypeScript loader (esbuild, keeping names) wraps an arrow given as a
+// property in a call that defines its name, on every answer, which takes about as long as a small answer's read.
+const answerOf = (documents: AnswerInParts['documents'], merged: MergedCursors): AnswerInParts => ({
+  documents,
+  positions() {
+    return merged.positions();
+  },
+});
+
 /** The parts of an answer read in steps, all of them. */
 async function gathered(parts: AsyncIterable<Buffer>): Promise<Buffer[]> {
   const all: Buffer[] = [];
@@ -280,9 +289,9 @@ export class DocumentStore {
     if (cursors.every((c) => c.last)) {
       const texts: string[] = [];
       for (let text = merged.next(); text !== null; text = merged.next()) texts.push(text as string);
-      return { documents: [Buffer.from(`[${texts.join(',')}]`, 'utf8')], positions: () => merged.positions() };
+      return answerOf([Buffer.from(`[${texts.join(',')}]`, 'utf8')], merged);
     }
-    return { documents: this.answerInSteps(merged, readAt), positions: () => merged.positions() };
+    return answerOf(this.answerInSteps(merged, readAt), merged);
   }
 
   private async *answerInSteps(merged: MergedCursors, readAt: number): AsyncGenerator<Buffer> {

@@ -75,17 +75,23 @@ function rawTable(dir: string) {
   };
 }
 
-/** Median time of repeated runs, at least 5 and about 300 ms in all. */
-async function time(run: () => unknown): Promise<number> {
-  const samples: number[] = [];
+/**
+ * Median times of the layer's run and the raw peer's, taken in turns (at least 5 each, about 600 ms in all), so
+ * that the load of a shared machine falls on both alike; a query of a few microseconds runs some ten thousand
+ * times, so both sides are measured as a running server runs them, compiled, not on their first few calls.
+ */
+async function timeSideBySide(layer: () => unknown, raw: () => unknown): Promise<[number, number]> {
+  const samples: [number[], number[]] = [[], []];
   const started = performance.now();
-  while (samples.length < 5 || (performance.now() - started < 300 && samples.length < 200)) {
-    const t0 = performance.now();
-    await run();
-    samples.push(performance.now() - t0);
+  while (samples[0].length < 5 || performance.now() - started < 600) {
+    for (const [i, run] of [layer, raw].entries()) {
+      const t0 = performance.now();
+      await run();
+      samples[i]!.push(performance.now() - t0);
+    }
   }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)]!;
+  const median = (list: number[]) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+  return [median(samples[0]), median(samples[1])];
 }
 
 function plan(db: Database.Database, sql: string, params: unknown[]): string {
@@ -135,11 +141,9 @@ async function benchSize(n: number): Promise<{ n: number; loadRatio: string }> {
       sameAnswers(q.name, store.query([benchCategory], q.where), raw.query(q.where));
       const layerText = Buffer.concat((await store.queriesAnswer([{ collection: [benchCategory], where: q.where }])).documents);
       if (!layerText.equals(raw.queryJson(q.where))) throw new Error(`${q.name}: the layer's JSON text differs from the raw peer's`);
-      const objects = await time(() => store.query([benchCategory], q.where));
-      const rawObjects = await time(() => raw.query(q.where));
+      const [objects, rawObjects] = await timeSideBySide(() => store.query([benchCategory], q.where), () => raw.query(q.where));
       // The store's answer as the route sends it: stored JSON as it is, large answers in steps.
-      const text = await time(() => store.queriesAnswer([{ collection: [benchCategory], where: q.where }]));
-      const rawText = await time(() => raw.queryJson(q.where));
+      const [text, rawText] = await timeSideBySide(() => store.queriesAnswer([{ collection: [benchCategory], where: q.where }]), () => raw.queryJson(q.where));
       const matches = raw.query(q.where).length;
       if (q.name === 'nearby' && matches < 3) throw new Error(`nearby matches ${matches} listings at ${n}; the data must give several`);
       let indexes = 'primary key / primary key';

@@ -52,7 +52,8 @@ export interface ChangeSet {
   stateOf(path: readonly string[]): { before: DocumentData | undefined; after: DocumentData | undefined };
 }
 
-type Row = { id: string; data: string; version: number };
+/** A stored document as read: arrays rather than objects, as most answers only pass the JSON text on. */
+type Row = [id: string, data: string, version: number];
 
 export const maxConditions = 3;
 const maxWritesPerCommit = 500;
@@ -76,11 +77,12 @@ const maxIdleReaders = 4;
 
 const key = (path: readonly string[]) => path.join('/');
 const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
-const rowJson = (row: Row) => `{"id":${JSON.stringify(row.id)},"data":${row.data},"version":${row.version}}`;
+const rowJson = ([id, data, version]: Row) => `{"id":${JSON.stringify(id)},"data":${data},"version":${version}}`;
 const split = (path: readonly string[]) => ({ collection: key(path.slice(0, -1)), id: path[path.length - 1]! });
 
 /** How a query is answered: the SQL that finds its candidates, and the conditions left to check on each. */
 interface Plan {
+  readonly collection: string;
   readonly statement: Statement<unknown[], Row>;
   readonly params: unknown[];
   readonly rest: readonly Condition[];
@@ -93,7 +95,7 @@ const holds = (data: DocumentData, condition: Condition) => Object.hasOwn(data, 
 function matching(rows: Row[], rest: readonly Condition[]): Row[] {
   if (rest.length === 0) return rows;
   return rows.filter((row) => {
-    const data = JSON.parse(row.data) as DocumentData;
+    const data = JSON.parse(row[1]) as DocumentData;
     return rest.every((c) => holds(data, c));
   });
 }
@@ -105,17 +107,18 @@ export interface BatchAnswer {
   readonly matches: string[];
 }
 
-/** A batch answer as it is read: the documents list a part at a time, then each query's positions. */
+/** A batch answer as it is read: the documents list, whole or a part at a time, then each query's positions. */
 export interface AnswerInParts {
-  readonly documents: AsyncIterable<Buffer>;
+  readonly documents: Buffer[] | AsyncIterable<Buffer>;
   /** Per query, its documents' positions in that list; complete once every part has been read. */
   positions(): readonly (readonly number[])[];
 }
 
 /** One query's rows, a page at a time, in id order. */
 interface Cursor {
-  readonly plan: Plan & { prefix: string };
-  readonly page: Statement<unknown[], Row>;
+  readonly plan: Plan;
+  /** The plan's paged statement on the connection the rows are read from. */
+  page: Statement<unknown[], Row>;
   rows: Row[];
   at: number;
   after: string;
@@ -125,12 +128,14 @@ interface Cursor {
 
 /** SQLite orders ids by their UTF-8 bytes, which is code point order; JS compares UTF-16 units. */
 const before = (a: string, b: string) => (/[\ud800-\uffff]/.test(a + b) ? Buffer.compare(Buffer.from(a), Buffer.from(b)) < 0 : a < b);
-const keyAt = (c: Cursor) => c.plan.prefix + c.rows[c.at]!.id;
+const idAt = (c: Cursor) => c.rows[c.at]![0];
+/** Whether the cursor's next document comes before the other's, by collection and then id. */
+const precedes = (a: Cursor, b: Cursor) => (a.plan.collection === b.plan.collection ? before(idAt(a), idAt(b)) : before(a.plan.collection, b.plan.collection));
 
 function readPage(cursor: Cursor, limit: number): void {
   const rows = cursor.page.all(...cursor.plan.params, cursor.after, limit);
   cursor.last = rows.length < limit;
-  if (rows.length > 0) cursor.after = rows.at(-1)!.id;
+  if (rows.length > 0) cursor.after = rows.at(-1)![0];
   cursor.rows = matching(rows, cursor.plan.rest);
   cursor.at = 0;
 }
@@ -152,14 +157,15 @@ class MergedCursors {
         if (!cursor.last) return cursor;
         continue;
       }
-      if (!least || before(keyAt(cursor), keyAt(least))) least = cursor;
+      if (!least || precedes(cursor, least)) least = cursor;
     }
     if (!least) return null;
-    const documentKey = keyAt(least);
+    const { collection } = least.plan;
+    const id = idAt(least);
     const text = rowJson(least.rows[least.at]!);
     const position = this.count++;
     for (const cursor of this.cursors) {
-      if (cursor.at < cursor.rows.length && keyAt(cursor) === documentKey) {
+      if (cursor.at < cursor.rows.length && cursor.plan.collection === collection && idAt(cursor) === id) {
         cursor.found.push(position);
         cursor.at += 1;
       }
@@ -170,6 +176,22 @@ class MergedCursors {
   positions(): readonly (readonly number[])[] {
     return this.cursors.map((c) => c.found);
   }
+}
+
+// A method, not an arrow function: the TypeScript loader (esbuild, keeping names) wraps an arrow given as a
+// property in a call that defines its name, on every answer, which takes about as long as a small answer's read.
+const answerOf = (documents: AnswerInParts['documents'], merged: MergedCursors): AnswerInParts => ({
+  documents,
+  positions() {
+    return merged.positions();
+  },
+});
+
+/** The parts of an answer read in steps, all of them. */
+async function gathered(parts: AsyncIterable<Buffer>): Promise<Buffer[]> {
+  const all: Buffer[] = [];
+  for await (const part of parts) all.push(part);
+  return all;
 }
 
 /** Documents' JSON texts as one part of the list; `first` leaves out the comma before it. */
@@ -189,13 +211,13 @@ export class DocumentStore {
   /** Read-only connections for answers read in steps, each holding its own snapshot; idle ones wait here. */
   private readonly idleReaders: Db[] = [];
   private closed = false;
-  private readonly pagedStmts = new WeakMap<Db, Map<string, Statement<unknown[], Row>>>();
+  private readonly pagedStmts = new WeakMap<Db, Map<Statement<unknown[], Row>, Statement<unknown[], Row>>>();
 
   constructor(private readonly db: Db) {
     syncDeclaredIndexes(db);
     db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('version', 0)").run();
     this.getStmt = db.prepare('SELECT data, version FROM documents WHERE collection = ? AND id = ?');
-    this.listStmt = db.prepare(`SELECT id, data, version FROM documents WHERE collection = ${bound} ORDER BY id`);
+    this.listStmt = db.prepare<[string], Row>(`SELECT id, data, version FROM documents WHERE collection = ${bound} ORDER BY id`).raw(true);
     this.countStmt = db.prepare(`SELECT count(*) AS n FROM (SELECT 1 FROM documents WHERE collection = ${bound} LIMIT ${bound})`);
     this.upsertDoc = db.prepare(
       'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?) ' +
@@ -233,7 +255,8 @@ export class DocumentStore {
 
   /** Documents of the collection whose fields equal all the values, in id order. */
   query(collectionPath: readonly string[], where: readonly Condition[]): StoredDocument[] {
-    return this.rows(collectionPath, where).map((row) => ({ id: row.id, data: JSON.parse(row.data) as DocumentData, version: row.version }));
+    const { statement, params, rest } = this.plan(collectionPath, where);
+    return matching(statement.all(...params), rest).map(([id, data, version]) => ({ id, data: JSON.parse(data) as DocumentData, version }));
   }
 
   /**
@@ -245,8 +268,7 @@ export class DocumentStore {
    */
   async queriesAnswer(queries: readonly { collection: readonly string[]; where: readonly Condition[] }[]): Promise<BatchAnswer> {
     const answer = this.answerInParts(queries);
-    const documents: Buffer[] = [];
-    for await (const part of answer.documents) documents.push(part);
+    const documents = Array.isArray(answer.documents) ? answer.documents : await gathered(answer.documents);
     return { documents, matches: answer.positions().map((p) => `[${p.join(',')}]`) };
   }
 
@@ -255,45 +277,36 @@ export class DocumentStore {
    * steps, it holds a read-only connection and its snapshot until the last part is read or the caller stops.
    */
   answerInParts(queries: readonly { collection: readonly string[]; where: readonly Condition[] }[]): AnswerInParts {
-    const plans = queries.map(({ collection, where }) => ({ ...this.plan(collection, where), prefix: `${key(collection)}\u0000` }));
-    const atOnce = this.answerAtOnce(plans);
-    if (atOnce) return { documents: (async function* () { yield* atOnce.documents; })(), positions: () => atOnce.positions };
-    let merged: MergedCursors | undefined;
-    return {
-      documents: this.answerInSteps(plans, (m) => (merged = m)),
-      positions: () => {
-        if (!merged) throw new Error('The answer has not been read yet.');
-        return merged.positions();
-      },
-    };
-  }
-
-  private cursors(connection: Db, plans: readonly (Plan & { prefix: string })[]): Cursor[] {
-    return plans.map((plan) => ({ plan, page: this.pagedStatement(connection, plan), rows: [], at: 0, after: '', last: false, found: [] }));
-  }
-
-  private answerAtOnce(plans: readonly (Plan & { prefix: string })[]): { documents: Buffer[]; positions: readonly (readonly number[])[] } | undefined {
-    const cursors = this.cursors(this.db, plans);
-    for (const cursor of cursors) {
-      readPage(cursor, rowsPerStep + 1);
-      if (!cursor.last) return undefined;
-    }
+    const readAt = this.commits;
+    const cursors = queries.map(({ collection, where }): Cursor => {
+      const plan = this.plan(collection, where);
+      return { plan, page: this.pagedStatement(this.db, plan), rows: [], at: 0, after: '', last: false, found: [] };
+    });
+    // A step's rows of each query and one more, which tells whether that is all: a small answer is then
+    // whole, with no second statement; a large one goes on from these rows.
+    for (const cursor of cursors) readPage(cursor, rowsPerStep + 1);
     const merged = new MergedCursors(cursors);
-    const texts: string[] = [];
-    for (let text = merged.next(); text !== null; text = merged.next()) texts.push(text as string);
-    return { documents: [Buffer.from('['), ...(texts.length > 0 ? [listPart(texts, true)] : []), Buffer.from(']')], positions: merged.positions() };
+    if (cursors.every((c) => c.last)) {
+      const texts: string[] = [];
+      for (let text = merged.next(); text !== null; text = merged.next()) texts.push(text as string);
+      return answerOf([Buffer.from(`[${texts.join(',')}]`, 'utf8')], merged);
+    }
+    return answerOf(this.answerInSteps(merged, readAt), merged);
   }
 
-  private async *answerInSteps(plans: readonly (Plan & { prefix: string })[], started: (merged: MergedCursors) => void): AsyncGenerator<Buffer> {
+  private async *answerInSteps(merged: MergedCursors, readAt: number): AsyncGenerator<Buffer> {
     const reader = this.idleReaders.pop() ?? this.openReader();
-    // One read transaction: every step sees the store as it was at the first, whatever is written meanwhile.
-    reader.exec('BEGIN');
+    // One read transaction, its snapshot taken now: every step sees the store as it was then, whatever is
+    // written meanwhile.
+    reader.exec('BEGIN; SELECT 1 FROM meta');
     try {
-      const cursors = this.cursors(reader, plans);
-      // The first pages at once: the snapshot is the store as it is now.
-      for (const cursor of cursors) readPage(cursor, rowsPerStep);
-      const merged = new MergedCursors(cursors);
-      started(merged);
+      for (const cursor of merged.cursors) {
+        cursor.page = this.pagedStatement(reader, cursor.plan);
+        // All writes pass through this store: with no commit since, the snapshot holds the first pages.
+        if (this.commits === readAt) continue;
+        cursor.after = '';
+        readPage(cursor, rowsPerStep);
+      }
       yield Buffer.from('[');
       let texts: string[] = [];
       let first = true;
@@ -321,11 +334,13 @@ export class DocumentStore {
 
   /** The plan's query a page at a time: the rows after an id, in id order, at most so many. */
   private pagedStatement(connection: Db, plan: Plan): Statement<unknown[], Row> {
-    const sql = plan.statement.source.replace(/ ORDER BY id$/, ` AND id > ${bound} ORDER BY id LIMIT ${bound}`);
     let statements = this.pagedStmts.get(connection);
     if (!statements) this.pagedStmts.set(connection, (statements = new Map()));
-    let stmt = statements.get(sql);
-    if (!stmt) statements.set(sql, (stmt = connection.prepare<unknown[], Row>(sql)));
+    let stmt = statements.get(plan.statement);
+    if (!stmt) {
+      const sql = plan.statement.source.replace(/ ORDER BY id$/, ` AND id > ${bound} ORDER BY id LIMIT ${bound}`);
+      statements.set(plan.statement, (stmt = connection.prepare<unknown[], Row>(sql).raw(true)));
+    }
     return stmt;
   }
 
@@ -339,11 +354,6 @@ export class DocumentStore {
   close(): void {
     this.closed = true;
     for (const reader of this.idleReaders.splice(0)) reader.close();
-  }
-
-  private rows(collectionPath: readonly string[], where: readonly Condition[]): Row[] {
-    const { statement, params, rest } = this.plan(collectionPath, where);
-    return matching(statement.all(...params), rest);
   }
 
   /** Throws the error the query would meet: too many conditions, or no index for a large collection. */
@@ -366,9 +376,14 @@ export class DocumentStore {
     const collection = key(collectionPath);
     const index = where.length === 0 ? undefined : indexFor(where.map((c) => c.field));
     if (index) {
-      const used = index.fields.map((field) => where.find((c) => c.field === field)!);
-      const params = [collection, ...used.flatMap((c) => [jsonType(c.value), sqlValue(c.value)])];
-      return { statement: this.indexStatement(index), params, rest: where.filter((c) => !used.includes(c)) };
+      const used: Condition[] = [];
+      const params: unknown[] = [collection];
+      for (const field of index.fields) {
+        const condition = where.find((c) => c.field === field)!;
+        used.push(condition);
+        params.push(jsonType(condition.value), sqlValue(condition.value));
+      }
+      return { collection, statement: this.indexStatement(index), params, rest: where.filter((c) => !used.includes(c)) };
     }
     if (where.length > 0 && this.countStmt.get(collection, maxUnindexedDocuments + 1)!.n > maxUnindexedDocuments) {
       const fields = [...new Set(where.map((c) => c.field))].join(', ');
@@ -378,7 +393,7 @@ export class DocumentStore {
         'failed-precondition',
       );
     }
-    return { statement: this.listStmt as Statement<unknown[], Row>, params: [collection], rest: where };
+    return { collection, statement: this.listStmt as Statement<unknown[], Row>, params: [collection], rest: where };
   }
 
   private indexStatement(index: DeclaredIndex): Statement<unknown[], Row> {
@@ -387,7 +402,7 @@ export class DocumentStore {
       // Named, so that the plan does not depend on the statistics of the day.
       stmt = this.db.prepare<unknown[], Row>(
         `SELECT id, data, version FROM documents INDEXED BY ${sqlIndexName(index)} WHERE collection = ${bound} AND ${conditionsSql(index)} ORDER BY id`,
-      );
+      ).raw(true);
       this.indexStmts.set(index.name, stmt);
     }
     return stmt;

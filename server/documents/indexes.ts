@@ -30,13 +30,14 @@ export const sqlIndexName = (index: DeclaredIndex) => indexPrefix + index.name;
 
 /**
  * The kind beside the value: json_extract gives true as 1 and cannot tell 27.7 from "27.7" by itself once
- * compared. Numbers are "integer" or "real" as their JSON text is written (JSON.stringify, as stored).
+ * compared. Numbers are "integer" or "real" as their JSON text is written (JSON.stringify, as stored): a
+ * finite number is written without a point or an exponent exactly when it is an integer below 1e21.
  */
 export function jsonType(value: FieldValue): string {
   if (value === null) return 'null';
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (typeof value === 'string') return 'text';
-  return /[.eE]/.test(JSON.stringify(value)) ? 'real' : 'integer';
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? 'integer' : 'real';
 }
 
 /** The value as json_extract gives it back (true as 1, false as 0). */
@@ -76,10 +77,9 @@ export function syncDeclaredIndexes(db: Db): void {
 
 /** The declared index serving the most of a query's fields, if any serves all of its own. */
 export function indexFor(fields: readonly string[]): DeclaredIndex | undefined {
-  const named = new Set(fields);
   let best: DeclaredIndex | undefined;
   for (const index of declaredIndexes) {
-    if (index.fields.every((f) => named.has(f)) && index.fields.length > (best?.fields.length ?? 0)) best = index;
+    if (index.fields.every((f) => fields.includes(f)) && index.fields.length > (best?.fields.length ?? 0)) best = index;
   }
   return best;
 }

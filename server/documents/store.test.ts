@@ -158,6 +158,24 @@ describe('large answers', () => {
     expect(after[0]).toContain('a0');
     expect(after[0]).not.toContain(id(count - 1));
   });
+
+  it('are read from the store as it is when a commit comes between the first step and the next', async () => {
+    const store = new DocumentStore(db);
+    const id = (i: number) => `d${String(i).padStart(5, '0')}`;
+    store.commit(Array.from({ length: rowsPerStep * 2 }, (_, i): Write => ({ op: 'set', path: ['Plumber', id(i)], data: { availability: 'Available' } })));
+    const queries = [{ collection: ['Plumber'], where: [] }, { collection: ['Plumber'], where: [{ field: 'availability', value: 'Available' }] }];
+    const answer = store.answerInParts(queries);
+    // One document gone from the first step's rows, one added before them and one after them.
+    store.commit([
+      { op: 'delete', path: ['Plumber', id(0)] },
+      { op: 'set', path: ['Plumber', 'a'], data: { availability: 'Available' } },
+      { op: 'set', path: ['Plumber', 'z'], data: { availability: 'Available' } },
+    ]);
+    const documents: Buffer[] = [];
+    for await (const part of answer.documents) documents.push(part);
+    const now = Array.from({ length: 2 }, () => ['a', ...Array.from({ length: rowsPerStep * 2 - 1 }, (_, i) => id(i + 1)), 'z']);
+    expect(unfold({ documents, matches: answer.positions().map((p) => JSON.stringify(p)) })).toEqual(now);
+  });
 });
 
 describe('collection versions', () => {

@@ -38,7 +38,7 @@ export default defineConfig({
       registerType: 'autoUpdate',
       // Deferred: a script in the head would hold the splash stage back by a round trip.
       injectRegister: 'script-defer',
-      includeAssets: ['img/zorvilogo.svg', 'img/icons/apple-touch-icon.png', 'robots.txt'],
+      includeAssets: ['img/icons/apple-touch-icon.png', 'robots.txt'],
       manifest: {
         name: 'Zorvi',
         short_name: 'Zorvi',

@@ -20,6 +20,17 @@ import {
 } from './fixtures';
 
 test.describe('splash stage', () => {
+  test('is whole with the page itself: its logo needs no request of its own', async ({ page }) => {
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image' && !request.url().startsWith('data:')) pictures.push(request.url());
+    });
+    await openAppPaused(page);
+    await expect(page.locator('.splash-logo')).toHaveJSProperty('complete', true);
+    expect(await page.locator('.splash-logo').evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+    expect(pictures).toEqual([]);
+  });
+
   test('stays five seconds although tapped, then shows the sign-in view', async ({ page, consoleLines }) => {
     await openAppPaused(page);
     // The 5 s count from when the page began to load, on the real clock: the download is part of them. Page

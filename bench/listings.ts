@@ -2,10 +2,15 @@
 // (people clustered in towns, so "nearby" finds several; a third of them couriers with a route). As the app
 // writes them: ids of 28 random letters and digits, the default picture's link on most listings and a
 // picture link with its random token (what a compressor cannot shrink) on the quarter whose owner uploaded
-// one.
+// one. Links name the server at `origin`; storePictures puts real files behind the uploaded ones for the
+// benches whose browser loads them.
+import { readFileSync } from 'node:fs';
+import { Readable } from 'node:stream';
 import { roundToOneDecimal } from '../src/data/rounding';
 import { openDatabase } from '../server/database/db';
 import { DocumentStore, type Condition, type Write } from '../server/documents/documents';
+import { FileStorage } from '../server/files/files';
+import { systemClock } from '../server/clock';
 import type { DocumentData } from '../server/documents/values';
 
 export const benchCategory = 'Courier Service';
@@ -35,12 +40,12 @@ const randomText = (length: number, alphabet: string, next: () => number) =>
 const uidOf = (next: () => number) => randomText(28, letters, next);
 /** A download token: 32 random bytes in base64url (server/secrets.ts). */
 const token = (next: () => number) => randomText(43, `${letters}-_`, next);
-const server = 'http://127.0.0.1:8080';
+const defaultOrigin = 'http://127.0.0.1:8080';
 /** The default picture's link as the app's settings give it (src/settings.ts). */
-const defaultPicture = `${server}/public/default-picture.png`;
+const defaultPicturePath = '/public/default-picture.png';
 const uploadedShare = 0.25;
 
-export function makeListing(i: number, next: () => number): DocumentData {
+export function makeListing(i: number, next: () => number, origin = defaultOrigin): DocumentData {
   const town = pick(towns, next);
   const fLatitude = town.latitude + (next() - 0.5) * 0.06;
   const fLongitude = town.longitude + (next() - 0.5) * 0.06;
@@ -58,7 +63,7 @@ export function makeListing(i: number, next: () => number): DocumentData {
     ward: String(1 + Math.floor(next() * 32)),
     bio: pick(bios, next),
     service: pick(services, next),
-    profilePicture: next() < uploadedShare ? `${server}/files/${uid}/${encodeURIComponent(benchCategory)}/${uid}?token=${token(next)}` : defaultPicture,
+    profilePicture: next() < uploadedShare ? `${origin}/files/${uid}/${encodeURIComponent(benchCategory)}/${uid}?token=${token(next)}` : `${origin}${defaultPicturePath}`,
     availability: next() < 0.5 ? 'Available' : 'Busy',
     likes: Math.floor(next() * 20),
     fLatitude,
@@ -73,9 +78,36 @@ export function makeListing(i: number, next: () => number): DocumentData {
   return record;
 }
 
-export function makeListings(n: number): DocumentData[] {
+export function makeListings(n: number, origin = defaultOrigin): DocumentData[] {
   const next = random(n);
-  return Array.from({ length: n }, (_, i) => makeListing(i, next));
+  return Array.from({ length: n }, (_, i) => makeListing(i, next, origin));
+}
+
+/**
+ * Puts a picture (the default one's bytes, each under its own link) in a data folder's file store for every
+ * listing with an uploaded picture, before a server opens it, and points the listing at its download link, as
+ * an upload would. Returns the listings so changed.
+ */
+export async function storePictures(dataDir: string, origin: string, category: string, records: readonly DocumentData[]): Promise<DocumentData[]> {
+  const bytes = readFileSync(new URL(`../public${defaultPicturePath}`, import.meta.url));
+  const db = openDatabase(dataDir);
+  const files = new FileStorage(db, systemClock, dataDir);
+  const changed: DocumentData[] = [];
+  try {
+    for (const record of records) {
+      if (!String(record.profilePicture).startsWith(`${origin}/files/`)) {
+        changed.push(record);
+        continue;
+      }
+      const uid = record.uid as string;
+      const path = [uid, category, uid];
+      files.put(path, 'image/png', await files.receive(Readable.from([bytes])));
+      changed.push({ ...record, profilePicture: `${origin}${files.downloadLink(path)!}` });
+    }
+  } finally {
+    db.close();
+  }
+  return changed;
 }
 
 export interface ListQuery {

@@ -5,6 +5,9 @@
 // 3. Search within a trade of 10,000 listings: the index build's longest task and the time per keystroke.
 // 4. The first screen's scripts (brotli) stay within their budget: the saved copy and the search load with
 //    the list, not before sign-in.
+// The listings' picture links point at this bench's server, with a real file behind each uploaded one, as the
+// app's do: a link the page may not load (another host, blocked by its content policy) would end in error
+// events after every keystroke's paint, a cost the app does not have.
 // Everything listens on loopback only; the server runs in this process and is closed here.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -14,7 +17,8 @@ import { chromium, type Page } from 'playwright';
 import { startServer } from '../server/app';
 import { memoryTokenStore } from '../src/platform/local';
 import { createNodeClient } from '../src/platform/local/node-client';
-import { benchCategory, makeListings } from './listings';
+import type { DocumentData } from '../server/documents/values';
+import { benchCategory, makeListings, storePictures } from './listings';
 
 const root = resolve(import.meta.dirname, '..');
 const host = '127.0.0.1';
@@ -90,11 +94,15 @@ const dataDir = mkdtempSync(join(tmpdir(), 'zorvi-offline-bench-'));
 const distDir = join(dataDir, 'dist');
 build(distDir);
 firstScreenScripts(distDir);
+const origin = `http://${host}:${port}`;
+const trades: [string, DocumentData[]][] = [];
+for (const [category, count] of [[benchCategory, smallTrade], [searchTrade.category, searchTrade.listings]] as const) {
+  trades.push([category, await storePictures(join(dataDir, 'data'), origin, category, makeListings(count, origin))]);
+}
 const server = await startServer({ dataDir: join(dataDir, 'data'), distDir, host, port, env: {} });
 const browser = await chromium.launch({ executablePath: chromePath });
 try {
-  for (const [category, count] of [[benchCategory, smallTrade], [searchTrade.category, searchTrade.listings]] as const) {
-    const records = makeListings(count);
+  for (const [category, records] of trades) {
     for (let i = 0; i < records.length; i += 500) {
       server.documents.commit(
         records.slice(i, i + 500).map((r) => ({ op: 'set', path: [category, r.uid as string], data: { ...r, profession: category } })),
@@ -203,11 +211,15 @@ try {
   }, typedTexts);
   const worstField = Math.max(...search.keystrokes.map((k) => k.field));
   const worstResult = Math.max(...search.keystrokes.map((k) => k.result));
+  const median = (figure: 'field' | 'result') => {
+    const sorted = search.keystrokes.map((k) => k[figure]).sort((a, b) => a - b);
+    return sorted[Math.floor(sorted.length / 2)]!;
+  };
   const each = (figure: 'field' | 'result') => search.keystrokes.map((k) => `${JSON.stringify(k.text)} ${ms(k[figure])}`).join(', ');
   console.log(`search, ${searchTrade.listings} listings, CPU ${cpuSlowdown}×: index built with its longest task ${ms(search.buildLongest)} — ${verdict(search.buildLongest <= 200)} (≤ 200 ms)`);
   console.log(`  the first letter's result, the index built meanwhile: ${ms(search.firstResult)}`);
-  console.log(`  keystroke to the field painted: worst ${ms(worstField)} — ${verdict(worstField <= 50)} (≤ 50 ms); ${each('field')}`);
-  console.log(`  keystroke to its result painted: worst ${ms(worstResult)} — ${verdict(worstResult <= 50)} (≤ 50 ms); ${each('result')}`);
+  console.log(`  keystroke to the field painted: worst ${ms(worstField)} — ${verdict(worstField <= 50)} (≤ 50 ms), median ${ms(median('field'))}; ${each('field')}`);
+  console.log(`  keystroke to its result painted: worst ${ms(worstResult)} — ${verdict(worstResult <= 50)} (≤ 50 ms), median ${ms(median('result'))}; ${each('result')}`);
   const found = search.keystrokes.find((k) => k.text === 'shresta pokhara')!;
   console.log(`  "shresta pokhara" found: ${found.names.join(', ')}`);
   await context.close();

@@ -111,12 +111,23 @@ interface LighthouseRun {
  * screen that follows it. Every part of `screen` must be showing when the run ends and the final screenshot
  * must be taken after the splash; the screenshot is kept as a PNG.
  */
-async function lighthouseRun(name: string, run: number, screen: readonly string[], token?: string): Promise<LighthouseRun> {
+/** A remembered sign-in as the app keeps it: the token, and the user it names, so start-up need not wait to ask. */
+interface Session {
+  readonly token: string;
+  readonly user: { readonly uid: string; readonly displayName: null; readonly email: string };
+}
+
+function rememberSession(session: Session): void {
+  localStorage.setItem('zorvi.session', session.token);
+  localStorage.setItem('zorvi.session.user', JSON.stringify(session.user));
+}
+
+async function lighthouseRun(name: string, run: number, screen: readonly string[], session?: Session): Promise<LighthouseRun> {
   // Over a pipe: this browser listens on no port at all.
   const browser = await puppeteer.launch({ executablePath: chromePath, headless: true, pipe: true, args: ['--no-sandbox'] });
   try {
     const page = await browser.newPage();
-    if (token) await page.evaluateOnNewDocument((value) => localStorage.setItem('zorvi.session', value), token);
+    if (session) await page.evaluateOnNewDocument(`(${rememberSession.toString()})(${JSON.stringify(session)})`);
     const result = await navigation(page, appUrl, {
       config: { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'], pauseAfterLoadMs: splashMs } },
     });
@@ -145,10 +156,10 @@ async function lighthouseRun(name: string, run: number, screen: readonly string[
   }
 }
 
-async function lighthouseScreen(name: string, screen: readonly string[], token?: () => Promise<string>): Promise<void> {
+async function lighthouseScreen(name: string, screen: readonly string[], session?: () => Promise<Session>): Promise<void> {
   const runs: LighthouseRun[] = [];
   for (let i = 1; i <= lighthouseRuns; i++) {
-    const run = await lighthouseRun(name, i, screen, token && (await token()));
+    const run = await lighthouseRun(name, i, screen, session && (await session()));
     runs.push(run);
     console.log(
       `  ${name} run ${i}: performance ${run.performance}, FCP ${seconds(run.fcp)}, LCP ${seconds(run.lcp)} (${run.lcpElement}), TBT ${run.tbt.toFixed(0)} ms, SI ${seconds(run.si)}, CLS ${run.cls.toFixed(3)}`,
@@ -166,7 +177,7 @@ async function lighthouse(): Promise<void> {
   console.log(`lighthouse mobile (simulated throttling), ${lighthouseRuns} runs each, measured past the ${seconds(splashMs)} splash:`);
   await lighthouseScreen('sign-in', ['.auth-card .auth-input']);
   // A remembered sign-in: the session is in storage before the page's first script.
-  await lighthouseScreen('home', ['.ads img', '.category-grid'], async () => (await account()).token);
+  await lighthouseScreen('home', ['.ads img', '.category-grid'], async () => sessionOf(await account()));
 }
 
 async function slowNetworkVisit(): Promise<void> {
@@ -234,9 +245,9 @@ function wireMeter(cdp: CDPSession) {
   };
 }
 
-async function throttledContext(browser: Awaited<ReturnType<typeof chromium.launch>>, token?: string) {
+async function throttledContext(browser: Awaited<ReturnType<typeof chromium.launch>>, session?: Session) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
-  if (token) await context.addInitScript((value) => localStorage.setItem('zorvi.session', value), token);
+  if (session) await context.addInitScript(rememberSession, session);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -259,6 +270,8 @@ async function postJson(path: string, body: unknown, token?: string): Promise<Re
   if (!answer.ok) throw new Error(`${path} answered ${answer.status}: ${await answer.text()}`);
   return (await answer.json()) as Record<string, unknown>;
 }
+
+const sessionOf = (who: { token: string; uid: string; email: string }): Session => ({ token: who.token, user: { uid: who.uid, displayName: null, email: who.email } });
 
 async function account(): Promise<{ token: string; uid: string; email: string; password: string }> {
   const email = `bench.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.com`;
@@ -311,7 +324,7 @@ async function tradeOnTheLink(): Promise<void> {
       await context.close();
     }
 
-    const { context, page, meter } = await throttledContext(browser, viewer.token);
+    const { context, page, meter } = await throttledContext(browser, sessionOf(viewer));
     await page.goto(appUrl);
     await page.locator('.category-grid').waitFor({ state: 'visible', timeout: 120_000 });
     const tile = page.getByRole('button', { name: benchCategory.toUpperCase(), exact: true });

@@ -105,12 +105,6 @@ interface LighthouseRun {
   readonly lcpElement: string;
 }
 
-/**
- * One Lighthouse navigation (mobile, default simulated throttling) that lasts past the splash stage: it only
- * starts waiting for the network and the CPU to be quiet once the stage has given way, so the run ends on the
- * screen that follows it. Every part of `screen` must be showing when the run ends and the final screenshot
- * must be taken after the splash; the screenshot is kept as a PNG.
- */
 /** A remembered sign-in as the app keeps it: the token, and the user it names, so start-up need not wait to ask. */
 interface Session {
   readonly token: string;
@@ -122,6 +116,12 @@ function rememberSession(session: Session): void {
   localStorage.setItem('zorvi.session.user', JSON.stringify(session.user));
 }
 
+/**
+ * One Lighthouse navigation (mobile, default simulated throttling) that lasts past the splash stage: it only
+ * starts waiting for the network and the CPU to be quiet once the stage has given way, so the run ends on the
+ * screen that follows it. Every part of `screen` must be showing when the run ends and the final screenshot
+ * must be taken after the splash; the screenshot is kept as a PNG.
+ */
 async function lighthouseRun(name: string, run: number, screen: readonly string[], session?: Session): Promise<LighthouseRun> {
   // Over a pipe: this browser listens on no port at all.
   const browser = await puppeteer.launch({ executablePath: chromePath, headless: true, pipe: true, args: ['--no-sandbox'] });

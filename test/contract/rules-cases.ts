@@ -489,7 +489,7 @@ export function ruleCases(backend: () => Backend): void {
     it("shows another phone's change in a list read right after it, though the list was read before", async () => {
       const w = await world();
       const db = w.viewer.p.database;
-      const listing = w.owner.p.database.doc(w.owner.p.database.collection(category), w.owner.uid);
+      const { listing } = w.refs(w.owner);
       const available = db.query(db.collection(category), [{ field: 'availability', value: 'Available' }]);
       const bioOf = (documents: DocumentSnapshot[]) => documents.find((d) => d.id === w.owner.uid)?.data?.bio;
       await db.getAll(db.collection(category));

@@ -7,16 +7,19 @@
 // trade then costs its documents once, not once per filter.
 //
 // Only a snapshot in step with the server answers: none taken from the SDK's cache (offline, or before the
-// server has answered), none holding this phone's own writes not yet confirmed. A listener already up may
-// not have heard yet of a change committed a moment ago (another phone's write): before it answers, one
-// small read goes to the server on the same connection, and the server sends its listeners' changes up to
-// that read's moment before the read's own answer, so the list is as fresh as a read of its own would be,
-// for one round trip and one billed read. Until one comes the read waits (a caller gives it up through its
-// signal); while the phone says it is offline a read fails at once,
-// as a read from the server does, so the app can show what it saved itself. A listener the
-// server ends (a refusal, the sign-in gone) fails its waiting reads and is dropped, so the next read starts
-// afresh. Listeners not read for a while are ended; with the memory cache kept by least recent use, a query
-// listened to again within half an hour resumes where it stopped and the server sends only what changed.
+// server has answered), none holding this phone's own writes not yet confirmed. Until one comes the read
+// waits (a caller gives it up through its signal); while the phone says it is offline a read fails at once,
+// as a read from the server does, so the app can show what it saved itself.
+//
+// A listener already up may not have heard yet of a change committed a moment ago (another phone's write):
+// before it answers, one small read goes to the server on the same connection, and the server sends its
+// listeners' changes up to that read's moment before the read's own answer, so the list is as fresh as a read
+// of its own would be, for one round trip and one billed read.
+//
+// A listener the server ends (a refusal, the sign-in gone) fails its waiting reads and is dropped, so the
+// next read starts afresh. Listeners not read for a while are ended; with the memory cache kept by least
+// recent use, a query listened to again within half an hour resumes where it stopped and the server sends
+// only what changed.
 import { fieldsMeet } from '../conditions';
 import type { Condition, DocumentSnapshot } from '../types';
 

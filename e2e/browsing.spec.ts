@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
 import {
+  avatarPicture,
   createAccount,
   doubleTap,
   expect,
@@ -298,12 +299,12 @@ test.describe('provider list', () => {
     await openCategory(page, 'Plumber');
 
     await showEntry(page, `Chandra ${tag}`);
-    const avatar = entry(page, `Chandra ${tag}`).locator('.entry-avatar img');
-    await expect(avatar).toHaveAttribute('src', `${link}&copy=small`);
-    const drawnFrom = (img: Locator) => img.evaluate((element: HTMLImageElement) => [element.naturalWidth, element.width]);
-    await expect.poll(() => drawnFrom(avatar)).toEqual([240, 90]);
+    const avatar = entry(page, `Chandra ${tag}`).locator('.entry-avatar');
+    await expect.poll(() => avatarPicture(avatar)).toEqual({ link: `${link}&copy=small`, width: 240 });
+    expect((await avatar.boundingBox())?.width).toBe(90);
     await entry(page, `Chandra ${tag}`).click();
-    await expect.poll(() => drawnFrom(profilePage(page).locator('.profile-avatar img'))).toEqual([800, 100]);
+    const profilePicture = profilePage(page).locator('.profile-avatar img');
+    await expect.poll(() => profilePicture.evaluate((element: HTMLImageElement) => [element.naturalWidth, element.width])).toEqual([800, 100]);
   });
 
   test('"Nearby" at 27.6705, 84.4385 lists the available listings of cell 27.7/84.4 and no busy ones', async ({ browser, baseURL }) => {

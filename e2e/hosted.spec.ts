@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { missingEmulators } from '../test/contract/emulators';
-import { addButton, checkButton, expect, homeScreen, openLogin, passSplash, test, toast } from './fixtures';
+import { addButton, avatarPicture, checkButton, expect, homeScreen, openLogin, passSplash, test, toast } from './fixtures';
 
 const missing = missingEmulators();
 if (missing) console.log(`hosted build: skipped, ${missing}`);
@@ -65,8 +65,7 @@ test('register, publish, browse, like, and come back signed in', async ({ page, 
   await page.getByRole('button', { name: 'WELDING', exact: true }).click();
   const entry = page.locator('.provider-entry', { hasText: name });
   await expect(entry).toBeVisible({ timeout: 15_000 });
-  await expect.poll(() => entry.locator('img').evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
-  await expect(entry.locator('img')).toHaveAttribute('src', `${baseURL}/public/default-picture.png`);
+  await expect.poll(() => avatarPicture(entry.locator('.entry-avatar'))).toEqual({ link: `${baseURL}/public/default-picture.png`, width: 256 });
 
   await entry.click();
   const like = page.getByRole('button', { name: 'Like', exact: true });

@@ -24,6 +24,7 @@ import { platform } from '../../platform';
 import { settings } from '../../settings';
 import { fieldText, pictureLink, type ListingDocument } from '../../data/provider-record';
 import { listPictureLink } from '../../data/photos';
+import { cssImage } from '../../ui/css-image';
 import { roundToOneDecimal } from '../../data/rounding';
 import { buildListingIndex, matchingListings, type ListingIndex } from '../../data/listing-search';
 import { tripBannerShows } from '../../data/trip';
@@ -409,10 +410,9 @@ const ProviderEntry = memo(function ProviderEntry({ document, courier, onOpen }:
         className={`availability-dot ${availabilityFill(document.data.availability)}`}
         data-availability={fieldText(document, 'availability')}
       />
-      <div className="entry-avatar">
-        {/* A picture of its own for each listing: an entry filled anew never shows the last one's meanwhile. */}
-        {picture && <img key={picture} src={listPictureLink(picture)} alt="" loading="lazy" width={90} height={90} />}
-      </div>
+      {/* The picture as the circle's background: an entry filled anew changes a style, not an element, and
+          shows the grey circle while the next listing's picture loads, never the last one's. */}
+      <div className="entry-avatar" style={picture ? { backgroundImage: cssImage(listPictureLink(picture)) } : undefined} />
       <div className="entry-head" style={{ '--entry-head-height': `${headHeight}px` } as CSSProperties}>
         <div className="entry-name">{fieldText(document, 'name')}</div>
         <div className="entry-profession">{language.category(fieldText(document, 'profession'))}</div>

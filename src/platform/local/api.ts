@@ -102,9 +102,13 @@ export class Api {
     return new URL(path, origin + '/').toString();
   }
 
+  /** Asked for every picture a list draws, so worked out once. */
   get origin(): string {
-    return new URL(this.absolute('/')).origin;
+    this.knownOrigin ??= new URL(this.absolute('/')).origin;
+    return this.knownOrigin;
   }
+
+  private knownOrigin: string | undefined;
 
   async request<T>(
     method: string,

@@ -2,7 +2,7 @@
 // provider profile in both variants, and likes. Listings are written through the platform layer as their
 // owners write them; a worker's tests share its backend, so every check looks at this test's own listings.
 import { randomUUID } from 'node:crypto';
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import {
   avatarPicture,
   createAccount,
@@ -63,9 +63,9 @@ async function openHomeAt(page: Page, account: Account, time: Date = clockTime):
   await expect(homeScreen(page)).toBeVisible();
 }
 
-async function openCategory(page: Page, category: string): Promise<void> {
+async function openCategory(page: Page, category: string, { loaded = true } = {}): Promise<void> {
   await page.getByRole('button', { name: category.toUpperCase(), exact: true }).click();
-  await expect(listPage(page).locator('.filter-bar')).toBeVisible();
+  if (loaded) await expect(listPage(page).locator('.filter-bar')).toBeVisible();
 }
 
 function entry(page: Page, name: string): Locator {
@@ -354,6 +354,35 @@ test.describe('provider list', () => {
     await expect(filterButton(page, 'All')).toBeVisible();
     expect(await listedNames(page)).toEqual([]);
     await expect(page.getByText('No Data Available')).toHaveCount(0);
+  });
+
+  test('while its reads are out the loading screen covers the page, and nothing beneath takes a tap', async ({ page, baseURL }) => {
+    const tag = newTag();
+    await provider(baseURL!, 'Painter', workerListing(`Painter ${tag}`));
+    await openHomeAt(page, await createAccount(baseURL!));
+    const held: Route[] = [];
+    await page.route('**/api/db/quer{y,ies}', (route) => void held.push(route));
+    await openCategory(page, 'Painter', { loaded: false });
+    await expect(listPage(page).getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    // The title bar is drawn beneath already, out of reach: once the page has slid in, a tap on Back lands
+    // on the loading screen.
+    const back = listPage(page).getByRole('button', { name: 'Back' });
+    const tapLands = () =>
+      back.evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.closest('.list-loading') !== null;
+      });
+    await expect.poll(tapLands).toBe(true);
+    for (const part of ['ion-header', 'ion-content']) {
+      expect(await listPage(page).locator(part).evaluate((element) => (element as HTMLElement).inert), part).toBe(true);
+    }
+
+    for (const route of held) await route.continue();
+    await showEntry(page, `Painter ${tag}`);
+    await expect(listPage(page).getByRole('progressbar')).toHaveCount(0);
+    await expect(listPage(page).getByRole('button', { name: 'Back' })).toBeVisible();
+    await expect(filterButton(page, 'Available')).toBeVisible();
   });
 
   test('a failed read says so under the controls; "Try again" reads anew', async ({ page, baseURL }) => {

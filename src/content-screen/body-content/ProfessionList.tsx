@@ -30,7 +30,7 @@ import { buildListingIndex, matchingListings, type ListingIndex } from '../../da
 import { tripBannerShows } from '../../data/trip';
 import { courierCategory, districts } from '../../data/vocabularies';
 import { BackButton, useNavigator } from '../../ui/navigation';
-import { LoadingScreen } from '../loading/loadingscreen';
+import { ZorviPulse } from '../loading/loadingscreen';
 import { LoadFailedNotice, SavedCopyNotice } from './load-failed';
 import { ProfileScreen } from './profile';
 import { availabilityFill } from './profile-sections';
@@ -121,6 +121,12 @@ export function ProfessionScreen({ collection }: { collection: string }) {
   const read = useTradeRead(collection, state, !awaitingPosition || !online, attempt);
   const standIn = read?.key === state && (read.savedAt !== null || read.answer.failed[state.filter]);
 
+  // The page beneath the loading screen is drawn in a second pass, once the reads above are asked for, so
+  // drawing it (its title bar and controls take most of a slow phone's time) never holds them up.
+  const [pageDrawn, setPageDrawn] = useState(false);
+  // eslint-disable-next-line react-hooks/set-state-in-effect -- the second pass is the point
+  useEffect(() => setPageDrawn(true), []);
+
   // Back online, a saved or failed list reads again by itself.
   useEffect(() => {
     if (!standIn) return;
@@ -145,8 +151,8 @@ export function ProfessionScreen({ collection }: { collection: string }) {
   );
   const scrollParent = content !== null && scroller?.content === content ? scroller.element : null;
 
-  const shownRead = read?.key === state;
-  const savedAt = shownRead ? read.savedAt : null;
+  const loading = read?.key !== state;
+  const savedAt = loading ? null : read.savedAt;
   const openDetail = useCallback(
     (document: ListingDocument) => {
       returnTo.current = scrollParent?.scrollTop ?? null;
@@ -157,33 +163,51 @@ export function ProfessionScreen({ collection }: { collection: string }) {
   );
   useEffect(() => {
     const top = returnTo.current;
-    // The scroller of the page that was replaced by the loading screen lingers until the new one is known.
-    if (!shownRead || !scrollParent?.isConnected || top === null) return;
+    if (loading || !scrollParent || top === null) return;
     returnTo.current = null;
     return scrollBackTo(scrollParent, top);
-  }, [shownRead, scrollParent]);
+  }, [loading, scrollParent]);
 
-  // The loading screen takes the whole page, title bar included, until this state's reads are back.
-  if (read?.key !== state) return <LoadingScreen />;
-
-  const shown = searched ?? read.answer.results[state.filter];
+  // The loading screen covers the whole page, title bar included, until this state's reads are back. The
+  // page beneath is drawn meanwhile, its controls hidden and without entries, so that only the entries and
+  // the notice are left to draw once the answer comes.
+  const shown = loading ? null : (searched ?? read.answer.results[state.filter]);
 
   return (
     <IonPage className="profession-page">
-      <ListHeader title={language.category(collection)} searching={query !== null} onToggle={toggleSearch} onQuery={setQuery} />
-      <IonContent className="profession-content" ref={contentRef}>
-        <ListControls
-          state={state}
-          courier={isCourier}
-          savedAt={savedAt}
-          failed={read.answer.failed[state.filter]}
-          update={update}
-          retry={retry}
+      {pageDrawn && (
+        <ListHeader
+          title={language.category(collection)}
+          searching={query !== null}
+          covered={loading}
+          onToggle={toggleSearch}
+          onQuery={setQuery}
         />
-        <div className="trade-entries" aria-busy={indexing}>
-          <TradeEntries scrollParent={scrollParent} documents={shown} courier={isCourier} onOpen={openDetail} />
+      )}
+      {pageDrawn && (
+        <IonContent className="profession-content" ref={contentRef} inert={loading}>
+          <div hidden={loading}>
+            <ListControls
+              state={state}
+              courier={isCourier}
+              savedAt={savedAt}
+              failed={!loading && read.answer.failed[state.filter]}
+              update={update}
+              retry={retry}
+            />
+          </div>
+          {shown && (
+            <div className="trade-entries" aria-busy={indexing}>
+              <TradeEntries scrollParent={scrollParent} documents={shown} courier={isCourier} onOpen={openDetail} />
+            </div>
+          )}
+        </IonContent>
+      )}
+      {loading && (
+        <div className="list-loading">
+          <ZorviPulse />
         </div>
-      </IonContent>
+      )}
     </IonPage>
   );
 }
@@ -192,12 +216,14 @@ export function ProfessionScreen({ collection }: { collection: string }) {
 const ListHeader = memo(function ListHeader(props: {
   title: string;
   searching: boolean;
+  /** Under the loading screen: out of reach until it goes. */
+  covered: boolean;
   onToggle: () => void;
   onQuery: (query: string) => void;
 }) {
   const texts = useTexts().search;
   return (
-    <IonHeader>
+    <IonHeader inert={props.covered}>
       <IonToolbar color="primary">
         <IonButtons slot="start">
           <BackButton />

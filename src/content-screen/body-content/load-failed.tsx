@@ -18,7 +18,6 @@ export function LoadFailedNotice({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-/** How old the saved copy is, as of the moment it was first shown. */
 /** How old the kept copy is, as of when its notice first showed. */
 export function useSavedAge(readAt: number): string {
   const language = useLanguage();

@@ -447,6 +447,12 @@ test.describe('search within a trade', () => {
       [`pokhara sita ${tag}`, []],
     ];
     for (const [query, expected] of cases) expect(await searchFor(query), query).toEqual(expected);
+    // A filter tapped while searching reads again: the field keeps its text and the list its search.
+    await searchFor(`shres ${tag}`);
+    await filterButton(page, 'Available').click();
+    await expect(listPage(page).locator('.filter-bar')).toBeVisible();
+    await expect(listPage(page).locator('ion-searchbar input')).toHaveValue(`shres ${tag}`);
+    expect(await listed(page, tag)).toEqual([`Ram Shrestha ${tag}`]);
 
     await listPage(page).getByRole('button', { name: 'Show the whole list' }).click();
     await expect(listPage(page).locator('ion-searchbar')).toHaveCount(0);

@@ -161,7 +161,9 @@ test.describe('sign-in', () => {
     // Once the server answers again it is asked about the session; it has been revoked meanwhile.
     await account.platform.identity.signOut();
     await page.unroute('**/api/**');
-    await page.clock.fastForward(5_000);
+    // The pause before the next question grows with each one the server could not answer (the splash's
+    // time may have held two of them); however many there were, the next comes within a minute.
+    await page.clock.fastForward(60_000);
     await expect(page.getByRole('heading', { name: 'LOGIN' })).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('zorvi.session'))).toBeNull();
   });

@@ -10,6 +10,7 @@ import { memoryTokenStore } from '../src/platform/local';
 import { createNodeClient } from '../src/platform/local/node-client';
 import type { DocumentData, Platform, Position } from '../src/platform/types';
 import { distDir, runFolder, separateOrigin, workerBackendPort } from './ports';
+import { backgroundPictures } from './background-picture';
 
 export { expect };
 
@@ -412,20 +413,10 @@ export async function showEntry(page: Page, name: string): Promise<void> {
     .toBe(true);
 }
 
-/**
- * The picture an entry's avatar draws (the circle's background) and that picture's own width once it has
- * loaded; width 0 while there is none or it does not load.
- */
-export function avatarPicture(avatar: Locator): Promise<{ link: string | null; width: number }> {
-  return avatar.evaluate(async (element) => {
-    const drawn = /^url\("(.*)"\)$/.exec(getComputedStyle(element).backgroundImage);
-    if (!drawn) return { link: null, width: 0 };
-    const link = JSON.parse(`"${drawn[1]}"`) as string;
-    const picture = new Image();
-    picture.src = link;
-    const width = await picture.decode().then(() => picture.naturalWidth, () => 0);
-    return { link, width };
-  });
+/** The picture an entry's avatar draws (the circle's background) and that picture's width once loaded. */
+export async function avatarPicture(avatar: Locator): Promise<{ link: string | null; width: number }> {
+  const [picture] = await avatar.evaluateAll(backgroundPictures);
+  return picture ?? { link: null, width: 0 };
 }
 
 /** Two taps in one go, before the first one's page has opened. */

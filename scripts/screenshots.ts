@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { losslessCompressPng, pngQuantize } from '@napi-rs/image';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
+import { backgroundPictures } from '../e2e/background-picture';
 import { startServer } from '../server/app';
 import { seededUids } from '../server/identity/secrets';
 import { memoryTokenStore } from '../src/platform/local';
@@ -108,18 +109,7 @@ async function pauseClock(page: Page): Promise<void> {
 async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(800);
   await page.waitForFunction(() => [...document.images].every((image) => image.complete));
-  // The list's avatars are backgrounds, not images: each one's picture, asked for again, comes once it is there.
-  await page.evaluate(() =>
-    Promise.all(
-      [...document.querySelectorAll('.entry-avatar')].map((avatar) => {
-        const drawn = /^url\("(.*)"\)$/.exec(getComputedStyle(avatar).backgroundImage);
-        if (!drawn) return undefined;
-        const picture = new Image();
-        picture.src = JSON.parse(`"${drawn[1]}"`) as string;
-        return picture.decode().catch(() => undefined);
-      }),
-    ),
-  );
+  await page.locator('.entry-avatar').evaluateAll(backgroundPictures);
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
   await page.evaluate(() => document.fonts.ready);
   await pauseClock(page);

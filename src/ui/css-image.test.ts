@@ -10,5 +10,4 @@ describe('cssImage', () => {
   ])('%s', (_, link, expected) => {
     expect(cssImage(link)).toBe(expected);
   });
-
 });

@@ -119,7 +119,12 @@ export function ProfessionScreen({ collection }: { collection: string }) {
   // copy does not wait for the position.
   const online = useOnline();
   const read = useTradeRead(collection, state, !awaitingPosition || !online, attempt);
-  const standIn = read?.key === state && (read.savedAt !== null || read.answer.failed[state.filter]);
+  // This state's answer, once its reads are back; until then the loading screen covers the page.
+  const loading = read?.key !== state;
+  const answer = loading ? null : read.answer;
+  const savedAt = loading ? null : read.savedAt;
+  const failed = answer?.failed[state.filter] ?? false;
+  const standIn = savedAt !== null || failed;
 
   // The page beneath the loading screen is drawn in a second pass, once the reads above are asked for, so
   // drawing it (its title bar and controls take most of a slow phone's time) never holds them up.
@@ -130,15 +135,14 @@ export function ProfessionScreen({ collection }: { collection: string }) {
   // Back online, a saved or failed list reads again by itself.
   useEffect(() => {
     if (!standIn) return;
-    const again = () => setAttempt((count) => count + 1);
-    window.addEventListener('online', again);
-    return () => window.removeEventListener('online', again);
-  }, [standIn]);
+    window.addEventListener('online', retry);
+    return () => window.removeEventListener('online', retry);
+  }, [standIn, retry]);
 
   // A keystroke redraws the list's entries and nothing else: every other part of the screen below is a memo
   // whose props a keystroke leaves alone. While the index is still being built the whole list stays shown,
   // marked busy.
-  const searched = useSearch(read?.key === state ? read.answer.results[state.filter] : null, query);
+  const searched = useSearch(answer?.results[state.filter] ?? null, query);
   const indexing = query !== null && query.trim() !== '' && searched === null;
   const toggleSearch = useCallback(() => setQuery((current) => (current === null ? '' : null)), []);
 
@@ -151,8 +155,6 @@ export function ProfessionScreen({ collection }: { collection: string }) {
   );
   const scrollParent = content !== null && scroller?.content === content ? scroller.element : null;
 
-  const loading = read?.key !== state;
-  const savedAt = loading ? null : read.savedAt;
   const openDetail = useCallback(
     (document: ListingDocument) => {
       returnTo.current = scrollParent?.scrollTop ?? null;
@@ -171,7 +173,7 @@ export function ProfessionScreen({ collection }: { collection: string }) {
   // The loading screen covers the whole page, title bar included, until this state's reads are back. The
   // page beneath is drawn meanwhile, its controls hidden and without entries, so that only the entries and
   // the notice are left to draw once the answer comes.
-  const shown = loading ? null : (searched ?? read.answer.results[state.filter]);
+  const shown = answer && (searched ?? answer.results[state.filter]);
 
   return (
     <IonPage className="profession-page">
@@ -191,7 +193,7 @@ export function ProfessionScreen({ collection }: { collection: string }) {
               state={state}
               courier={isCourier}
               savedAt={savedAt}
-              failed={!loading && read.answer.failed[state.filter]}
+              failed={failed}
               update={update}
               retry={retry}
             />
